@@ -1,0 +1,70 @@
+import { defineConfig, devices } from '@playwright/test';
+
+// scripts/e2e.mjs picks the port, data folder and browser before Playwright starts,
+// so every worker sees the same values.
+const port = Number(process.env['E2E_PORT'] ?? 8199);
+const baseURL = `http://127.0.0.1:${port}`;
+const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+const microphoneWav = 'e2e/fixtures/microphone.wav';
+
+const launchOptions = {
+  executablePath: chromiumPath,
+  args: [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${microphoneWav}`,
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+};
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  forbidOnly: !!process.env['CI'],
+  retries: 0,
+  workers: process.env['CI'] ? 4 : undefined,
+  reporter: [['list']],
+  use: {
+    baseURL,
+    screenshot: 'on',
+    trace: 'retain-on-failure',
+    locale: 'zh-HK',
+    launchOptions,
+  },
+  projects: [
+    {
+      name: 'phone-landscape',
+      use: {
+        ...devices['Desktop Chrome'],
+        viewport: { width: 844, height: 390 },
+        hasTouch: true,
+        isMobile: false,
+      },
+    },
+    {
+      name: 'desktop',
+      use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 720 } },
+    },
+  ],
+  webServer: {
+    command: 'npm run start -w server',
+    url: `${baseURL}/healthz`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: process.env['E2E_DATA_DIR'] ?? 'e2e/.artifacts/data',
+      PUBLIC_BASE_URL: baseURL,
+      LOG_LEVEL: 'warn',
+    },
+  },
+});

@@ -1,0 +1,147 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AlertController, NavController, Platform } from '@ionic/angular/standalone';
+import { AlertOptions } from '@ionic/core';
+import { createPlatformFakes, PlatformFakes } from '../testing/platform-fakes';
+import { AppComponent, BACK_BUTTON_PRIORITY } from './app.component';
+import { AnalyticsService } from './core/analytics/analytics.service';
+import { AppUpdateService } from './core/update/app-update.service';
+
+interface Harness {
+  readonly app: AppComponent;
+  readonly fakes: PlatformFakes;
+  readonly log: string[];
+  readonly alerts: AlertOptions[];
+  readonly router: { url: string };
+  readonly nav: { back: ReturnType<typeof vi.fn> };
+  pressBack(): void;
+}
+
+function setUp(options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackgroundColor' } = {}): Harness {
+  const fakes = createPlatformFakes({ native: options.native });
+  if (options.failing) fakes.systemBars.failing.add(options.failing);
+  const log: string[] = [];
+  const alerts: AlertOptions[] = [];
+  let backHandler: (() => void) | undefined;
+  const router = { url: '/tones' };
+  const nav = { back: vi.fn() };
+
+  const platform = {
+    ready: async () => {
+      log.push('ready');
+      return 'dom';
+    },
+    backButton: {
+      subscribeWithPriority: (priority: number, handler: () => void) => {
+        log.push(`backButton@${priority}`);
+        backHandler = handler;
+        return { unsubscribe: () => undefined };
+      },
+    },
+  };
+  const alertController = {
+    create: async (opts: AlertOptions) => {
+      alerts.push(opts);
+      return { present: async () => undefined };
+    },
+  };
+
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      { provide: Platform, useValue: platform },
+      { provide: AlertController, useValue: alertController },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
+      {
+        provide: AnalyticsService,
+        useValue: { trackAppLaunch: async () => void log.push('trackAppLaunch') },
+      },
+      {
+        provide: AppUpdateService,
+        useValue: { checkForUpdate: async (manual: boolean) => void log.push(`checkForUpdate(${manual})`) },
+      },
+    ],
+  });
+  TestBed.overrideComponent(AppComponent, { set: { imports: [], template: '' } });
+  const app = TestBed.createComponent(AppComponent).componentInstance;
+  return {
+    app,
+    fakes,
+    log,
+    alerts,
+    router,
+    nav,
+    pressBack: () => {
+      if (!backHandler) throw new Error('no back-button handler');
+      backHandler();
+    },
+  };
+}
+
+describe('AppComponent start-up', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs the steps in order on a phone and checks for updates 2 s later', async () => {
+    const h = setUp({ native: true });
+    await h.app.ready;
+    expect(h.fakes.systemBars.calls).toEqual(['setDarkStyle', 'setBackgroundColor', 'setOverlaysContent']);
+    expect(h.log).toEqual(['ready', `backButton@${BACK_BUTTON_PRIORITY}`, 'trackAppLaunch']);
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(h.log).not.toContain('checkForUpdate(false)');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.log.at(-1)).toBe('checkForUpdate(false)');
+  });
+
+  it('leaves the status bar alone in a browser', async () => {
+    const h = setUp({ native: false });
+    await h.app.ready;
+    expect(h.fakes.systemBars.calls).toEqual([]);
+    expect(h.log).toContain('trackAppLaunch');
+  });
+
+  it('a status-bar failure skips the remaining calls but not the back button or the launch', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const h = setUp({ native: true, failing: 'setDarkStyle' });
+    await h.app.ready;
+    expect(h.fakes.systemBars.calls).toEqual(['setDarkStyle']);
+    expect(warn).toHaveBeenCalledWith('StatusBar 配置失败:', expect.any(Error));
+    expect(h.log).toEqual(['ready', `backButton@${BACK_BUTTON_PRIORITY}`, 'trackAppLaunch']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.log.at(-1)).toBe('checkForUpdate(false)');
+    warn.mockRestore();
+  });
+});
+
+describe('AppComponent back button', () => {
+  it.each(['/tones', '/'])('on %s asks for confirmation; 取消 changes nothing', async (url) => {
+    const h = setUp();
+    await h.app.ready;
+    h.router.url = url;
+    h.pressBack();
+    await vi.waitFor(() => expect(h.alerts).toHaveLength(1));
+    const [alert] = h.alerts;
+    expect(alert.header).toBe('退出应用');
+    expect(alert.message).toBe('确定要退出声屿吗？');
+    const buttons = alert.buttons as { text: string; role?: string; handler?: () => void }[];
+    expect(buttons.map((b) => b.text)).toEqual(['取消', '退出']);
+    expect(buttons[0].role).toBe('cancel');
+    expect(buttons[0].handler).toBeUndefined();
+    expect(h.fakes.appExit.exits).toBe(0);
+    expect(h.nav.back).not.toHaveBeenCalled();
+
+    buttons[1].handler?.();
+    expect(h.fakes.appExit.exits).toBe(1);
+  });
+
+  it.each(['/tone-table', '/tones?x=1', '/recording?example=%7B%7D'])('on %s goes one step back', async (url) => {
+    const h = setUp();
+    await h.app.ready;
+    h.router.url = url;
+    h.pressBack();
+    expect(h.nav.back).toHaveBeenCalledTimes(1);
+    expect(h.alerts).toHaveLength(0);
+  });
+});

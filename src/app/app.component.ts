@@ -1,0 +1,94 @@
+import { Component, DestroyRef, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonApp,
+  IonRouterOutlet,
+  NavController,
+  Platform,
+} from '@ionic/angular/standalone';
+import { AnalyticsService } from './core/analytics/analytics.service';
+import { AppUpdateService } from './core/update/app-update.service';
+import { AppExit } from './platform/app-exit';
+import { PlatformInfo } from './platform/platform-info';
+import { SystemBars } from './platform/system-bars';
+
+/** Above Ionic's page-back handling (0), below its overlays (100), so an open alert closes first. */
+export const BACK_BUTTON_PRIORITY = 10;
+export const UPDATE_CHECK_DELAY_MS = 2000;
+export const STATUS_BAR_COLOR = '#1a1a2e';
+const HOME_URLS: ReadonlySet<string> = new Set(['/tones', '/']);
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly platformInfo = inject(PlatformInfo);
+  private readonly systemBars = inject(SystemBars);
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly alertController = inject(AlertController);
+  private readonly appExit = inject(AppExit);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly appUpdate = inject(AppUpdateService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Settles once start-up has scheduled the update check; tests await it. */
+  readonly ready: Promise<void>;
+
+  constructor() {
+    this.ready = this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    if (this.platformInfo.isNative) await this.styleStatusBar();
+    this.setupBackButtonHandler();
+    this.analytics.trackAppLaunch().catch((error: unknown) => {
+      console.warn('[AppComponent] 启动统计失败:', error);
+    });
+    const timer = setTimeout(() => {
+      this.appUpdate.checkForUpdate(false).catch((error: unknown) => {
+        console.warn('[AppComponent] 更新检查失败:', error);
+      });
+    }, UPDATE_CHECK_DELAY_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  setupBackButtonHandler(): void {
+    const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
+      if (HOME_URLS.has(this.router.url)) {
+        void this.confirmExit();
+      } else {
+        this.navController.back();
+      }
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  async confirmExit(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: '退出应用',
+      message: '确定要退出声屿吗？',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '退出', handler: () => void this.appExit.exit() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The three calls run in turn; the first failure skips the rest but never stops start-up. */
+  private async styleStatusBar(): Promise<void> {
+    try {
+      await this.systemBars.setDarkStyle();
+      await this.systemBars.setBackgroundColor(STATUS_BAR_COLOR);
+      await this.systemBars.setOverlaysContent(true);
+    } catch (error) {
+      console.warn('StatusBar 配置失败:', error);
+    }
+  }
+}

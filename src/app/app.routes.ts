@@ -1,0 +1,34 @@
+import { Routes } from '@angular/router';
+
+/** Title shown by a page whose feature is still on its way. */
+export interface PendingRouteData {
+  readonly pendingTitle: string;
+}
+
+const pending = (pendingTitle: string) => ({
+  loadComponent: () => import('./pages/pending/pending.page').then((m) => m.PendingPage),
+  data: { pendingTitle } satisfies PendingRouteData,
+});
+
+const home = () => import('./pages/tones/tones.page').then((m) => m.TonesPage);
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', loadComponent: home },
+  { path: 'tones', loadComponent: home },
+  { path: 'tone-table', ...pending('声调表') },
+  { path: 'pitch-curve-compare', ...pending('音高曲线对比') },
+  { path: 'recording', ...pending('录音练习') },
+  {
+    path: 'tone-correction',
+    loadComponent: () =>
+      import('./pages/tone-correction/tone-correction.page').then((m) => m.ToneCorrectionPage),
+  },
+  { path: 'theme-selector', ...pending('主题') },
+  { path: 'tone-mountain', ...pending('声调山') },
+  { path: 'calibration', ...pending('音高校准') },
+  { path: 'donate', ...pending('支持我们') },
+  { path: 'privacy-policy', ...pending('隐私政策') },
+  { path: 'user-agreement', ...pending('用户协议') },
+  { path: 'waveform-demo', ...pending('波形演示') },
+  { path: '**', redirectTo: 'tones' },
+];

@@ -1,0 +1,9 @@
+import { BuildSettings } from './build-settings';
+
+// Browser build: served by the content server itself, so the API is same-origin.
+export const environment: BuildSettings = {
+  production: true,
+  apiUrl: '',
+  analyticsUrl: '/api/analytics',
+  websiteUrl: 'https://tivoran.app',
+};
