@@ -1,0 +1,55 @@
+/** Distance from one group button to the next: a 48 px button and a 10 px gap. */
+export const SLIDER_ITEM_HEIGHT = 58;
+/** Finger travel up to this size is a tap, not a drag. */
+export const DRAG_THRESHOLD_PX = 5;
+/** Share of the travel past either end of the list that still moves it. */
+export const RUBBER_BAND_FACTOR = 0.3;
+
+/** Lowest offset: the last group at the top of the window. */
+export function minSliderOffset(groupCount: number): number {
+  return -Math.max(0, groupCount - 1) * SLIDER_ITEM_HEIGHT;
+}
+
+export function offsetForRow(rowIndex: number): number {
+  return rowIndex === 0 ? 0 : -rowIndex * SLIDER_ITEM_HEIGHT;
+}
+
+/** Whether the finger has travelled far enough for a drag. */
+export function isDrag(movement: number): boolean {
+  return Math.abs(movement) > DRAG_THRESHOLD_PX;
+}
+
+/** Offset while dragging: free inside the list, damped past either end. */
+export function dragOffset(startOffset: number, movement: number, groupCount: number): number {
+  const candidate = startOffset + movement;
+  const upper = 0;
+  const lower = minSliderOffset(groupCount);
+  if (candidate > upper) return upper + (candidate - upper) * RUBBER_BAND_FACTOR;
+  if (candidate < lower) return lower + (candidate - lower) * RUBBER_BAND_FACTOR;
+  return candidate;
+}
+
+/** The group to snap to when the finger lifts. */
+export function snapRowIndex(offset: number, groupCount: number): number {
+  if (groupCount <= 0) return 0;
+  // Halves round up, as everywhere else in the app.
+  const nearest = Math.floor(-offset / SLIDER_ITEM_HEIGHT + 0.5);
+  return Math.min(groupCount - 1, Math.max(0, nearest));
+}
+
+/** Top of the position indicator's thumb, in percent of its track. */
+export function indicatorPercent(rowIndex: number, groupCount: number): number {
+  return groupCount > 1 ? (rowIndex / (groupCount - 1)) * 100 : 0;
+}
+
+/** Label of a group button: its syllable, else its first character, else "?". */
+export function groupLabel(baseJyutping: string, firstChar: string | undefined): string {
+  if (baseJyutping.trim()) return baseJyutping;
+  return firstChar ?? '?';
+}
+
+const MOBILE_AGENT = /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera Mini/i;
+
+export function isMobileUserAgent(userAgent: string): boolean {
+  return MOBILE_AGENT.test(userAgent);
+}
