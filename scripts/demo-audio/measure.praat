@@ -1,0 +1,18 @@
+# Prints the duration and every voiced pitch frame ("time hz") of a sound, for the contour
+# check of the build script.
+form Measure pitch
+  sentence In_wav
+endform
+
+snd = Read from file: in_wav$
+dur = Get total duration
+writeInfoLine: "duration ", fixed$(dur, 4)
+pitch = To Pitch: 0.005, 60, 400
+nf = Get number of frames
+for i to nf
+  f = Get value in frame: i, "Hertz"
+  if f <> undefined
+    t = Get time from frame number: i
+    appendInfoLine: fixed$(t, 4), " ", fixed$(f, 2)
+  endif
+endfor
