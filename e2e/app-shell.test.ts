@@ -17,6 +17,10 @@ test.describe('app shell', () => {
       const alert = page.locator('ion-alert');
       await expect(alert).toContainText('退出应用');
       await expect(alert).toContainText('确定要退出声屿吗？');
+      await page.waitForFunction(() => {
+        const wrapper = document.querySelector('ion-alert .alert-wrapper');
+        return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+      });
       await page.screenshot({ path: test.info().outputPath('exit-confirm.png') });
       await alert.getByRole('button', { name: '取消' }).click();
       await expect(alert).toHaveCount(0);
@@ -26,7 +30,7 @@ test.describe('app shell', () => {
 
   test('the back button elsewhere goes one page back without a dialog', async ({ page }) => {
     await page.goto('/tones');
-    await page.getByRole('button', { name: '声调表' }).click();
+    await page.getByText('声调表').click();
     await expect(page).toHaveURL(/\/tone-table$/);
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page).toHaveURL(/\/tones$/);

@@ -64,7 +64,22 @@ function freePort() {
   });
 }
 
+// Screenshots are only worth looking at with Chinese glyphs; tests pass without them.
+function ensureChineseFonts() {
+  if (existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) return;
+  if (!isRoot || !findOnPath('apt-get')) {
+    console.warn('[e2e] 未安装中文字体 (fonts-noto-cjk)，截图中的中文将无法显示');
+    return;
+  }
+  console.log('[e2e] 安装中文字体 fonts-noto-cjk');
+  if (run('apt-get', ['install', '-y', 'fonts-noto-cjk']) !== 0) {
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', 'fonts-noto-cjk']);
+  }
+}
+
 const chromium = ensureChromium();
+ensureChineseFonts();
 if (run('npx', ['ng', 'build']) !== 0) process.exit(1);
 
 const port = await freePort();
