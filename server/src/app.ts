@@ -1,0 +1,117 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { type ServerConfig, SERVER_ROOT, defaultBaseUrl } from './config.ts';
+import { openDatabase } from './db.ts';
+import { importContent } from './content-import.ts';
+import { ContentCache } from './content-cache.ts';
+import { contentRecordingsDir, importedRecordingsDir } from './recordings.ts';
+import { errorHandler, sendError } from './errors.ts';
+import { registerToneRoutes } from './routes/tones.ts';
+import { registerAudioRoutes } from './routes/audio.ts';
+import { registerAppVersionRoute } from './routes/app-version.ts';
+import { registerAnalyticsRoute } from './routes/analytics.ts';
+import { registerHealthRoute } from './routes/health.ts';
+import { hasAppBuild, registerAppFallback, registerAppFiles } from './routes/static-app.ts';
+
+/** http://address:port of the listening socket (IPv4 preferred), or null before listen. */
+export function boundBaseUrl(app: FastifyInstance): string | null {
+  const addrs = app.addresses().filter((a): a is AddressInfo => typeof a === 'object');
+  const addr = addrs.find((a) => a.family === 'IPv4') ?? addrs[0];
+  return addr ? defaultBaseUrl(addr.address, addr.port) : null;
+}
+
+/**
+ * Builds the content server: opens and migrates the database, imports the repo's content,
+ * serialises the content replies and registers every route. Call listen() or ready() on it.
+ */
+export function buildServer(config: ServerConfig): FastifyInstance {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    // Bodies and queries are taken as sent: "1" is not a number and 5 is not a syllable.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors(error, _request, reply) {
+      sendError(reply, 400, `请求无效: ${error.message}`);
+    },
+  });
+
+  const db = openDatabase(config.dataDir);
+  try {
+    const summary = importContent(db, config.contentDir, { warn: (m) => app.log.warn(m) });
+    app.log.info(
+      {
+        groups: summary.groups,
+        relatedSyllables: summary.relatedSyllables,
+        recordings: summary.recordings,
+      },
+      `content imported from ${config.contentDir}`,
+    );
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const cache = new ContentCache(
+    db,
+    config.publicBaseUrl ?? defaultBaseUrl(config.host, config.port),
+  );
+  if (config.publicBaseUrl === null) {
+    // No configured base: hand out the address actually bound (port 0 picks a free one).
+    app.addHook('onListen', function (done) {
+      const url = boundBaseUrl(app);
+      if (url) cache.setBaseUrl(url);
+      done();
+    });
+  }
+
+  app.setErrorHandler(errorHandler);
+  app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Content-Type', 'Range', 'If-None-Match'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'ETag'],
+    maxAge: 86400,
+  });
+
+  const built = hasAppBuild(config.appDir);
+  if (!built) app.log.warn(`no app build in ${config.appDir}; serving the API only`);
+
+  app.after(() => {
+    registerAppFallback(app, config.appDir, built);
+    registerHealthRoute(app, db, cache);
+    registerToneRoutes(app, cache);
+    registerAppVersionRoute(app, db);
+  });
+
+  // Files in a context of their own: the file-serving decorators would slow every JSON reply.
+  app.register(async (files) => {
+    if (built) await registerAppFiles(files, config.appDir);
+    else await files.register(fastifyStatic, { root: SERVER_ROOT, serve: false });
+    registerAudioRoutes(files, cache, {
+      content: contentRecordingsDir(config.contentDir),
+      imported: importedRecordingsDir(config.dataDir),
+    });
+  });
+
+  // The limiter attaches to routes as they are added, so it is loaded first, in this context only.
+  app.register(async (analytics) => {
+    await analytics.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: context.statusCode,
+        message: '请求过于频繁，请稍后再试',
+      }),
+    });
+    registerAnalyticsRoute(analytics, db, config.analytics);
+  });
+
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
+  return app;
+}

@@ -1,0 +1,138 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package folder (server/), whatever the working directory is. */
+export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const REPO_ROOT = resolve(SERVER_ROOT, '..');
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Base of every URL the server hands out; null means "derive it from the bound address". */
+  publicBaseUrl: string | null;
+  dataDir: string;
+  appDir: string;
+  contentDir: string;
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  /** Honour X-Forwarded-For (only behind a reverse proxy that sets it). */
+  trustProxy: boolean;
+  bodyLimit: number;
+  analytics: { bodyLimit: number; maxPerWindow: number; windowMs: number };
+}
+
+type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+/** Reads the settings from the environment; relative paths are taken from the server package. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const host = nonEmpty(env['HOST']) ?? '127.0.0.1';
+  const port = parseIntSetting(env, 'PORT', 8100, 0, 65535);
+  const publicBaseUrl = nonEmpty(env['PUBLIC_BASE_URL']);
+
+  return {
+    host,
+    port,
+    publicBaseUrl:
+      publicBaseUrl === undefined
+        ? port === 0
+          ? null
+          : defaultBaseUrl(host, port)
+        : normaliseBaseUrl(publicBaseUrl),
+    dataDir: pathSetting(env['DATA_DIR'], resolve(SERVER_ROOT, 'data')),
+    appDir: pathSetting(env['APP_DIR'], resolve(REPO_ROOT, 'dist/tivoran/browser')),
+    contentDir: pathSetting(env['CONTENT_DIR'], resolve(SERVER_ROOT, 'content')),
+    corsOrigins: parseOrigins(env['CORS_ORIGINS']),
+    logLevel: parseLogLevel(env['LOG_LEVEL']),
+    trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+    bodyLimit: 16 * 1024,
+    analytics: {
+      bodyLimit: 8 * 1024,
+      maxPerWindow: parseIntSetting(env, 'ANALYTICS_RATE_LIMIT', 60, 1, 1_000_000),
+      windowMs: 60_000,
+    },
+  };
+}
+
+/** http://host:port, with loopback standing in for a wildcard address and IPv6 in brackets. */
+export function defaultBaseUrl(host: string, port: number): string {
+  let h = host;
+  if (h === '0.0.0.0') h = '127.0.0.1';
+  if (h === '::') h = '::1';
+  if (h.includes(':')) h = `[${h}]`;
+  return `http://${h}:${port}`;
+}
+
+export function normaliseBaseUrl(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`PUBLIC_BASE_URL is not a URL: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('PUBLIC_BASE_URL must use http or https');
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new ConfigError('PUBLIC_BASE_URL must not carry credentials, a query or a fragment');
+  }
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const v = value?.trim();
+  return v ? v : undefined;
+}
+
+function pathSetting(value: string | undefined, fallback: string): string {
+  const v = nonEmpty(value);
+  if (v === undefined) return fallback;
+  return isAbsolute(v) ? v : resolve(SERVER_ROOT, v);
+}
+
+function parseIntSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
+  return n;
+}
+
+function parseOrigins(value: string | undefined): string[] {
+  const v = nonEmpty(value);
+  if (v === undefined) return [...DEFAULT_CORS_ORIGINS];
+  const origins = v
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter((o) => o.length > 0);
+  if (origins.includes('*')) {
+    throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
+  }
+  return origins;
+}
+
+function parseLogLevel(value: string | undefined): LogLevel {
+  const v = nonEmpty(value)?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(v)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return v as LogLevel;
+}

@@ -1,0 +1,96 @@
+import type { Db } from './db.ts';
+
+export const PLATFORMS = ['android', 'ios'] as const;
+export type Platform = (typeof PLATFORMS)[number];
+export const APP_ID_PATTERN = '^[A-Za-z0-9._-]{1,64}$';
+export const DEFAULT_APP_ID = 'Tivoran';
+
+/** The version record the app reads from /app/version. */
+export interface VersionRecord {
+  version: string;
+  versionCode: number;
+  downloadUrl: string;
+  releaseNotes: string;
+  forceUpdate: boolean;
+}
+
+export interface ReleaseInput extends VersionRecord {
+  appId: string;
+  platform: Platform;
+}
+
+export class ReleaseError extends Error {}
+
+export function validateRelease(input: ReleaseInput): ReleaseInput {
+  if (!new RegExp(APP_ID_PATTERN).test(input.appId))
+    throw new ReleaseError('app id: letters, digits, ".", "_" or "-"');
+  if (!(PLATFORMS as readonly string[]).includes(input.platform))
+    throw new ReleaseError('platform: android or ios');
+  if (!/^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/.test(input.version)) {
+    throw new ReleaseError('version: a version name such as 1.3.0');
+  }
+  // The app compares build numbers as integers; keep them in the exactly representable range.
+  if (!Number.isSafeInteger(input.versionCode) || input.versionCode < 1) {
+    throw new ReleaseError('version code: a whole number of 1 or more');
+  }
+  let url: URL;
+  try {
+    url = new URL(input.downloadUrl);
+  } catch {
+    throw new ReleaseError('download URL: not a URL');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || input.downloadUrl.length > 2048) {
+    throw new ReleaseError('download URL: http(s), at most 2048 characters');
+  }
+  if (input.releaseNotes.length > 4000)
+    throw new ReleaseError('release notes: at most 4000 characters');
+  return input;
+}
+
+/** Stores a release; publishing the same version code again replaces that release. */
+export function publishRelease(db: Db, input: ReleaseInput, now = new Date()): void {
+  const r = validateRelease(input);
+  db.prepare(
+    `INSERT INTO releases (app_id, platform, version, version_code, download_url, release_notes, force_update, published_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (app_id, platform, version_code) DO UPDATE SET
+       version = excluded.version, download_url = excluded.download_url,
+       release_notes = excluded.release_notes, force_update = excluded.force_update,
+       published_at = excluded.published_at`,
+  ).run(
+    r.appId,
+    r.platform,
+    r.version,
+    r.versionCode,
+    r.downloadUrl,
+    r.releaseNotes,
+    r.forceUpdate ? 1 : 0,
+    now.toISOString(),
+  );
+}
+
+/** The current release for one app and platform: the highest version code. */
+export function latestRelease(db: Db, appId: string, platform: Platform): VersionRecord | null {
+  const row = db
+    .prepare(
+      `SELECT version, version_code, download_url, release_notes, force_update FROM releases
+        WHERE app_id = ? AND platform = ? ORDER BY version_code DESC LIMIT 1`,
+    )
+    .get(appId, platform) as
+    | {
+        version: string;
+        version_code: number;
+        download_url: string;
+        release_notes: string;
+        force_update: number;
+      }
+    | undefined;
+  if (!row) return null;
+  return {
+    version: row.version,
+    versionCode: row.version_code,
+    downloadUrl: row.download_url,
+    releaseNotes: row.release_notes,
+    forceUpdate: row.force_update === 1,
+  };
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db.ts';
+import { sendError } from '../errors.ts';
+
+export interface AnalyticsEvent {
+  event_name: string;
+  device_id: string;
+  timestamp: string;
+  platform: 'android' | 'ios' | 'web';
+  device_info: Record<string, unknown> | null;
+  params: Record<string, unknown>;
+}
+
+const ISO_TIME = {
+  type: 'string',
+  maxLength: 40,
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$',
+} as const;
+
+/** Types of the parameters the app sends for its own events; other keys pass as they are. */
+const KNOWN_PARAMS = {
+  type: 'object',
+  properties: {
+    // Empty when the app could not store its install time.
+    install_time: { anyOf: [ISO_TIME, { const: '' }] },
+    days_since_install: { type: 'integer', minimum: 0 },
+  },
+} as const;
+
+// Unknown top-level fields are dropped (additionalProperties false with Fastify's removeAdditional),
+// so a newer app that sends more still gets its events counted.
+export const ANALYTICS_EVENT_SCHEMA = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['event_name', 'device_id', 'timestamp', 'platform', 'device_info', 'params'],
+  properties: {
+    event_name: { type: 'string', pattern: '^[a-z][a-z0-9_]{0,63}$' },
+    device_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,128}$' },
+    timestamp: ISO_TIME,
+    platform: { type: 'string', enum: ['android', 'ios', 'web'] },
+    device_info: { anyOf: [{ type: 'object' }, { type: 'null' }] },
+    params: KNOWN_PARAMS,
+  },
+} as const;
+
+export interface AnalyticsLimits {
+  bodyLimit: number;
+  maxPerWindow: number;
+  windowMs: number;
+}
+
+/** POST /api/analytics: one event record, stored as it came; 204 and nothing to read back. */
+export function registerAnalyticsRoute(
+  app: FastifyInstance,
+  db: Db,
+  limits: AnalyticsLimits,
+): void {
+  const insert = db.prepare(
+    `INSERT INTO analytics_events (received_at, event_name, device_id, event_time, platform, device_info, params)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  app.post<{ Body: AnalyticsEvent }>(
+    '/api/analytics',
+    {
+      bodyLimit: limits.bodyLimit,
+      schema: { body: ANALYTICS_EVENT_SCHEMA },
+      config: { rateLimit: { max: limits.maxPerWindow, timeWindow: limits.windowMs } },
+    },
+    (request, reply) => {
+      const e = request.body;
+      if (Number.isNaN(Date.parse(e.timestamp)))
+        return sendError(reply, 400, '请求参数无效: body/timestamp is not a date');
+      insert.run(
+        new Date().toISOString(),
+        e.event_name,
+        e.device_id,
+        e.timestamp,
+        e.platform,
+        e.device_info === null ? null : JSON.stringify(e.device_info),
+        JSON.stringify(e.params),
+      );
+      return reply.code(204).send();
+    },
+  );
+}

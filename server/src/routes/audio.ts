@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+import type { ContentCache } from '../content-cache.ts';
+import { notFoundReply } from '../errors.ts';
+import { parseRecordingFileName } from '../audio-formats.ts';
+
+/** Recordings keep their URL when re-imported, so browsers revalidate (ETag) after the app's own 30-day cache span. */
+export const RECORDING_CACHE_CONTROL = 'public, max-age=2592000';
+
+export interface RecordingRoots {
+  content: string;
+  imported: string;
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * GET /audio/<jyutping>.<format>. The request only names a syllable; the file served is the
+ * one the index holds for it, from one of the server's own recording folders.
+ */
+export function registerAudioRoutes(
+  app: FastifyInstance,
+  cache: ContentCache,
+  roots: RecordingRoots,
+): void {
+  app.get<{ Params: { file: string } }>('/audio/:file', (request, reply) => {
+    const wanted = parseRecordingFileName(request.params.file);
+    const rec = wanted && cache.recording(wanted.jyutping);
+    if (!rec || rec.format !== wanted.format) return notFoundReply(reply);
+    reply.header('ETag', rec.etag);
+    reply.header('Cache-Control', RECORDING_CACHE_CONTROL);
+    if (etagMatches(request.headers['if-none-match'], rec.etag)) return reply.code(304).send();
+    reply.header('Content-Type', rec.contentType);
+    // Ranges and Last-Modified come from the file; the ETag is the content hash from the index.
+    return reply.sendFile(rec.fileName, roots[rec.source], {
+      contentType: false,
+      cacheControl: false,
+      etag: false,
+    });
+  });
+}

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import type { ContentCache } from '../content-cache.ts';
+import { SYLLABLE_MAX_LENGTH, SYLLABLE_PATTERN } from '../jyutping.ts';
+
+export const MAX_SYLLABLES_PER_LOOKUP = 64;
+
+const syllableSchema = {
+  type: 'string',
+  pattern: SYLLABLE_PATTERN,
+  maxLength: SYLLABLE_MAX_LENGTH,
+} as const;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export function registerToneRoutes(app: FastifyInstance, cache: ContentCache): void {
+  app.get('/tones/getToneGroups', (_request, reply) => {
+    reply.type(JSON_TYPE).send(cache.groupsReply);
+  });
+
+  app.post<{ Body: { jyutpings: string[] } }>(
+    '/tones/audios-by-jyutpings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['jyutpings'],
+          properties: {
+            jyutpings: { type: 'array', maxItems: MAX_SYLLABLES_PER_LOOKUP, items: syllableSchema },
+          },
+        },
+      },
+    },
+    (request, reply) => {
+      reply.type(JSON_TYPE).send(cache.audioReply(request.body.jyutpings));
+    },
+  );
+
+  // A syllable without content gets empty lists: the recording page then shows its "no words" state.
+  app.get<{ Params: { syllable: string } }>(
+    '/tones/related-words/:syllable',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['syllable'],
+          properties: { syllable: syllableSchema },
+        },
+      },
+    },
+    (request, reply) => {
+      reply.type(JSON_TYPE).send(cache.relatedReply(request.params.syllable));
+    },
+  );
+}
