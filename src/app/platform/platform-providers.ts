@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppExit, BrowserAppExit, NativeAppExit } from './app-exit';
+import { AudioObjectStore, BlobObjectUrls, IndexedDbAudioObjectStore, ObjectUrls } from './audio-object-store';
 import { KeyValueStore, LocalStorageKeyValueStore } from './key-value-store';
 import { CapacitorPlatformInfo, PlatformInfo } from './platform-info';
 import { BrowserSystemBars, NativeSystemBars, SystemBars } from './system-bars';
@@ -12,5 +13,7 @@ export function providePlatformAdapters(isNative = Capacitor.isNativePlatform())
     { provide: KeyValueStore, useClass: LocalStorageKeyValueStore },
     { provide: SystemBars, useClass: isNative ? NativeSystemBars : BrowserSystemBars },
     { provide: AppExit, useClass: isNative ? NativeAppExit : BrowserAppExit },
+    { provide: AudioObjectStore, useClass: IndexedDbAudioObjectStore },
+    { provide: ObjectUrls, useClass: BlobObjectUrls },
   ];
 }
