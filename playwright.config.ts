@@ -63,6 +63,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: process.env['E2E_DATA_DIR'] ?? 'e2e/.artifacts/data',
+      ...(process.env['E2E_APP_DIR'] ? { APP_DIR: process.env['E2E_APP_DIR'] } : {}),
       PUBLIC_BASE_URL: baseURL,
       LOG_LEVEL: 'warn',
     },

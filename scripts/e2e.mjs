@@ -80,15 +80,20 @@ function ensureChineseFonts() {
 
 const chromium = ensureChromium();
 ensureChineseFonts();
-if (run('npx', ['ng', 'build']) !== 0) process.exit(1);
-
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'tivoran-e2e-'));
-const status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
-  ...process.env,
-  CHROMIUM_PATH: chromium,
-  E2E_PORT: String(port),
-  E2E_DATA_DIR: dataDir,
-});
-rmSync(dataDir, { recursive: true, force: true });
+// Each run builds into its own folder, so runs side by side never share a half-written build.
+const workDir = mkdtempSync(join(tmpdir(), 'tivoran-e2e-'));
+const buildDir = join(workDir, 'build');
+const dataDir = join(workDir, 'data');
+let status = run('npx', ['ng', 'build', '--output-path', buildDir]);
+if (status === 0) {
+  const port = await freePort();
+  status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: String(port),
+    E2E_DATA_DIR: dataDir,
+    E2E_APP_DIR: join(buildDir, 'browser'),
+  });
+}
+rmSync(workDir, { recursive: true, force: true });
 process.exit(status);
