@@ -66,15 +66,20 @@ function freePort() {
 
 // Screenshots are only worth looking at with Chinese glyphs; tests pass without them.
 function ensureChineseFonts() {
-  if (existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) return;
+  const fonts = ['fonts-noto-cjk', 'fonts-noto-color-emoji'];
+  if (
+    existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc') &&
+    existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')
+  )
+    return;
   if (!isRoot || !findOnPath('apt-get')) {
-    console.warn('[e2e] 未安装中文字体 (fonts-noto-cjk)，截图中的中文将无法显示');
+    console.warn('[e2e] 未安装中文及表情字体 (fonts-noto-cjk, fonts-noto-color-emoji)，截图中的文字将无法显示');
     return;
   }
-  console.log('[e2e] 安装中文字体 fonts-noto-cjk');
-  if (run('apt-get', ['install', '-y', 'fonts-noto-cjk']) !== 0) {
+  console.log('[e2e] 安装字体', fonts.join(' '));
+  if (run('apt-get', ['install', '-y', ...fonts]) !== 0) {
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', 'fonts-noto-cjk']);
+    run('apt-get', ['install', '-y', ...fonts]);
   }
 }
 

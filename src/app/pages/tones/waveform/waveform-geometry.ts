@@ -1,0 +1,264 @@
+/**
+ * Geometry of the home screen's tone drawing: slots along the row, idealised
+ * contour points on the five-level pitch grid, their path commands and the
+ * marker record of one drawn character.
+ *
+ * Framework-free: the waveform service, the view and tests share it. All
+ * coordinates are in drawing units of the 750 x 250 canvas, y growing downwards.
+ */
+import {
+  getEffectiveToneNumber,
+  getToneDataByNumber,
+  isRushingTone,
+  type ToneExample,
+} from '../../../core/tones/tone-data';
+
+export const CANVAS_WIDTH = 750;
+export const CANVAS_HEIGHT = 250;
+
+/** Contours drawn per character: 16 segments, 17 points. */
+export const CONTOUR_SEGMENTS = 16;
+
+const ROW_START_X = 75;
+const ROW_WIDTH = 600;
+const GAP_SHARE = 0.05;
+const ENTERING_SHARE = 0.5;
+const WOBBLE_AMPLITUDE = 2;
+const ANIMATION_STAGGER_S = 0.1;
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One position's share of the row. */
+export interface CharacterSlot {
+  readonly startX: number;
+  readonly endX: number;
+  readonly centerX: number;
+  readonly width: number;
+}
+
+/** One drawn character of the home row. */
+export interface CharacterMarker {
+  /** Position in the row, from 0; identifies the marker. */
+  readonly index: number;
+  readonly char: string;
+  readonly jyutping: string;
+  readonly meaning: string;
+  /** Colour of the effective tone. */
+  readonly color: string;
+  /** Middle of the slot. */
+  readonly centerX: number;
+  /** Halfway between the contour's start and end height. */
+  readonly centerY: number;
+  /** The contour as path commands. */
+  readonly path: string;
+  /** Polyline length of the contour, for the draw-in animation. */
+  readonly pathLength: number;
+  /** Seconds from the moment the marker is added until its drawing starts. */
+  readonly animationDelay: number;
+  readonly startX: number;
+  readonly width: number;
+}
+
+export interface ContourShape {
+  readonly startY: number;
+  readonly endY: number;
+  readonly flat: boolean;
+}
+
+/** y of grid level 1 (lowest) to 5 (highest). */
+export function levelY(level: number): number {
+  return 70 + (5 - level) * 32;
+}
+
+/** The grid behind the contours, top line first. */
+export const PITCH_GRID = {
+  startX: 70,
+  endX: 680,
+  labelX: 55,
+  levels: [5, 4, 3, 2, 1].map((level) => ({
+    level,
+    label: String(level),
+    y: levelY(level),
+    labelY: levelY(level) + 5,
+  })),
+} as const;
+
+const CONTOUR_SHAPES: Readonly<Record<string, ContourShape>> = {
+  '55': { startY: 70, endY: 70, flat: true },
+  '35': { startY: 134, endY: 70, flat: false },
+  '33': { startY: 134, endY: 134, flat: true },
+  '21': { startY: 166, endY: 198, flat: false },
+  '13': { startY: 198, endY: 134, flat: false },
+  '22': { startY: 166, endY: 166, flat: true },
+  '5': { startY: 70, endY: 70, flat: true },
+  '3': { startY: 134, endY: 134, flat: true },
+  '2': { startY: 166, endY: 166, flat: true },
+};
+
+/** Between levels 3 and 4, so an unknown pattern still sits on the grid. */
+const UNKNOWN_SHAPE: ContourShape = { startY: 114, endY: 114, flat: true };
+
+export function getContourShape(pattern: string): ContourShape {
+  // Own keys only: a pattern such as "constructor" must not reach the prototype.
+  return Object.hasOwn(CONTOUR_SHAPES, pattern) ? CONTOUR_SHAPES[pattern] : UNKNOWN_SHAPE;
+}
+
+/** Slots of every position: entering syllables get half the width; the row spans 75 to 675. */
+export function calculateCharacterPositions(row: readonly ToneExample[]): CharacterSlot[] {
+  const shares = row.map((example) => (isRushingTone(example.jyutping) ? ENTERING_SHARE : 1));
+  const units = shares.reduce((sum, share) => sum + share, 0);
+  const unitWidth = ROW_WIDTH / units;
+  const gap = GAP_SHARE * unitWidth;
+  let x = ROW_START_X;
+  return shares.map((share) => {
+    const width = unitWidth * share - gap;
+    const startX = x + gap / 2;
+    x += unitWidth * share;
+    return { startX, endX: startX + width, centerX: startX + width / 2, width };
+  });
+}
+
+/** Start y + (end y - start y) x fraction, from the pattern's shape. */
+export function getPitchY(pattern: string, fraction: number): number {
+  const shape = getContourShape(pattern);
+  return shape.startY + (shape.endY - shape.startY) * fraction;
+}
+
+/** Cubic ease-in-out. */
+export function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (2 - 2 * t) ** 3 / 2;
+}
+
+/**
+ * Points of a contour from startX to endX. Moving contours are eased and get a
+ * slight wobble on their inner points, so they read as voice rather than ruler lines;
+ * the end points stay exactly on the grid.
+ */
+export function getToneDetailPoints(
+  pattern: string,
+  startX: number,
+  endX: number,
+  segments: number,
+): Point[] {
+  const shape = getContourShape(pattern);
+  const points: Point[] = [];
+  for (let i = 0; i <= segments; i++) {
+    const t = i / segments;
+    const x = startX + (endX - startX) * t;
+    if (shape.flat) {
+      points.push({ x, y: shape.startY });
+      continue;
+    }
+    let y = shape.startY + (shape.endY - shape.startY) * easeInOutCubic(t);
+    if (i > 0 && i < segments) {
+      y += WOBBLE_AMPLITUDE * Math.sin(3 * Math.PI * t);
+    }
+    points.push({ x, y });
+  }
+  return points;
+}
+
+/** Shortest exact decimal in plain notation: String() would switch to exponents for tiny values. */
+export function formatPathNumber(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text)) {
+    return text;
+  }
+  const [mantissa, exponentText] = text.toLowerCase().split('e');
+  const exponent = Number(exponentText);
+  const negative = mantissa.startsWith('-');
+  const [whole, fraction = ''] = mantissa.replace('-', '').split('.');
+  const digits = whole + fraction;
+  const pointAt = whole.length + exponent;
+  let plain: string;
+  if (pointAt <= 0) {
+    plain = '0.' + '0'.repeat(-pointAt) + digits;
+  } else if (pointAt >= digits.length) {
+    plain = digits + '0'.repeat(pointAt - digits.length);
+  } else {
+    plain = digits.slice(0, pointAt) + '.' + digits.slice(pointAt);
+  }
+  return (negative ? '-' : '') + plain;
+}
+
+function formatPoint(point: Point): string {
+  return `${formatPathNumber(point.x)} ${formatPathNumber(point.y)}`;
+}
+
+function along(from: Point, to: Point, share: number): Point {
+  return { x: from.x + share * (to.x - from.x), y: from.y + share * (to.y - from.y) };
+}
+
+/**
+ * Path commands through the points: a quadratic curve into point 1, cubic curves
+ * through the inner points and a straight line into the last one. Each point is
+ * reached by exactly one command, so two points give a move and a quadratic curve.
+ */
+export function generateSmoothPath(points: readonly Point[]): string {
+  if (points.length === 0) {
+    return '';
+  }
+  const commands = [`M ${formatPoint(points[0])}`];
+  const last = points.length - 1;
+  for (let k = 1; k <= last; k++) {
+    const point = points[k];
+    if (k === 1) {
+      commands.push(`Q ${formatPoint(along(points[0], point, 0.5))}, ${formatPoint(point)}`);
+    } else if (k === last) {
+      commands.push(`L ${formatPoint(point)}`);
+    } else {
+      const previous = points[k - 1];
+      const next = points[k + 1];
+      const first = along(previous, point, 0.3);
+      const second = {
+        x: point.x - 0.1 * (next.x - previous.x),
+        y: point.y - 0.1 * (next.y - previous.y),
+      };
+      commands.push(`C ${formatPoint(first)}, ${formatPoint(second)}, ${formatPoint(point)}`);
+    }
+  }
+  return commands.join(' ');
+}
+
+/** Sum of the straight distances between consecutive points. */
+export function calculatePathLength(points: readonly Point[]): number {
+  let length = 0;
+  for (let k = 1; k < points.length; k++) {
+    length += Math.hypot(points[k].x - points[k - 1].x, points[k].y - points[k - 1].y);
+  }
+  return length;
+}
+
+/** The marker of one position, or `undefined` past the row's end or for a tone without a record. */
+export function buildCharacterMarker(
+  position: number,
+  row: readonly ToneExample[],
+): CharacterMarker | undefined {
+  if (!Number.isInteger(position) || position < 0 || position >= row.length) {
+    return undefined;
+  }
+  const example = row[position];
+  const tone = getToneDataByNumber(getEffectiveToneNumber(example.jyutping));
+  if (tone === undefined) {
+    return undefined;
+  }
+  const slot = calculateCharacterPositions(row)[position];
+  const points = getToneDetailPoints(tone.pitch_pattern, slot.startX, slot.endX, CONTOUR_SEGMENTS);
+  return {
+    index: position,
+    char: example.char,
+    jyutping: example.jyutping,
+    meaning: example.meaning,
+    color: tone.color,
+    centerX: slot.centerX,
+    centerY: getPitchY(tone.pitch_pattern, 0.5),
+    path: generateSmoothPath(points),
+    pathLength: calculatePathLength(points),
+    animationDelay: position * ANIMATION_STAGGER_S,
+    startX: slot.startX,
+    width: slot.width,
+  };
+}
