@@ -5,9 +5,12 @@ import {
   provideZoneChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './platform/platform-providers';
+import { provideSpeechAdapters } from './platform/speech-providers';
+import { provideAppServiceAdapters } from './platform/app-services-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -29,5 +32,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     ...providePlatformAdapters(),
+    ...provideSpeechAdapters(Capacitor.isNativePlatform()),
+    ...provideAppServiceAdapters(Capacitor.isNativePlatform()),
   ],
 };

@@ -1,0 +1,94 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+interface AudioLookupReply {
+  success: boolean;
+  data: Record<string, { success: boolean; url?: string; format?: string; file_size?: number }>;
+}
+
+async function lookUpSi1(request: APIRequestContext) {
+  const reply = await request.post('/tones/audios-by-jyutpings', { data: { jyutpings: ['si1'] } });
+  expect(reply.ok()).toBe(true);
+  const body = (await reply.json()) as AudioLookupReply;
+  expect(body.success).toBe(true);
+  return body.data['si1']!;
+}
+
+/** Records every media element the page starts, and whether it played to its end. */
+async function watchPlayback(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const played: { src: string; ended: boolean }[] = [];
+    (window as unknown as { __played: typeof played }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { src: this.currentSrc || this.src, ended: false };
+      played.push(entry);
+      this.addEventListener('ended', () => (entry.ended = true), { once: true });
+      return play.call(this);
+    };
+  });
+}
+
+const played = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __played: { src: string; ended: boolean }[] }).__played);
+
+test.describe('speech and playback', () => {
+  test('the server names an absolute MP3 for si1 that Chromium plays to its end', async ({ page, request, baseURL }) => {
+    const si1 = await lookUpSi1(request);
+    expect(si1.success).toBe(true);
+    expect(si1.url).toBe(`${baseURL}/audio/si1.mp3`);
+
+    const file = await request.get(si1.url!);
+    expect(file.status()).toBe(200);
+    expect(file.headers()['content-type']).toBe('audio/mpeg');
+    expect((await file.body()).byteLength).toBe(si1.file_size);
+
+    await page.goto('/');
+    const result = await page.evaluate(
+      (url) =>
+        new Promise<{ ended: boolean; duration: number }>((resolve) => {
+          const audio = new Audio(url);
+          audio.addEventListener('ended', () => resolve({ ended: true, duration: audio.duration }));
+          audio.addEventListener('error', () => resolve({ ended: false, duration: Number.NaN }));
+          void audio.play().catch(() => resolve({ ended: false, duration: Number.NaN }));
+        }),
+      si1.url!,
+    );
+    expect(result.ended).toBe(true);
+    expect(result.duration).toBeGreaterThan(0.1);
+  });
+
+  // Driven through the home screen: its "听" button plays the first group, 詩 si1 first.
+  test('with the human voice si1 plays from the audio cache, the second time without network', async ({
+    page,
+    request,
+  }) => {
+    const si1 = await lookUpSi1(request);
+    await watchPlayback(page);
+    // Requests that serve si1: its lookup and its file. The row goes on to si2... meanwhile.
+    const serverRequests: string[] = [];
+    page.on('request', (r) => {
+      const si1Lookup = r.url().endsWith('/tones/audios-by-jyutpings') && (r.postData() ?? '').includes('"si1"');
+      if (si1Lookup || r.url().includes('/audio/si1.')) serverRequests.push(r.url());
+    });
+
+    await page.goto('/');
+    await page.getByRole('button', { name: '听' }).click();
+    await expect.poll(async () => (await played(page))[0]?.ended ?? false, { timeout: 15_000 }).toBe(true);
+    const [first] = await played(page);
+    // The cache hands out a local URL holding the server's file byte for byte.
+    expect(first!.src).toMatch(/^blob:/);
+    const played64 = await page.evaluate(async (src) => {
+      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
+      return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+    }, first!.src);
+    expect(played64).toBe((await (await request.get(si1.url!)).body()).toString('base64'));
+    expect(serverRequests.some((u) => u.includes('/audio/si1.'))).toBe(true);
+
+    serverRequests.length = 0;
+    const before = (await played(page)).length;
+    await page.getByRole('button', { name: '听' }).click();
+    const replayedSi1 = async () => (await played(page)).slice(before).some((p) => p.src === first!.src && p.ended);
+    await expect.poll(replayedSi1, { timeout: 15_000 }).toBe(true);
+    expect(serverRequests).toEqual([]);
+  });
+});

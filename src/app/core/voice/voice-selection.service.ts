@@ -1,0 +1,114 @@
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { NativeTts } from '../../platform/native-tts';
+import { PlatformInfo } from '../../platform/platform-info';
+import { WebSpeech } from '../../platform/web-speech';
+import {
+  buildVoiceList,
+  type EngineVoice,
+  filterCantoneseWebVoices,
+  resolveCurrentVoice,
+  selectNativeVoices,
+  type VoiceOption,
+} from './voice-rules';
+
+export const SELECTED_VOICE_KEY = 'selected_voice_id';
+/** How long the browser may take to announce its voices. */
+export const WEB_VOICES_TIMEOUT_MS = 1000;
+
+/**
+ * The voice list (human voice first, then the device's Cantonese voices or, without any, its
+ * Chinese ones) and the learner's choice, remembered across launches. The list is read once
+ * per run, in the background from creation.
+ */
+@Injectable({ providedIn: 'root' })
+export class VoiceSelectionService {
+  private readonly store = inject(KeyValueStore);
+  private readonly webSpeech = inject(WebSpeech);
+  private readonly nativeTts = inject(NativeTts);
+
+  readonly isNative = inject(PlatformInfo).isNative;
+  readonly STORAGE_KEY = SELECTED_VOICE_KEY;
+
+  private readonly availableVoices = signal<readonly VoiceOption[]>([]);
+  private readonly selectedVoiceId = signal<string | null>(null);
+  private readonly voicesLoaded = signal(false);
+  private loading: Promise<void> | null = null;
+
+  readonly voices = this.availableVoices.asReadonly();
+  readonly isLoaded = this.voicesLoaded.asReadonly();
+  readonly currentVoice = computed(() => resolveCurrentVoice(this.availableVoices(), this.selectedVoiceId()));
+  readonly isHumanVoice = computed(() => this.currentVoice()?.type === 'human');
+
+  constructor() {
+    void this.initVoices();
+  }
+
+  /** Builds the list once; later calls share the first run. */
+  initVoices(): Promise<void> {
+    this.loading ??= this.buildList();
+    return this.loading;
+  }
+
+  selectVoice(id: string): void {
+    const voice = this.availableVoices().find((v) => v.id === id);
+    if (!voice) return;
+    this.selectedVoiceId.set(id);
+    if (!this.store.set(SELECTED_VOICE_KEY, id)) {
+      console.warn('[VoiceSelectionService] 无法保存语音设置');
+    }
+    console.log('[VoiceSelectionService] 已选择语音:', voice.name);
+  }
+
+  /** The browser's voice object for the current choice; none in the phone build and for the human voice. */
+  async getSelectedSpeechVoice(): Promise<SpeechSynthesisVoice | null> {
+    const current = this.currentVoice();
+    if (this.isNative || !current || current.type === 'human') return null;
+    return this.webSpeech.getVoices().find((v) => v.voiceURI === current.voiceURI) ?? null;
+  }
+
+  private async buildList(): Promise<void> {
+    let synthesis: VoiceOption[] = [];
+    if (this.isNative) {
+      synthesis = await this.loadNativeVoices();
+    } else if (this.webSpeech.available) {
+      synthesis = filterCantoneseWebVoices(await this.loadWebVoices());
+    } else {
+      console.warn('[VoiceSelectionService] 浏览器不支持语音合成');
+    }
+    // One step, so readers never see a half-built list.
+    this.availableVoices.set(buildVoiceList(synthesis));
+    this.voicesLoaded.set(true);
+    this.restoreSelectedVoice();
+  }
+
+  private async loadNativeVoices(): Promise<VoiceOption[]> {
+    try {
+      return selectNativeVoices(await this.nativeTts.getSupportedVoices());
+    } catch (error) {
+      console.error('[VoiceSelectionService] 获取原生语音列表失败:', error);
+      return [];
+    }
+  }
+
+  private loadWebVoices(): Promise<readonly EngineVoice[]> {
+    const now = this.webSpeech.getVoices();
+    if (now.length > 0) return Promise.resolve(now);
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve(this.webSpeech.getVoices());
+      };
+      const unsubscribe = this.webSpeech.onVoicesChanged(finish);
+      const timer = setTimeout(finish, WEB_VOICES_TIMEOUT_MS);
+    });
+  }
+
+  private restoreSelectedVoice(): void {
+    const stored = this.store.get(SELECTED_VOICE_KEY);
+    if (stored !== null && this.availableVoices().some((v) => v.id === stored)) {
+      this.selectedVoiceId.set(stored);
+    }
+  }
+}
