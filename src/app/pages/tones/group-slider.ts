@@ -1,3 +1,5 @@
+import { ExampleGroup } from '../../core/tones/tone-data';
+
 /** Distance from one group button to the next: a 48 px button and a 10 px gap. */
 export const SLIDER_ITEM_HEIGHT = 58;
 /** Finger travel up to this size is a tap, not a drag. */
@@ -52,4 +54,34 @@ const MOBILE_AGENT = /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera M
 
 export function isMobileUserAgent(userAgent: string): boolean {
   return MOBILE_AGENT.test(userAgent);
+}
+
+/**
+ * The groups of a tone-groups reply, or none when the reply is not a success with at least
+ * one group. Entries that are not groups are dropped, and text fields of a malformed
+ * example read as empty, so a broken reply never reaches the drawing.
+ */
+export function readGroupsReply(reply: unknown): ExampleGroup[] | null {
+  if (!isRecord(reply) || reply['success'] !== true || !Array.isArray(reply['data'])) return null;
+  const groups: ExampleGroup[] = [];
+  for (const entry of reply['data']) {
+    if (!isRecord(entry) || !Array.isArray(entry['examples'])) continue;
+    groups.push({
+      baseJyutping: text(entry['baseJyutping']),
+      examples: entry['examples'].filter(isRecord).map((example) => ({
+        char: text(example['char']),
+        jyutping: text(example['jyutping']),
+        meaning: text(example['meaning']),
+      })),
+    });
+  }
+  return groups.length > 0 ? groups : null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }

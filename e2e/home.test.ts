@@ -1,0 +1,56 @@
+import { expect, test } from '@playwright/test';
+
+test.describe('home screen', () => {
+  test('shows the server groups and draws the first row', async ({ page }) => {
+    await page.goto('/tones');
+    const groups = page.locator('.group-button');
+    await expect(groups).toHaveCount(32);
+    await expect(groups.first()).toHaveText('si');
+    await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+    await expect(page.locator('.position-indicator')).toBeVisible();
+    await page.waitForTimeout(1000); // let the entrance animation finish for the screenshot
+    await page.screenshot({ path: test.info().outputPath('home.png') });
+  });
+
+  test('tapping a character plays its human recording from the server', async ({ page }) => {
+    await page.goto('/tones');
+    await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+    const recording = page.waitForResponse((r) => r.url().endsWith('/audio/si1.mp3'));
+    await page.locator('app-waveform .character').first().click();
+    const response = await recording;
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toContain('audio/mpeg');
+  });
+
+  test('the speed choice persists across a reload', async ({ page }) => {
+    await page.goto('/tones');
+    await page.getByRole('button', { name: /1x/ }).click();
+    await expect(page.getByRole('dialog', { name: '播放速度' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('speed-dropdown.png') });
+    await page.getByRole('button', { name: /0\.75x/ }).click();
+    await expect(page.getByRole('dialog', { name: '播放速度' })).toHaveCount(0);
+    await page.reload();
+    await expect(page.getByRole('button', { name: /0\.75x/ })).toBeVisible();
+  });
+
+  test('the voice dropdown lists the human voice first', async ({ page }) => {
+    await page.goto('/tones');
+    await page.getByRole('button', { name: /真人发音/ }).click();
+    const dialog = page.getByRole('dialog', { name: '选择语音' });
+    await expect(dialog.locator('.dropdown-item').first()).toContainText('真人发音');
+    await expect(dialog.locator('.dropdown-item').first()).toContainText('真人');
+    await page.screenshot({ path: test.info().outputPath('voice-dropdown.png') });
+  });
+
+  test('the support dialog opens from the slider and closes again', async ({ page }) => {
+    await page.goto('/tones');
+    await page.getByRole('button', { name: /支持我们/ }).click();
+    const dialog = page.getByRole('dialog', { name: '支持开发者' });
+    await expect(dialog).toContainText('Tivoran，一眼看透九声六调');
+    await expect(dialog).toContainText('32+组精选例字库，完全免费');
+    await expect(dialog).toContainText('192+');
+    await page.screenshot({ path: test.info().outputPath('support-dialog.png') });
+    await dialog.getByRole('button', { name: '继续使用' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+});

@@ -1,0 +1,300 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { createSpeechFakes } from '../../../testing/speech-fakes';
+import { ApiService } from '../../core/api/api.service';
+import { NOW } from '../../core/clock';
+import { SpeakOptions, TtsService } from '../../core/speech/tts.service';
+import { ExampleGroup, ToneExample } from '../../core/tones/tone-data';
+import { ToneDataService } from '../../core/tones/tone-data.service';
+import { WaveformService } from './waveform/waveform.service';
+import { TonesPage } from './tones.page';
+
+const SPEECH_MS = 500;
+
+interface Utterance {
+  readonly text: string;
+  readonly jyutping?: string;
+  readonly options: SpeakOptions;
+  readonly at: number;
+}
+
+/** Speech that takes SPEECH_MS per utterance; `stop` ends the utterance in progress. */
+class FakeTts {
+  readonly spoken: Utterance[] = [];
+  cancelled = false;
+  private finishCurrent: (() => void) | null = null;
+
+  speak(text: string, options: SpeakOptions = {}, jyutping?: string): Promise<void> {
+    if (this.cancelled) return Promise.resolve();
+    this.finishCurrent?.();
+    this.spoken.push({ text, jyutping, options, at: Date.now() });
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, SPEECH_MS);
+      const finish = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      function done() {
+        resolve();
+      }
+      this.finishCurrent = finish;
+    });
+  }
+  async stop(): Promise<void> {
+    this.cancelled = true;
+    this.finishCurrent?.();
+    this.finishCurrent = null;
+  }
+  reset(): void {
+    this.cancelled = false;
+  }
+  texts(): string[] {
+    return this.spoken.map((u) => u.text);
+  }
+}
+
+const row = (base: string, chars: string[]): ExampleGroup => ({
+  baseJyutping: base,
+  examples: chars.map((char, i) => ({ char, jyutping: `${base}${i + 1}`, meaning: `义${i + 1}` })),
+});
+
+function setUp() {
+  vi.useFakeTimers();
+  const platform = createPlatformFakes();
+  const speech = createSpeechFakes();
+  const tts = new FakeTts();
+  const groups$ = new Subject<unknown>();
+  const nav = { navigateForward: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...speech.providers,
+      { provide: TtsService, useValue: tts },
+      { provide: ApiService, useValue: { getToneGroups: () => groups$ } },
+      { provide: NavController, useValue: nav },
+      { provide: NOW, useValue: () => Date.now() },
+    ],
+  });
+  TestBed.overrideComponent(TonesPage, { set: { imports: [], template: '' } });
+  const fixture = TestBed.createComponent(TonesPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const waveform = TestBed.inject(WaveformService);
+  return { page, tts, groups$, nav, waveform, fixture, start: Date.now() };
+}
+
+const example = (page: TonesPage, index: number): ToneExample => page.currentRowExamples()[index];
+
+describe('TonesPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the first built-in row 100 ms after entry and says nothing', async () => {
+    const { tts, waveform } = setUp();
+    expect(waveform.characterMarkers()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(waveform.characterMarkers().map((m) => m.char)).toEqual([
+      '詩',
+      '史',
+      '試',
+      '時',
+      '市',
+      '事',
+    ]);
+    expect(tts.spoken).toHaveLength(0);
+  });
+
+  it('one tap plays the character three times, 600 ms apart, then clears the highlight', async () => {
+    const { page, tts, start } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    page.onCharClick(example(page, 0), 0);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(tts.spoken).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.playingChar()).toBe('詩');
+
+    await vi.advanceTimersByTimeAsync(5000);
+    const times = tts.spoken.map((u) => u.at - start);
+    expect(tts.texts()).toEqual(['詩', '詩', '詩']);
+    expect(tts.spoken.every((u) => u.jyutping === 'si1')).toBe(true);
+    // play, 500 ms of speech, 600 ms gap, play ...
+    expect(times).toEqual([400, 400 + 1100, 400 + 2200]);
+    expect(page.playingChar()).toBeNull();
+  });
+
+  it('keeps the highlight until 600 ms after the third play has finished', async () => {
+    const { page } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    page.onCharClick(example(page, 1), 1);
+    // third play ends at 300 + 3 * 500 + 2 * 600 = 3000 ms after the tap
+    await vi.advanceTimersByTimeAsync(3000 + 599);
+    expect(page.playingChar()).toBe('史');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.playingChar()).toBeNull();
+  });
+
+  it('a double tap within 300 ms opens tone correction and plays nothing', async () => {
+    const { page, tts, nav } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    page.onCharClick(example(page, 4), 4);
+    await vi.advanceTimersByTimeAsync(250);
+    page.onCharClick(example(page, 4), 4);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tts.spoken).toHaveLength(0);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tone-correction', {
+      queryParams: { char: '市', tone: '5', jyutping: 'si5' },
+    });
+  });
+
+  it('taps on two different characters are two single taps', async () => {
+    const { page, tts, nav } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    page.onCharClick(example(page, 0), 0);
+    await vi.advanceTimersByTimeAsync(100);
+    page.onCharClick(example(page, 1), 1);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    expect(tts.texts()).toEqual(['史']);
+  });
+
+  it('plays a row with a one-second pause after the third character, drawing as it speaks', async () => {
+    const { page, tts, waveform, start } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(200 + 3 * SPEECH_MS);
+    expect(tts.texts()).toEqual(['詩', '史', '試']);
+    expect(waveform.characterMarkers()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(waveform.characterMarkers()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(waveform.characterMarkers()).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(3 * SPEECH_MS);
+    expect(tts.texts()).toEqual(['詩', '史', '試', '時', '市', '事']);
+    expect(tts.spoken[3].at - tts.spoken[2].at).toBe(SPEECH_MS + 1000);
+    expect(tts.spoken[0].at - start).toBe(300);
+    expect(page.playingChar()).toBeNull();
+  });
+
+  it('draws an empty character without speaking it or spending time on it', async () => {
+    const { page, tts, groups$, waveform } = setUp();
+    groups$.next({ success: true, data: [row('hon', ['看', '罕', '漢', '寒', '', '汗'])] });
+    await vi.advanceTimersByTimeAsync(100);
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tts.texts()).toEqual(['看', '罕', '漢', '寒', '汗']);
+    expect(waveform.characterMarkers()).toHaveLength(6);
+    // '汗' starts as soon as '寒' has ended: the empty position costs no time
+    expect(tts.spoken[4].at - tts.spoken[3].at).toBe(SPEECH_MS);
+  });
+
+  it('switching rows during playback leaves only the new row audible', async () => {
+    const { page, tts, groups$, waveform } = setUp();
+    groups$.next({
+      success: true,
+      data: [
+        row('si', ['詩', '史', '試', '時', '市', '事']),
+        row('fu', ['夫', '苦', '副', '扶', '婦', '父']),
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(200 + SPEECH_MS + 100); // in the middle of 史
+    void page.switchRowExamples(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    const afterSwitch = tts.texts().slice(tts.texts().indexOf('夫'));
+    expect(afterSwitch).toEqual(['夫', '苦', '副', '扶', '婦', '父']);
+    expect(tts.texts()).not.toContain('試');
+    expect(waveform.characterMarkers().map((m) => m.char)).toEqual([
+      '夫',
+      '苦',
+      '副',
+      '扶',
+      '婦',
+      '父',
+    ]);
+    expect(page.currentRowIndex()).toBe(1);
+  });
+
+  it('server groups replace the built-in ones and end a playback of the old row', async () => {
+    const { page, tts, groups$, waveform } = setUp();
+    const toneData = TestBed.inject(ToneDataService);
+    await vi.advanceTimersByTimeAsync(100);
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(200 + 100);
+    const groups = [row('jau', ['優', '有', '幼', '油', '友', '又'])];
+    groups$.next({ success: true, data: groups });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tts.texts()).toEqual(['詩']);
+    expect(waveform.characterMarkers().map((m) => m.char)).toEqual([
+      '優',
+      '有',
+      '幼',
+      '油',
+      '友',
+      '又',
+    ]);
+    expect(toneData.getCachedExampleGroups()).toEqual(groups);
+  });
+
+  it.each([
+    ['success false', { success: false, data: [row('x', ['一'])] }],
+    ['an empty list', { success: true, data: [] }],
+    ['data that is not a list', { success: true, data: { groups: [] } }],
+    ['no envelope', 'Bad Gateway'],
+  ])('keeps the built-in groups on %s', async (_name, reply) => {
+    const { page, groups$ } = setUp();
+    groups$.next(reply);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.exampleGroups()).toHaveLength(4);
+    expect(page.currentRowExamples()[0].char).toBe('詩');
+  });
+
+  it('a failed request keeps the built-in groups', async () => {
+    const { page, groups$ } = setUp();
+    groups$.error(new Error('offline'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.exampleGroups()).toHaveLength(4);
+  });
+
+  it('a gloss tap is spoken at the meaning gain without Jyutping', async () => {
+    const { page, tts } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    page.playMeaning('诗歌');
+    expect(tts.spoken).toEqual([
+      {
+        text: '诗歌',
+        jyutping: undefined,
+        options: { rate: 1, volume: 0.7 },
+        at: expect.any(Number),
+      },
+    ]);
+  });
+
+  it('opens the tone mountain only after a 3 s hold and a 100 px slide up', async () => {
+    const { page, nav } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    const touch = (y: number) => ({ touches: [{ clientY: y }] }) as unknown as TouchEvent;
+    const gestures = page as unknown as {
+      on3DGestureStart(e: TouchEvent): void;
+      on3DGestureMove(e: TouchEvent): void;
+    };
+    gestures.on3DGestureStart(touch(300));
+    gestures.on3DGestureMove(touch(100)); // quick swipe: nothing
+    await vi.advanceTimersByTimeAsync(3001);
+    gestures.on3DGestureMove(touch(250)); // held, but only 50 px
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    gestures.on3DGestureMove(touch(150));
+    expect(nav.navigateForward).toHaveBeenCalledTimes(1);
+    const [path, extras] = nav.navigateForward.mock.calls[0] as unknown as [
+      string,
+      { queryParams: { examples: string } },
+    ];
+    expect(path).toBe('/tone-mountain');
+    expect(JSON.parse(extras.queryParams.examples)[0]).toEqual({
+      char: '詩',
+      jyutping: 'si1',
+      meaning: '诗歌',
+    });
+  });
+});
