@@ -23,8 +23,16 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/tone-correction/tone-correction.page').then((m) => m.ToneCorrectionPage),
   },
-  { path: 'theme-selector', ...pending('主题') },
-  { path: 'tone-mountain', ...pending('声调山') },
+  {
+    path: 'theme-selector',
+    loadComponent: () =>
+      import('./pages/theme-selector/theme-selector.page').then((m) => m.ThemeSelectorPage),
+  },
+  {
+    path: 'tone-mountain',
+    loadComponent: () =>
+      import('./pages/tone-mountain/tone-mountain.page').then((m) => m.ToneMountainPage),
+  },
   { path: 'calibration', ...pending('音高校准') },
   { path: 'donate', ...pending('支持我们') },
   { path: 'privacy-policy', ...pending('隐私政策') },
