@@ -10,6 +10,7 @@ import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalo
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './platform/platform-providers';
 import { provideSpeechAdapters } from './platform/speech-providers';
+import { provideAppServiceAdapters } from './platform/app-services-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -32,5 +33,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     ...providePlatformAdapters(),
     ...provideSpeechAdapters(Capacitor.isNativePlatform()),
+    ...provideAppServiceAdapters(Capacitor.isNativePlatform()),
   ],
 };

@@ -34,9 +34,20 @@ export const routes: Routes = [
       import('./pages/tone-mountain/tone-mountain.page').then((m) => m.ToneMountainPage),
   },
   { path: 'calibration', ...pending('音高校准') },
-  { path: 'donate', ...pending('支持我们') },
-  { path: 'privacy-policy', ...pending('隐私政策') },
-  { path: 'user-agreement', ...pending('用户协议') },
+  {
+    path: 'donate',
+    loadComponent: () => import('./pages/donate/donate.page').then((m) => m.DonatePage),
+  },
+  {
+    path: 'privacy-policy',
+    loadComponent: () =>
+      import('./pages/legal/privacy-policy.page').then((m) => m.PrivacyPolicyPage),
+  },
+  {
+    path: 'user-agreement',
+    loadComponent: () =>
+      import('./pages/legal/user-agreement.page').then((m) => m.UserAgreementPage),
+  },
   { path: 'waveform-demo', ...pending('波形演示') },
   { path: '**', redirectTo: 'tones' },
 ];

@@ -11,4 +11,14 @@ export interface BuildSettings {
   readonly analyticsUrl: string;
   /** The maker's website, opened in the system browser. */
   readonly websiteUrl: string;
+  /** The maker's contact address, shown in the legal texts. */
+  readonly contactEmail: string;
+  /**
+   * The maker's payment QR pictures (JPEG), as paths of app assets or absolute URLs. The repo
+   * ships marked samples; a release build points these at the real pictures.
+   */
+  readonly donationQrCodes: {
+    readonly wechat: string;
+    readonly alipay: string;
+  };
 }

@@ -7,4 +7,9 @@ export const environment: BuildSettings = {
   apiUrl: 'http://10.0.2.2:8100',
   analyticsUrl: 'http://10.0.2.2:8100/api/analytics',
   websiteUrl: 'https://tivoran.app',
+  contactEmail: 'support@tivoran.app',
+  donationQrCodes: {
+    wechat: 'assets/wechat-qr.jpg',
+    alipay: 'assets/alipay-qr.jpg',
+  },
 };

@@ -6,4 +6,9 @@ export const environment: BuildSettings = {
   apiUrl: '',
   analyticsUrl: '/api/analytics',
   websiteUrl: 'https://tivoran.app',
+  contactEmail: 'support@tivoran.app',
+  donationQrCodes: {
+    wechat: 'assets/wechat-qr.jpg',
+    alipay: 'assets/alipay-qr.jpg',
+  },
 };

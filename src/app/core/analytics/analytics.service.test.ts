@@ -1,0 +1,205 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AppServicesFakes, createAppServicesFakes } from '../../../testing/app-services-fakes';
+import { createPlatformFakes, PlatformFakes } from '../../../testing/platform-fakes';
+import { NOW } from '../clock';
+import { ANALYTICS_ENDPOINT, AnalyticsService, RANDOM } from './analytics.service';
+
+const ENDPOINT = 'https://stats.test/api/analytics';
+const INSTALL_TIME = '2026-01-10T08:00:00.000Z';
+const INSTALL_MS = Date.parse(INSTALL_TIME);
+const DEVICE_ID = `device_${INSTALL_MS}_i`;
+const HOUR = 3600_000;
+
+interface Start {
+  readonly service: AnalyticsService;
+  readonly http: HttpTestingController;
+  readonly platform: PlatformFakes;
+  readonly fakes: AppServicesFakes;
+  readonly clock: { now: number };
+}
+
+/** One launch of the app; `prepare` sets up the device before the service starts. */
+function start(
+  options: {
+    native?: boolean;
+    now?: number;
+    prepare?: (p: PlatformFakes, f: AppServicesFakes) => void;
+  } = {},
+): Start {
+  TestBed.resetTestingModule();
+  const platform = createPlatformFakes({ native: options.native ?? true });
+  const fakes = createAppServicesFakes();
+  const clock = { now: options.now ?? INSTALL_MS };
+  options.prepare?.(platform, fakes);
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...platform.providers,
+      ...fakes.providers,
+      { provide: NOW, useValue: () => clock.now },
+      { provide: RANDOM, useValue: () => 0.5 },
+      { provide: ANALYTICS_ENDPOINT, useValue: ENDPOINT },
+    ],
+  });
+  const service = TestBed.inject(AnalyticsService);
+  return { service, http: TestBed.inject(HttpTestingController), platform, fakes, clock };
+}
+
+/** Bodies of the events posted so far, in order; each request is answered as the server does. */
+function posted(http: HttpTestingController): Record<string, unknown>[] {
+  return http.match(ENDPOINT).map((req) => {
+    expect(req.request.method).toBe('POST');
+    req.flush('', { status: 204, statusText: 'No Content' });
+    return req.request.body as Record<string, unknown>;
+  });
+}
+
+const installed = (p: PlatformFakes) => {
+  p.store.entries.set('analytics_device_id', 'device_1_abc');
+  p.store.entries.set('analytics_install_time', INSTALL_TIME);
+};
+
+describe('AnalyticsService', () => {
+  let logs: unknown[][];
+  beforeEach(() => {
+    logs = [];
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logs.push(args));
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void logs.push(args));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['at once', 0, 0],
+    ['a moment later', 40, 1],
+  ])(
+    'on the first start stores both keys, sends the install, then the launch %s',
+    async (_w, elapsed, days) => {
+      const { service, http, platform, clock } = start();
+      const launch = service.trackAppLaunch();
+      clock.now += elapsed;
+      await launch;
+
+      expect(Object.fromEntries(platform.store.entries)).toEqual({
+        analytics_device_id: DEVICE_ID,
+        analytics_install_time: INSTALL_TIME,
+      });
+      const [install, launched, ...rest] = posted(http);
+      expect(rest).toEqual([]);
+      // Sent as soon as the install time is stored, before the device has been asked.
+      expect(install).toEqual({
+        event_name: 'app_install',
+        device_id: DEVICE_ID,
+        timestamp: INSTALL_TIME,
+        platform: 'android',
+        device_info: null,
+        params: { install_time: INSTALL_TIME },
+      });
+      expect(launched).toEqual({
+        event_name: 'app_launch',
+        device_id: DEVICE_ID,
+        timestamp: new Date(INSTALL_MS + elapsed).toISOString(),
+        platform: 'android',
+        device_info: { model: 'Pixel 8', operatingSystem: 'android', osVersion: '14' },
+        params: { install_time: INSTALL_TIME, days_since_install: days },
+      });
+      expect(logs.filter((l) => l[0] === '[Analytics] 记录事件:')).toHaveLength(2);
+      expect(logs.find((l) => l[0] === '[Analytics] 统计服务初始化完成')?.[1]).toEqual({
+        deviceId: DEVICE_ID,
+        installTime: INSTALL_TIME,
+      });
+    },
+  );
+
+  it('a start 36 hours after the install sends only the launch, counting 2 days, and keeps the keys', async () => {
+    const { service, http, platform } = start({ now: INSTALL_MS + 36 * HOUR, prepare: installed });
+    await service.trackAppLaunch();
+
+    const events = posted(http);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      event_name: 'app_launch',
+      device_id: 'device_1_abc',
+      params: { install_time: INSTALL_TIME, days_since_install: 2 },
+    });
+    expect(Object.fromEntries(platform.store.entries)).toEqual({
+      analytics_device_id: 'device_1_abc',
+      analytics_install_time: INSTALL_TIME,
+    });
+  });
+
+  it('in the browser sends platform "web" and no device record, without asking for one', async () => {
+    const { service, http, fakes } = start({ native: false });
+    await service.trackAppLaunch();
+    expect(posted(http).map((e) => [e['event_name'], e['platform'], e['device_info']])).toEqual([
+      ['app_install', 'web', null],
+      ['app_launch', 'web', null],
+    ]);
+    expect(fakes.deviceInfo.reads).toBe(0);
+  });
+
+  it('sends a launch asked for while the start is still running once the start has finished', async () => {
+    let answer!: () => void;
+    const { service, http } = start({
+      prepare: (p, f) => {
+        installed(p);
+        f.deviceInfo.read = () =>
+          new Promise((resolve) => (answer = () => resolve({ model: 'late' })));
+      },
+    });
+    const launch = service.trackAppLaunch();
+    await Promise.resolve();
+    expect(http.match(ENDPOINT)).toHaveLength(0);
+
+    answer();
+    await launch;
+    expect(posted(http)).toEqual([
+      expect.objectContaining({
+        event_name: 'app_launch',
+        device_id: 'device_1_abc',
+        device_info: { model: 'late' },
+      }),
+    ]);
+  });
+
+  it('an unreachable server only leaves a log line', async () => {
+    const { service, http } = start({ prepare: installed });
+    await expect(service.trackAppLaunch()).resolves.toBeUndefined();
+    http
+      .expectOne(ENDPOINT)
+      .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    expect(logs.some((l) => l[0] === '[Analytics] 发送数据失败:')).toBe(true);
+
+    await service.trackEvent('practice_done');
+    expect(posted(http).map((e) => e['event_name'])).toEqual(['practice_done']);
+  });
+
+  it.each([
+    ['device id', 'analytics_device_id'],
+    ['install time', 'analytics_install_time'],
+  ])(
+    'storage that refuses the %s ends the start with a log line; the launch still goes out',
+    async (_w, key) => {
+      const { service, http, platform } = start({
+        prepare: (p, f) => {
+          const set = p.store.set.bind(p.store);
+          p.store.set = (k, v) => (k === key ? false : set(k, v));
+          f.deviceInfo.record = { model: 'never read' };
+        },
+      });
+      await service.trackAppLaunch();
+
+      expect(platform.store.entries.has(key)).toBe(false);
+      expect(logs.some((l) => l[0] === '[Analytics] 初始化失败:')).toBe(true);
+      const events = posted(http);
+      expect(events.map((e) => e['event_name'])).toEqual(['app_launch']);
+      expect(events[0]).toMatchObject({
+        device_id: DEVICE_ID,
+        device_info: null,
+        params: { install_time: '', days_since_install: 0 },
+      });
+    },
+  );
+});
