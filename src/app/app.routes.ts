@@ -15,7 +15,10 @@ const home = () => import('./pages/tones/tones.page').then((m) => m.TonesPage);
 export const routes: Routes = [
   { path: '', pathMatch: 'full', loadComponent: home },
   { path: 'tones', loadComponent: home },
-  { path: 'tone-table', ...pending('声调表') },
+  {
+    path: 'tone-table',
+    loadComponent: () => import('./pages/tone-table/tone-table.page').then((m) => m.ToneTablePage),
+  },
   { path: 'pitch-curve-compare', ...pending('音高曲线对比') },
   { path: 'recording', ...pending('录音练习') },
   {
