@@ -11,6 +11,7 @@ import { routes } from './app.routes';
 import { providePlatformAdapters } from './platform/platform-providers';
 import { provideSpeechAdapters } from './platform/speech-providers';
 import { provideAppServiceAdapters } from './platform/app-services-providers';
+import { provideAudioAdapters } from './platform/audio-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -34,5 +35,6 @@ export const appConfig: ApplicationConfig = {
     ...providePlatformAdapters(),
     ...provideSpeechAdapters(Capacitor.isNativePlatform()),
     ...provideAppServiceAdapters(Capacitor.isNativePlatform()),
+    ...provideAudioAdapters(),
   ],
 };

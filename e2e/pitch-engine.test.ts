@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { readdirSync } from 'node:fs';
+import { extractPitchCurve, PitchPoint } from '../src/app/audio/pitch/pitch-extraction';
+
+/** The built analysis worker: the only worker bundle of the app. */
+function workerFile(): string {
+  const appDir = process.env['E2E_APP_DIR'];
+  test.skip(!appDir, 'needs the build that scripts/e2e.mjs makes');
+  const found = readdirSync(appDir as string).filter((name) => /^worker-[A-Z0-9]+\.js$/.test(name));
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+test.describe('pitch engine in the browser', () => {
+  test('the built worker analyses a decoded recording exactly as the extraction does here', async ({
+    page,
+  }) => {
+    const worker = workerFile();
+    await page.goto('/');
+    const result = await page.evaluate(async (workerUrl) => {
+      // The same decoding the app does: one AudioContext, decodeAudioData, channel 0.
+      const bytes = await (await fetch('/audio/si1.mp3')).arrayBuffer();
+      const context = new AudioContext();
+      const audio = await context.decodeAudioData(bytes);
+      const samples = audio.getChannelData(0).slice();
+      const sent = samples.slice();
+      const analysis = new Worker(`/${workerUrl}`, { type: 'module' });
+      const reply = await new Promise<unknown>((resolve, reject) => {
+        analysis.onmessage = (event) => resolve(event.data);
+        analysis.onerror = (event) => reject(new Error(event.message || 'worker failed'));
+        analysis.postMessage({ id: 7, samples: sent, sampleRate: audio.sampleRate }, [sent.buffer]);
+      });
+      analysis.terminate();
+      await context.close();
+      return { reply, samples: Array.from(samples), sampleRate: audio.sampleRate };
+    }, worker);
+
+    const reply = result.reply as { id: number; points: PitchPoint[] };
+    expect(reply.id).toBe(7);
+    const here = extractPitchCurve(Float32Array.from(result.samples), result.sampleRate);
+    expect(reply.points.length).toBe(here.length);
+    reply.points.forEach((point, i) => {
+      expect(point.time).toBeCloseTo(here[i].time, 9);
+      expect(point.pitch).toBeCloseTo(here[i].pitch, 6);
+    });
+    // si1 is a level tone: a long voiced stretch at a steady pitch.
+    const voiced = here.filter((point) => point.pitch > 0).map((point) => point.pitch);
+    expect(voiced.length).toBeGreaterThan(20);
+    expect(Math.max(...voiced) / Math.min(...voiced)).toBeLessThan(1.3);
+  });
+});

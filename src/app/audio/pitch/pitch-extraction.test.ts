@@ -1,0 +1,240 @@
+import {
+  glideAt,
+  glidingPulseTrain,
+  noise,
+  sine,
+  voicedGlide,
+} from '../../../testing/audio-engine-signals';
+import { directDifference, directYinPitchDetection } from './direct-difference';
+import { forEachFrameDifference } from './frame-differences';
+import {
+  extractAudioFeatures,
+  extractPitchCurve,
+  PitchPoint,
+  removeInitialTransient,
+  smoothData,
+  trimAbnormalTail,
+} from './pitch-extraction';
+
+const RATE = 48000;
+
+/** A curve with one point every 10 ms from the given pitches (volume 0.2). */
+function curve(pitches: number[]): PitchPoint[] {
+  return pitches.map((pitch, i) => ({ time: 0.02 + i * 0.01, pitch, volume: 0.2 }));
+}
+const pitchesOf = (points: PitchPoint[]) => points.map((point) => point.pitch);
+const timesOf = (points: PitchPoint[]) => points.map((point) => Number(point.time.toFixed(6)));
+
+describe('extractAudioFeatures', () => {
+  it.each([
+    [2048, 0],
+    [2049, 1],
+    [2560, 1],
+    [2561, 2],
+    [2048 + 512 * 3 + 1, 4],
+  ])('takes %i samples as %i frames', (length, frames) => {
+    const points = extractAudioFeatures(sine(200, RATE, length), RATE);
+    expect(points.length).toBe(frames);
+    points.forEach((point, i) => expect(point.time).toBeCloseTo((i * 512 + 1024) / RATE, 12));
+  });
+
+  it('finds 200 Hz on every frame of a sine and nothing in digital silence', () => {
+    for (const point of extractAudioFeatures(sine(200, RATE, RATE / 2), RATE)) {
+      expect(point.pitch).toBeCloseTo(200, 0);
+      expect(point.volume).toBeCloseTo(0.5 / Math.SQRT2, 2);
+    }
+    const silent = extractAudioFeatures(new Float32Array(RATE / 4), RATE);
+    expect(silent.length).toBeGreaterThan(10);
+    expect(silent.every((point) => point.pitch === 0 && point.volume === 0)).toBe(true);
+  });
+
+  it('gives each frame the pitch of the direct-sum detector, within 0.01 Hz', () => {
+    const samples = voicedGlide(100, 300, RATE, 0.8);
+    const points = extractAudioFeatures(samples, RATE);
+    points.forEach((point, i) => {
+      const frame = samples.subarray(i * 512, i * 512 + 2048);
+      expect(
+        Math.abs(point.pitch - directYinPitchDetection(frame, RATE, 0.15, 50, 800)),
+      ).toBeLessThan(0.01);
+    });
+  });
+
+  it.each([8000, 16000, 22050, 44100, 96000])('runs at %i Hz', (rate) => {
+    const points = extractAudioFeatures(sine(330, rate, rate / 2), rate);
+    expect(points.length).toBe(Math.floor((rate / 2 - 2049) / 512) + 1);
+    expect(points.every((point) => Math.abs(point.pitch - 330) < 1)).toBe(true);
+  });
+
+  it('never throws on bad input', () => {
+    const glitchy = sine(200, RATE, 6000);
+    glitchy.fill(Number.NaN, 100, 140);
+    glitchy[3000] = Number.NEGATIVE_INFINITY;
+    const points = extractAudioFeatures(glitchy, RATE);
+    expect(
+      points.every((point) => Number.isFinite(point.pitch) && Number.isFinite(point.volume)),
+    ).toBe(true);
+    expect(points[points.length - 1].pitch).toBeCloseTo(200, 0);
+    expect(extractAudioFeatures(new Float32Array(0), RATE)).toEqual([]);
+    expect(extractAudioFeatures(sine(200, RATE, 4096), 0)).toEqual([]);
+    expect(extractAudioFeatures(sine(200, RATE, 4096), Number.NaN)).toEqual([]);
+    expect(extractAudioFeatures(Array.from(sine(200, RATE, 3000)), RATE)[0].pitch).toBeCloseTo(
+      200,
+      0,
+    );
+  });
+});
+
+describe('forEachFrameDifference', () => {
+  function expectDirect(samples: Float32Array, frameSize: number, hop: number): void {
+    const count = Math.floor((samples.length - frameSize - 1) / hop) + 1;
+    let visited = 0;
+    forEachFrameDifference(samples, frameSize, hop, count, (frame, difference) => {
+      const direct = directDifference(samples.subarray(frame * hop, frame * hop + frameSize));
+      const scale = Math.max(...direct);
+      direct.forEach((value, tau) =>
+        expect(Math.abs(difference[tau] - value) / scale).toBeLessThan(1e-9),
+      );
+      visited++;
+    });
+    expect(visited).toBe(count);
+  }
+
+  it('shares blocks between overlapping frames and still matches the direct sum', () => {
+    expectDirect(voicedGlide(120, 240, RATE, 0.1), 2048, 512);
+    expectDirect(
+      noise(9000, 5, 0.8).map((v) => v + 0.3),
+      2048,
+      512,
+    );
+  });
+
+  it('falls back to one frame at a time for other hops', () => {
+    expectDirect(voicedGlide(120, 240, RATE, 0.08), 2048, 300);
+  });
+});
+
+describe('smoothData', () => {
+  it('averages the voiced pitches of seven points, fewer at the ends', () => {
+    const points = curve([100, 0, 0, 0, 160, 0, 0, 0, 0, 0, 0]);
+    expect(pitchesOf(smoothData(points))).toEqual([
+      100, 130, 130, 130, 160, 160, 160, 160, 0, 0, 0,
+    ]);
+  });
+
+  it('fills gaps of up to six unvoiced points but not seven', () => {
+    expect(pitchesOf(smoothData(curve([100, 0, 0, 0, 0, 0, 0, 100]))).every((p) => p === 100)).toBe(
+      true,
+    );
+    expect(pitchesOf(smoothData(curve([100, 0, 0, 0, 0, 0, 0, 0, 100])))[4]).toBe(0);
+  });
+
+  it('averages every volume in the window and keeps the times', () => {
+    const points = [0.1, 0.2, 0.3, 0.4, 0.5].map((volume, i) => ({ time: i, pitch: 0, volume }));
+    const smoothed = smoothData(points);
+    expect(smoothed.map((p) => p.volume)).toEqual(
+      [0.25, 0.3, 0.3, 0.3, 0.35].map((v) => expect.closeTo(v, 12)),
+    );
+    expect(smoothed.map((p) => p.time)).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it('leaves out volumes that are missing', () => {
+    const smoothed = smoothData([
+      { time: 0, pitch: 100 },
+      { time: 1, pitch: 100, volume: 0.4 },
+    ]);
+    expect(smoothed.map((p) => p.volume)).toEqual([0.4, 0.4]);
+    expect(smoothData([{ time: 0, pitch: 100 }])[0]).toEqual({ time: 0, pitch: 100 });
+  });
+});
+
+describe('trimAbnormalTail', () => {
+  it('unvoices the tail below 0.6 × the upper median of an even count', () => {
+    // Ten voiced pitches: the lower median 110 would give a floor of 66 and keep the tail;
+    // the upper median 200 gives 120.
+    const points = curve([200, 200, 200, 200, 200, 100, 100, 100, 100, 110]);
+    expect(pitchesOf(trimAbnormalTail(points))).toEqual([200, 200, 200, 200, 200, 0, 0, 0, 0, 0]);
+  });
+
+  it('keeps a tail that stays above the floor, and a low point before the last high one', () => {
+    const points = curve([200, 100, 200, 200, 200, 200, 200, 200, 200, 130, 0]);
+    expect(pitchesOf(trimAbnormalTail(points))).toEqual(pitchesOf(points));
+    const sag = curve([200, 100, 200, 200, 200, 200, 200, 200, 110, 0, 90]);
+    expect(pitchesOf(trimAbnormalTail(sag))).toEqual([
+      200, 100, 200, 200, 200, 200, 200, 200, 0, 0, 0,
+    ]);
+  });
+
+  it.each([
+    ['fewer than 10 points', [200, 200, 200, 200, 200, 200, 200, 200, 50]],
+    ['fewer than 5 voiced points', [200, 200, 200, 0, 0, 0, 0, 0, 0, 50]],
+  ])('leaves %s alone', (_name, pitches) => {
+    const points = curve(pitches);
+    expect(trimAbnormalTail(points)).toEqual(points);
+  });
+});
+
+describe('removeInitialTransient', () => {
+  it.each([0, 5, 10, 19])('drops a spike at index %i and keeps the gaps', (at) => {
+    const pitches = new Array(20).fill(150);
+    pitches[at] = 300;
+    const result = removeInitialTransient(curve(pitches));
+    expect(result.length).toBe(19);
+    expect(result.every((point) => point.pitch === 150)).toBe(true);
+    const expected = curve(pitches)
+      .filter((_, i) => i !== at)
+      .map((point, _i, kept) => point.time - kept[0].time);
+    expect(timesOf(result)).toEqual(expected.map((t) => Number(t.toFixed(6))));
+    expect(result[0].time).toBe(0);
+  });
+
+  it('keeps unvoiced points and pitches up to 1.1 × the later mean', () => {
+    const pitches = [0, 165, 166, 0, 150, 150, 150, 150, 150, 150, 150, 150];
+    expect(pitchesOf(removeInitialTransient(curve(pitches)))).toEqual([
+      0,
+      165,
+      0,
+      ...pitches.slice(4),
+    ]);
+  });
+
+  it.each([
+    ['fewer than 10 points', [300, 150, 150, 150, 150, 150, 150, 150, 150]],
+    ['no voiced point in the last 60%', [300, 150, 150, 150, 0, 0, 0, 0, 0, 0]],
+  ])('returns %s unchanged', (_name, pitches) => {
+    const points = curve(pitches);
+    expect(removeInitialTransient(points)).toEqual(points);
+  });
+});
+
+describe('extractPitchCurve', () => {
+  it('follows a gliding pulse train and starts at 0 s', () => {
+    const points = extractPitchCurve(glidingPulseTrain(150, 250, RATE, 1), RATE);
+    expect(points[0].time).toBe(0);
+    const offset = 1024 / RATE;
+    for (const point of points.slice(3, -3)) {
+      const f0 = glideAt(150, 250, 1, point.time + offset);
+      expect(Math.abs(point.pitch - f0) / f0).toBeLessThan(0.02);
+    }
+  });
+
+  it('keeps the first time of a short curve at 1024 / R', () => {
+    const points = extractPitchCurve(sine(200, RATE, 2048 + 512 * 8 + 1), RATE);
+    expect(points.length).toBe(9);
+    expect(points[0].time).toBeCloseTo(1024 / RATE, 12);
+  });
+
+  it('unvoices a sagging tail and drops an onset spike', () => {
+    const rise = sine(400, RATE, 4096);
+    const body = sine(200, RATE, RATE / 2);
+    const sag = sine(100, RATE, 6000);
+    const samples = new Float32Array(rise.length + body.length + sag.length);
+    samples.set(rise, 0);
+    samples.set(body, rise.length);
+    samples.set(sag, rise.length + body.length);
+    const points = extractPitchCurve(samples, RATE);
+    const voiced = points.filter((point) => point.pitch > 0).map((point) => point.pitch);
+    expect(Math.max(...voiced)).toBeLessThan(220);
+    expect(Math.min(...voiced)).toBeGreaterThan(120);
+    expect(points[points.length - 1].pitch).toBe(0);
+  });
+});

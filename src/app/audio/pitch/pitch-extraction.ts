@@ -1,0 +1,159 @@
+import { forEachFrameDifference } from './frame-differences';
+import { ANALYSIS_DETECTOR, calculateRMS, PitchDetectorSettings, yinFromDifference } from './yin';
+
+/**
+ * One sample of a pitch curve. `pitch` is in Hz: 0 means unvoiced, -1 marks a break between
+ * two voice segments (only in curves built from the live visualiser's validated segments).
+ * `volume` is the frame's RMS; curves handed over by pages may leave it out.
+ */
+export interface PitchPoint {
+  time: number;
+  pitch: number;
+  volume?: number;
+}
+
+export const FRAME_SIZE = 2048;
+export const HOP_SIZE = 512;
+export const YIN_THRESHOLD = ANALYSIS_DETECTOR.threshold;
+export const MIN_FREQUENCY = ANALYSIS_DETECTOR.minFrequency;
+export const MAX_FREQUENCY = ANALYSIS_DETECTOR.maxFrequency;
+
+const SMOOTHING_RADIUS = 3;
+/** Curves shorter than this are too short to judge a tail or a transient. */
+const MIN_POINTS_FOR_CLEANUP = 10;
+const MIN_VOICED_FOR_TAIL = 5;
+const TAIL_FLOOR_RATIO = 0.6;
+const TRANSIENT_REFERENCE_START = 0.4;
+const TRANSIENT_CEILING_RATIO = 1.1;
+
+function isVoiced(point: PitchPoint): boolean {
+  return point.pitch > 0 && Number.isFinite(point.pitch);
+}
+
+function frameAt(samples: ArrayLike<number>, start: number, length: number): ArrayLike<number> {
+  if (ArrayBuffer.isView(samples)) {
+    return (samples as unknown as Float32Array).subarray(start, start + length);
+  }
+  return Array.prototype.slice.call(samples, start, start + length) as number[];
+}
+
+/**
+ * Raw per-frame features: a 2048-sample frame every 512 samples, for every start s with
+ * s < length − 2048 (so 2048 samples or fewer give nothing), timed at the frame's centre.
+ */
+export function extractAudioFeatures(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  detector: PitchDetectorSettings = ANALYSIS_DETECTOR,
+): PitchPoint[] {
+  const points: PitchPoint[] = [];
+  if (!samples || !(sampleRate > 0) || !Number.isFinite(sampleRate)) return points;
+  const length = samples.length;
+  const frameCount = length > FRAME_SIZE ? Math.floor((length - FRAME_SIZE - 1) / HOP_SIZE) + 1 : 0;
+  const w = FRAME_SIZE / 2;
+  forEachFrameDifference(samples, FRAME_SIZE, HOP_SIZE, frameCount, (frame, difference) => {
+    const start = frame * HOP_SIZE;
+    points.push({
+      time: (start + w) / sampleRate,
+      pitch: yinFromDifference(
+        difference,
+        w,
+        sampleRate,
+        detector.threshold,
+        detector.minFrequency,
+        detector.maxFrequency,
+      ),
+      volume: calculateRMS(frameAt(samples, start, FRAME_SIZE)),
+    });
+  });
+  return points;
+}
+
+/**
+ * Seven-point moving average over the unsmoothed list (fewer points at the ends): the pitch is
+ * the mean of the voiced pitches in the window, the volume the mean of the volumes there.
+ */
+export function smoothData(points: readonly PitchPoint[]): PitchPoint[] {
+  const last = points.length - 1;
+  return points.map((point, i) => {
+    let pitchSum = 0;
+    let voiced = 0;
+    let volumeSum = 0;
+    let volumes = 0;
+    for (
+      let k = Math.max(0, i - SMOOTHING_RADIUS);
+      k <= Math.min(last, i + SMOOTHING_RADIUS);
+      k++
+    ) {
+      const neighbour = points[k];
+      if (isVoiced(neighbour)) {
+        pitchSum += neighbour.pitch;
+        voiced++;
+      }
+      if (typeof neighbour.volume === 'number' && Number.isFinite(neighbour.volume)) {
+        volumeSum += neighbour.volume;
+        volumes++;
+      }
+    }
+    const smoothed: PitchPoint = { time: point.time, pitch: voiced > 0 ? pitchSum / voiced : 0 };
+    if (volumes > 0) smoothed.volume = volumeSum / volumes;
+    return smoothed;
+  });
+}
+
+/**
+ * Unvoices a trailing run of low pitch (the voice sagging as it dies away): after the last point
+ * at or above 0.6 × the upper median of the voiced pitches, every voiced point becomes 0.
+ */
+export function trimAbnormalTail(points: readonly PitchPoint[]): PitchPoint[] {
+  const copy = points.map((point) => ({ ...point }));
+  if (copy.length < MIN_POINTS_FOR_CLEANUP) return copy;
+  const voiced = copy
+    .filter(isVoiced)
+    .map((point) => point.pitch)
+    .sort((a, b) => a - b);
+  if (voiced.length < MIN_VOICED_FOR_TAIL) return copy;
+  const floor = TAIL_FLOOR_RATIO * voiced[Math.floor(voiced.length / 2)];
+  let lastHigh = -1;
+  for (let i = copy.length - 1; i >= 0; i--) {
+    if (copy[i].pitch >= floor) {
+      lastHigh = i;
+      break;
+    }
+  }
+  if (lastHigh < 0) return copy;
+  for (let i = lastHigh + 1; i < copy.length; i++) {
+    if (isVoiced(copy[i])) copy[i].pitch = 0;
+  }
+  return copy;
+}
+
+/**
+ * Drops points whose pitch exceeds 1.1 × the mean voiced pitch of the last 60% of the curve
+ * (an onset spike), wherever they lie, and shifts the kept points so the curve starts at 0 s.
+ */
+export function removeInitialTransient(points: readonly PitchPoint[]): PitchPoint[] {
+  const copy = points.map((point) => ({ ...point }));
+  if (copy.length < MIN_POINTS_FOR_CLEANUP) return copy;
+  const reference = copy
+    .slice(Math.floor(TRANSIENT_REFERENCE_START * copy.length))
+    .filter(isVoiced);
+  if (reference.length === 0) return copy;
+  const mean = reference.reduce((sum, point) => sum + point.pitch, 0) / reference.length;
+  const ceiling = TRANSIENT_CEILING_RATIO * mean;
+  const kept = copy.filter((point) => point.pitch === 0 || point.pitch <= ceiling);
+  if (kept.length === 0) return copy;
+  const origin = kept[0].time;
+  return kept.map((point) => ({ ...point, time: point.time - origin }));
+}
+
+/** The whole offline extraction: features, smoothing, tail trimming, transient removal. */
+export function extractPitchCurve(
+  samples: ArrayLike<number>,
+  sampleRate: number,
+  detector: PitchDetectorSettings = ANALYSIS_DETECTOR,
+): PitchPoint[] {
+  return removeInitialTransient(
+    trimAbnormalTail(smoothData(extractAudioFeatures(samples, sampleRate, detector))),
+  );
+}

@@ -1,0 +1,145 @@
+import { differenceFunction } from './difference-function';
+
+/**
+ * YIN pitch detection with parabolic refinement: one implementation for every user in the app
+ * (offline analysis, calibration, the live visualiser, the multi-track comparison), which differ
+ * only in the threshold, the accepted band and whether a quiet frame is detected at all.
+ */
+export interface PitchDetectorSettings {
+  readonly threshold: number;
+  readonly minFrequency: number;
+  readonly maxFrequency: number;
+}
+
+export interface GatedPitchDetectorSettings extends PitchDetectorSettings {
+  /** Frames quieter than this (RMS) are not detected: pitch 0. */
+  readonly minRms: number;
+}
+
+/** Offline analysis of a finished take (and, with its own threshold, the multi-track comparison). */
+export const ANALYSIS_DETECTOR: PitchDetectorSettings = {
+  threshold: 0.15,
+  minFrequency: 50,
+  maxFrequency: 800,
+};
+export const CALIBRATION_DETECTOR: GatedPitchDetectorSettings = {
+  threshold: 0.12,
+  minFrequency: 50,
+  maxFrequency: 500,
+  minRms: 0.005,
+};
+export const REALTIME_DETECTOR: GatedPitchDetectorSettings = {
+  threshold: 0.12,
+  minFrequency: 70,
+  maxFrequency: 600,
+  minRms: 0.015,
+};
+
+/** Root mean square of the frame; non-finite samples count as 0, an empty frame gives 0. */
+export function calculateRMS(frame: ArrayLike<number>): number {
+  const n = frame.length;
+  if (n === 0) return 0;
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    const value = frame[i];
+    if (Number.isFinite(value)) sum += value * value;
+  }
+  const rms = Math.sqrt(sum / n);
+  return Number.isFinite(rms) ? rms : 0;
+}
+
+/** Vertex of the parabola through (index−1, index, index+1); the index itself at the edges. */
+export function parabolicInterpolation(array: ArrayLike<number>, index: number): number {
+  if (index < 1 || index >= array.length - 1) return index;
+  const a = array[index - 1];
+  const b = array[index];
+  const c = array[index + 1];
+  const curvature = (a + c - 2 * b) / 2;
+  const slope = (c - a) / 2;
+  if (curvature === 0) return index;
+  const refined = index - slope / (2 * curvature);
+  return Number.isFinite(refined) ? refined : index;
+}
+
+/**
+ * Steps 3 to 7 of the detector on a difference function d(0 … W−1), which is overwritten with
+ * its cumulative mean normalised form. Returns the pitch in Hz, or 0.
+ */
+export function yinFromDifference(
+  difference: Float64Array,
+  w: number,
+  sampleRate: number,
+  threshold: number,
+  minFrequency: number,
+  maxFrequency: number,
+): number {
+  if (!(sampleRate > 0) || !Number.isFinite(sampleRate) || w < 3) return 0;
+  const normalised = difference;
+  normalised[0] = 1;
+  let runningSum = 0;
+  for (let tau = 1; tau < w; tau++) {
+    runningSum += difference[tau];
+    // Digital silence leaves the sum at 0: every value is NaN and no lag qualifies.
+    normalised[tau] = (difference[tau] * tau) / runningSum;
+  }
+
+  let found = -1;
+  for (let tau = 2; tau < w; tau++) {
+    if (normalised[tau] < threshold) {
+      while (tau + 1 < w && normalised[tau + 1] < normalised[tau]) tau++;
+      found = tau;
+      break;
+    }
+  }
+  if (found < 0) return 0;
+
+  const refined = parabolicInterpolation(normalised.subarray(0, w), found);
+  const frequency = sampleRate / refined;
+  if (!Number.isFinite(frequency) || frequency < minFrequency || frequency > maxFrequency) return 0;
+  return frequency;
+}
+
+// One scratch buffer per frame length: detection runs once per display frame or per hop, and
+// each call is synchronous, so reusing it avoids an allocation per frame.
+const scratch = new Map<number, Float64Array>();
+
+function scratchFor(w: number): Float64Array {
+  let buffer = scratch.get(w);
+  if (!buffer) {
+    buffer = new Float64Array(w);
+    scratch.set(w, buffer);
+  }
+  return buffer;
+}
+
+/** Pitch of one frame in Hz, or 0 when it is unvoiced or outside [minFrequency, maxFrequency]. */
+export function yinPitchDetection(
+  frame: ArrayLike<number>,
+  sampleRate: number,
+  threshold: number,
+  minFrequency: number,
+  maxFrequency: number,
+): number {
+  const w = Math.floor(frame.length / 2);
+  if (!(sampleRate > 0) || !Number.isFinite(sampleRate) || w < 3) return 0;
+  const difference = differenceFunction(frame, scratchFor(w));
+  return yinFromDifference(difference, w, sampleRate, threshold, minFrequency, maxFrequency);
+}
+
+/** Detection behind a volume gate, as the live users run it once per display frame. */
+export function detectGatedPitch(
+  frame: ArrayLike<number>,
+  sampleRate: number,
+  settings: GatedPitchDetectorSettings,
+): { pitch: number; rms: number } {
+  const rms = calculateRMS(frame);
+  if (rms < settings.minRms) return { pitch: 0, rms };
+  const pitch = yinPitchDetection(
+    frame,
+    sampleRate,
+    settings.threshold,
+    settings.minFrequency,
+    settings.maxFrequency,
+  );
+  return { pitch, rms };
+}
