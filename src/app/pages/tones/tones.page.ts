@@ -54,8 +54,23 @@ import {
   SLIDER_ITEM_HEIGHT,
   snapRowIndex,
 } from './group-slider';
+import { MIN_REPORT_QUESTIONS, type TopConfusionPair } from './challenge/challenge-stats';
+import { AdviceDialogComponent } from './challenge/advice-dialog.component';
+import { ChallengePanelComponent } from './challenge/challenge-panel.component';
+import { ChallengeService } from './challenge/challenge.service';
+import { PracticeReportComponent } from './challenge/practice-report.component';
+import { CompareBarComponent, type CompareLabel } from './compare/compare-bar.component';
+import { ModeHintComponent } from './compare/mode-hint.component';
+import {
+  canCompare,
+  compareBadges,
+  selectBannerText,
+  setComparePoint,
+  trainingPoints,
+} from './compare/compare-points';
+import { PracticeHistoryService } from './history/practice-history.service';
 import { CharacterMarker } from './waveform/waveform-geometry';
-import { WaveformComponent } from './waveform/waveform.component';
+import { type AnswerMark, WaveformComponent } from './waveform/waveform.component';
 import { WaveformService } from './waveform/waveform.service';
 
 export const MAX_LOOP_COUNT = 3;
@@ -64,13 +79,28 @@ export const DOUBLE_TAP_MS = 300;
 export const ROW_PAUSE_MS = 1000;
 export const MOUNTAIN_HOLD_MS = 3000;
 export const MOUNTAIN_SWIPE_PX = 100;
+export const LONG_PRESS_MS = 500;
+export const QUESTION_DELAY_MS = 300;
+export const COMPARE_START_AFTER_SELECT_MS = 200;
+export const COMPARE_START_AFTER_ADVICE_MS = 300;
+export const COMPARE_GLOSS_GAP_MS = 600;
+export const COMPARE_REPEAT_MS = 1000;
 const PREVIEW_TEXT = '你好';
 
 /** The home screen: one example group at a time, drawn as tone contours, with its listening actions. */
 @Component({
   selector: 'app-tones',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, WaveformComponent],
+  imports: [
+    IonContent,
+    IonIcon,
+    WaveformComponent,
+    CompareBarComponent,
+    ModeHintComponent,
+    ChallengePanelComponent,
+    PracticeReportComponent,
+    AdviceDialogComponent,
+  ],
   providers: [PageTimers],
   templateUrl: './tones.page.html',
   styleUrl: './tones.page.scss',
@@ -93,6 +123,8 @@ export class TonesPage implements OnInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
+  private readonly challenge = inject(ChallengeService);
+  private readonly history = inject(PracticeHistoryService);
 
   readonly exampleGroups = signal<readonly ExampleGroup[]>(defaultExampleGroups);
   readonly currentRowIndex = signal(0);
@@ -104,6 +136,26 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly showVipModal = signal(false);
   readonly showPitchCurveGuideModal = signal(false);
   readonly sliderTranslateY = signal(0);
+
+  // Compare and speak modes
+  readonly comparePoints = signal<readonly number[]>([]);
+  readonly canCompare = computed(() => canCompare(this.comparePoints()));
+  readonly compareSelectMode = signal(false);
+  readonly isComparePlaying = signal(false);
+  readonly comparePlayWithMeaning = signal(true);
+  readonly compareLoopPlay = signal(true);
+  readonly speakModeActive = signal(false);
+  readonly speakModeHoveredIndex = signal(-1);
+  readonly longPressThreshold = LONG_PRESS_MS;
+  readonly doubleClickThreshold = DOUBLE_TAP_MS;
+  isLongPress = false;
+
+  // Advice dialog of the practice report
+  readonly showAdviceModal = signal(false);
+  readonly selectedConfusionPair = signal<{
+    readonly pair: string;
+    readonly tones: readonly [number, number];
+  } | null>(null);
 
   loopCount = 0;
   readonly maxLoopCount = MAX_LOOP_COUNT;
@@ -135,6 +187,48 @@ export class TonesPage implements OnInit, OnDestroy {
     })),
   );
 
+  protected readonly challengeMode = this.challenge.isChallengeMode;
+  protected readonly challengeFeedback = this.challenge.challengeFeedback;
+  protected readonly showPracticeReport = this.challenge.showPracticeReport;
+  protected readonly practiceStats = this.challenge.practiceStats;
+  protected readonly practiceAccuracy = this.challenge.practiceAccuracy;
+  protected readonly masteredTones = this.challenge.masteredTones;
+  protected readonly topConfusionPairs = this.challenge.topConfusionPairs;
+  protected readonly challengeAskedChar = computed(() => {
+    const asked = this.challenge.challengeCorrectIndex();
+    return asked === null ? '' : (this.currentRowExamples()[asked]?.char ?? '');
+  });
+  protected readonly answerMarks = computed((): AnswerMark[] => {
+    const asked = this.challenge.challengeCorrectIndex();
+    const chosen = this.challenge.challengeUserChoice();
+    if (!this.challengeMode() || this.challengeFeedback() === null || asked === null) return [];
+    const marks: AnswerMark[] = [{ index: asked, result: 'correct' }];
+    if (chosen !== null && chosen !== asked) marks.push({ index: chosen, result: 'wrong' });
+    return marks;
+  });
+  protected readonly compareBadges = computed(() => compareBadges(this.comparePoints()));
+  protected readonly compareLabels = computed((): CompareLabel[] =>
+    this.compareBadges().map((badge) => {
+      const marker = this.markers().find((m) => m.index === badge.index);
+      return {
+        index: badge.index,
+        label: badge.label,
+        char: marker?.char ?? '',
+        toneColor: marker?.color ?? badge.color,
+      };
+    }),
+  );
+  protected readonly showCompareBar = computed(
+    () => this.comparePoints().length > 0 && !this.showPracticeReport(),
+  );
+  protected readonly selectBannerText = computed(() =>
+    selectBannerText(this.comparePoints().length),
+  );
+  protected readonly adviceDiagnosis = computed(() => {
+    const selected = this.selectedConfusionPair();
+    return selected ? this.challenge.getConfusionDiagnosis(selected.pair) : null;
+  });
+
   private rowPlaybackActive = false;
   private loopToken = 0;
   private loopTimer: TimerHandle | undefined;
@@ -142,6 +236,13 @@ export class TonesPage implements OnInit, OnDestroy {
   private pendingTap: TimerHandle | undefined;
   private sliderDrag = { startY: 0, startOffset: 0 };
   private mountainGesture = { startY: 0, startTime: 0, active: false };
+  private longPressTimer: TimerHandle | undefined;
+  private compareRepeatTimer: TimerHandle | undefined;
+  private compareStartTimer: TimerHandle | undefined;
+  /** Number of the latest compare playback; an older one ends at its next check. */
+  private compareRun = 0;
+  /** Number of the latest question; a question overtaken while it waits ends there. */
+  private questionToken = 0;
 
   constructor() {
     addIcons({
@@ -165,7 +266,27 @@ export class TonesPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.stopCharLoop();
     this.timers.cancel(this.pendingTap);
+    this.stopCompareLoop();
     void this.tts.stop();
+    this.questionToken++;
+    this.challenge.stopChallengeLoop();
+  }
+
+  /**
+   * The page stays alive under the pages opened from it: pause what would keep sounding
+   * there (a compare loop, the question repeat), so nothing talks over the recording page.
+   */
+  ionViewWillLeave(): void {
+    this.stopCharLoop();
+    this.stopCompareLoop();
+    this.questionToken++;
+    this.challenge.stopChallengeLoop();
+  }
+
+  /** Back on the home screen: a question still waiting for its answer repeats again. */
+  ionViewDidEnter(): void {
+    if (!this.challenge.isAwaitingAnswer()) return;
+    this.challenge.startChallengeLoop(() => void this.playChallengeQuestion());
   }
 
   // Entry
@@ -278,6 +399,8 @@ export class TonesPage implements OnInit, OnDestroy {
     this.currentRowIndex.set(index);
     this.moveSlider();
     this.waveform.prepareCanvas();
+    this.closeChallenge();
+    this.clearComparePoints();
 
     const session = this.startSession();
     await this.timers.delay(100);
@@ -287,6 +410,7 @@ export class TonesPage implements OnInit, OnDestroy {
   async replayWaveform(): Promise<void> {
     if (this.currentRowExamples().length === 0) return;
     this.stopCharLoop();
+    this.closeChallenge();
     await this.tts.stop();
     this.waveform.prepareCanvas();
     const session = this.startSession();
@@ -309,6 +433,7 @@ export class TonesPage implements OnInit, OnDestroy {
     const row = this.currentRowExamples();
     if (row.length === 0) return;
     this.stopCharLoop();
+    this.closeChallenge();
     this.rowPlaybackActive = true;
     try {
       for (let position = 0; position < row.length; position++) {
@@ -390,15 +515,31 @@ export class TonesPage implements OnInit, OnDestroy {
     this.playMeaning(marker.meaning);
   }
 
-  /** Tap dispatch on a character: a double tap opens tone correction, a single tap plays it. */
+  /**
+   * Tap dispatch on a character, in this order: the end of a long press is ignored, a
+   * waiting challenge takes it as the answer, compare-select mode as a point; otherwise
+   * a double tap opens tone correction and a single tap plays the character.
+   */
   onCharClick(example: ToneExample, position: number): void {
+    if (this.isLongPress) {
+      this.isLongPress = false;
+      return;
+    }
+    if (this.challenge.isAwaitingAnswer()) {
+      this.answerChallenge(position);
+      return;
+    }
+    if (this.compareSelectMode()) {
+      this.selectComparePoint(position);
+      return;
+    }
     const now = this.now();
     const last = this.lastTap;
-    if (last && last.index === position && now - last.time < DOUBLE_TAP_MS) {
+    if (last && last.index === position && now - last.time < this.doubleClickThreshold) {
       this.timers.cancel(this.pendingTap);
       this.pendingTap = undefined;
       this.lastTap = null;
-      this.openToneCorrection(example);
+      this.openToneCorrection(position);
       return;
     }
     this.lastTap = { time: now, index: position };
@@ -406,7 +547,7 @@ export class TonesPage implements OnInit, OnDestroy {
     this.pendingTap = this.timers.schedule(() => {
       this.pendingTap = undefined;
       if (example.char?.trim()) this.playCharacter(example, position);
-    }, DOUBLE_TAP_MS);
+    }, this.doubleClickThreshold);
   }
 
   protected onMarkerTap(marker: CharacterMarker): void {
@@ -414,15 +555,309 @@ export class TonesPage implements OnInit, OnDestroy {
     if (example) this.onCharClick(example, marker.index);
   }
 
-  private openToneCorrection(example: ToneExample): void {
+  /** Sends the Jyutping's own digit, so an entering syllable such as sik1 sends 1, not 7. */
+  openToneCorrection(position: number): void {
+    const marker = this.markerAt(position);
+    if (!marker) return;
     this.blurFocus();
     void this.nav.navigateForward('/tone-correction', {
       queryParams: {
-        char: example.char,
-        tone: String(getToneNumberFromJyutping(example.jyutping ?? '')),
-        jyutping: example.jyutping,
+        char: marker.char,
+        tone: String(getToneNumberFromJyutping(marker.jyutping ?? '')),
+        jyutping: marker.jyutping,
       },
     });
+  }
+
+  private markerAt(position: number): CharacterMarker | undefined {
+    return this.markers().find((marker) => marker.index === position);
+  }
+
+  /**
+   * A row still drawing itself in would leave characters missing for the modes that
+   * tap or play them: end that playback and draw the whole row at once.
+   */
+  private finishRowPlayback(): void {
+    if (!this.rowPlaybackActive) return;
+    this.playbackCancelled = true;
+    this.rowPlaybackActive = false;
+    this.playingChar.set(null);
+    this.redrawRow();
+  }
+
+  // Listening challenge
+
+  protected startChallenge(): void {
+    const row = this.currentRowExamples();
+    if (row.length === 0) return;
+    this.clearComparePoints();
+    this.speakModeActive.set(false);
+    this.stopCharLoop();
+    this.finishRowPlayback();
+    this.tts.reset();
+    this.challenge.startChallenge(row.length);
+    void this.nextChallengeQuestion();
+  }
+
+  async nextChallengeQuestion(): Promise<void> {
+    const token = ++this.questionToken;
+    this.challenge.generateNextQuestion(this.currentRowExamples().length);
+    await this.timers.delay(QUESTION_DELAY_MS);
+    if (!this.isQuestionCurrent(token)) return;
+    await this.playChallengeQuestion();
+    if (!this.isQuestionCurrent(token) || !this.challenge.isAwaitingAnswer()) return;
+    this.challenge.startChallengeLoop(() => void this.playChallengeQuestion());
+  }
+
+  private isQuestionCurrent(token: number): boolean {
+    return token === this.questionToken && this.challenge.isChallengeMode();
+  }
+
+  /** Speaks the asked character; it is never shown before the answer. */
+  private async playChallengeQuestion(): Promise<void> {
+    const asked = this.challenge.challengeCorrectIndex();
+    const example = asked === null ? undefined : this.currentRowExamples()[asked];
+    if (!this.challenge.isChallengeMode() || !example) return;
+    try {
+      await this.tts.speak(example.char, { rate: this.speed.getCurrentSpeed() }, example.jyutping);
+    } catch (error) {
+      // The repeat tries again; "再听一次" is always there.
+      console.error('[TonesPage] 题目播放失败:', error);
+    }
+  }
+
+  protected replayChallengeAudio(): void {
+    void this.playChallengeQuestion();
+  }
+
+  protected continueChallenge(): void {
+    this.challenge.stopChallengeLoop();
+    void this.nextChallengeQuestion();
+  }
+
+  private answerChallenge(position: number): void {
+    const next = () => void this.nextChallengeQuestion();
+    this.challenge.handleUserChoice(position, this.currentRowExamples(), next, next);
+  }
+
+  /** The panel's "×": ends the challenge and keeps a session of three or more answers. */
+  endChallenge(): void {
+    this.questionToken++;
+    this.challenge.endChallenge();
+    if (this.practiceStats().totalQuestions < MIN_REPORT_QUESTIONS) return;
+    const record = this.challenge.getPracticeStatsForHistory();
+    if (record.totalQuestions > 0) this.history.saveSession(record);
+  }
+
+  /** Ends a challenge before other playback; nothing is saved. */
+  closeChallenge(): void {
+    this.questionToken++;
+    this.challenge.stopChallengeLoop();
+    this.challenge.endChallenge();
+  }
+
+  protected practiceTime(): number {
+    return this.challenge.practiceTime();
+  }
+
+  protected closePracticeReport(): void {
+    this.challenge.closePracticeReport();
+  }
+
+  protected restartPractice(): void {
+    this.challenge.restartPractice();
+    this.startChallenge();
+  }
+
+  protected openAdviceModal(pair: TopConfusionPair): void {
+    this.selectedConfusionPair.set({ pair: pair.pair, tones: pair.tones });
+    this.showAdviceModal.set(true);
+  }
+
+  protected closeAdviceModal(): void {
+    this.showAdviceModal.set(false);
+    this.selectedConfusionPair.set(null);
+  }
+
+  goToCompareTraining(): void {
+    const selected = this.selectedConfusionPair();
+    this.closeAdviceModal();
+    this.challenge.closePracticeReport();
+    if (!selected) return;
+    this.comparePoints.set(trainingPoints(selected.tones));
+    this.scheduleCompareStart(COMPARE_START_AFTER_ADVICE_MS);
+  }
+
+  // Compare mode
+
+  setComparePoint(position: number): void {
+    this.comparePoints.update((points) => setComparePoint(points, position));
+  }
+
+  onCharLongPressStart(position: number): void {
+    this.isLongPress = false;
+    this.timers.cancel(this.longPressTimer);
+    this.longPressTimer = this.timers.schedule(() => {
+      this.longPressTimer = undefined;
+      this.isLongPress = true;
+      this.setComparePoint(position);
+    }, this.longPressThreshold);
+  }
+
+  onCharLongPressEnd(): void {
+    this.timers.cancel(this.longPressTimer);
+    this.longPressTimer = undefined;
+  }
+
+  toggleCompareSelectMode(): void {
+    const on = !this.compareSelectMode();
+    this.compareSelectMode.set(on);
+    if (!on) return;
+    this.comparePoints.set([]);
+    this.stopCompareLoop();
+    this.closeChallenge();
+    this.speakModeActive.set(false);
+  }
+
+  private selectComparePoint(position: number): void {
+    this.setComparePoint(position);
+    if (!this.canCompare()) return;
+    this.compareSelectMode.set(false);
+    this.scheduleCompareStart(COMPARE_START_AFTER_SELECT_MS);
+  }
+
+  private scheduleCompareStart(ms: number): void {
+    this.timers.cancel(this.compareStartTimer);
+    this.compareStartTimer = this.timers.schedule(() => {
+      this.compareStartTimer = undefined;
+      void this.startCompare();
+    }, ms);
+  }
+
+  /** The compare bar's "×". */
+  clearComparePoints(): void {
+    this.comparePoints.set([]);
+    this.compareSelectMode.set(false);
+    this.stopCompareLoop();
+  }
+
+  onCompareButtonClick(): void {
+    if (this.isComparePlaying()) {
+      this.stopCompareLoop();
+      return;
+    }
+    if (this.canCompare()) void this.startCompare();
+  }
+
+  toggleComparePlayWithMeaning(): void {
+    this.comparePlayWithMeaning.update((on) => !on);
+  }
+
+  toggleCompareLoopPlay(): void {
+    this.compareLoopPlay.update((on) => !on);
+    if (!this.compareLoopPlay()) this.stopCompareLoop();
+  }
+
+  async startCompare(): Promise<void> {
+    if (!this.canCompare()) return;
+    this.timers.cancel(this.compareStartTimer);
+    this.timers.cancel(this.compareRepeatTimer);
+    const run = ++this.compareRun;
+    this.isComparePlaying.set(true);
+    this.closeChallenge();
+    this.stopCharLoop();
+    this.finishRowPlayback();
+    this.tts.reset();
+    await this.playCompareOnce(run);
+    if (!this.isCompareRunning(run)) return;
+    if (this.compareLoopPlay()) this.startCompareLoop(run);
+    else this.isComparePlaying.set(false);
+  }
+
+  private isCompareRunning(run: number): boolean {
+    return run === this.compareRun && this.isComparePlaying();
+  }
+
+  private startCompareLoop(run: number): void {
+    this.timers.cancel(this.compareRepeatTimer);
+    this.compareRepeatTimer = this.timers.schedule(
+      () => void this.repeatCompare(run),
+      COMPARE_REPEAT_MS,
+    );
+  }
+
+  private async repeatCompare(run: number): Promise<void> {
+    this.compareRepeatTimer = undefined;
+    if (!this.isCompareRunning(run) || !this.compareLoopPlay()) return;
+    await this.playCompareOnce(run);
+    if (this.isCompareRunning(run) && this.compareLoopPlay()) this.startCompareLoop(run);
+  }
+
+  /** One pass: the characters in point order, then, after 600 ms, their glosses. */
+  private async playCompareOnce(run: number): Promise<void> {
+    if (!this.isCompareRunning(run)) return;
+    await this.playCompareItems(run, false);
+    if (!this.isCompareRunning(run) || !this.comparePlayWithMeaning()) return;
+    await this.timers.delay(COMPARE_GLOSS_GAP_MS);
+    await this.playCompareItems(run, true);
+  }
+
+  private async playCompareItems(run: number, glosses: boolean): Promise<void> {
+    for (const position of [...this.comparePoints()]) {
+      if (!this.isCompareRunning(run)) return;
+      const place = this.markers().findIndex((marker) => marker.index === position);
+      const marker = this.markers()[place];
+      if (!marker) continue;
+      this.playingChar.set(marker.char);
+      this.waveform.replayWaveformLineAnimation(place);
+      const rate = this.speed.getCurrentSpeed();
+      try {
+        if (glosses) {
+          if (marker.meaning.trim()) {
+            await this.tts.speak(marker.meaning, { rate, volume: this.gains.getMeaningGain() });
+          }
+        } else {
+          await this.tts.speak(marker.char, { rate }, marker.jyutping);
+        }
+      } catch (error) {
+        console.error('[TonesPage] 对比播放失败:', error);
+      }
+    }
+    if (this.isCompareRunning(run)) this.playingChar.set(null);
+  }
+
+  /** The utterance in progress is not cut; the running pass ends at its next check. */
+  stopCompareLoop(): void {
+    this.isComparePlaying.set(false);
+    this.timers.cancel(this.compareRepeatTimer);
+    this.timers.cancel(this.compareStartTimer);
+    this.compareRepeatTimer = undefined;
+    this.compareStartTimer = undefined;
+    this.playingChar.set(null);
+  }
+
+  // Speak mode
+
+  startSpeakMode(): void {
+    // Speak zones cover the characters, so a challenge could no longer be answered.
+    this.closeChallenge();
+    this.speakModeActive.set(true);
+    this.speakModeHoveredIndex.set(-1);
+  }
+
+  onSpeakModeCharSelected(position: number): void {
+    const marker = this.markerAt(position);
+    if (!marker) return;
+    this.speakModeActive.set(false);
+    this.speakModeHoveredIndex.set(-1);
+    const { char, jyutping, meaning } = marker;
+    void this.nav.navigateForward('/recording', {
+      queryParams: { example: JSON.stringify({ char, jyutping, meaning }) },
+    });
+  }
+
+  protected onSpeakZoneHover(index: number): void {
+    this.speakModeHoveredIndex.set(index);
   }
 
   // Voice and speed

@@ -1,0 +1,195 @@
+import { computed, inject, Injectable, InjectionToken, signal } from '@angular/core';
+import { NOW } from '../../../core/clock';
+import {
+  type ConfusionDiagnosis,
+  getConfusionDiagnosis,
+  type ToneExample,
+} from '../../../core/tones/tone-data';
+import type { PracticeSessionData } from '../history/practice-session';
+import {
+  calculateToneAccuracy,
+  type ChallengeFeedback,
+  createPracticeStats,
+  diagnoseConfusion,
+  historyRecord,
+  masteredTones,
+  MIN_REPORT_QUESTIONS,
+  pickPosition,
+  practiceAccuracy,
+  type PracticeStats,
+  practiceTime,
+  recordAnswer,
+  type ToneDiagnosis,
+  topConfusionPairs,
+  updateConfusionPairs,
+} from './challenge-stats';
+
+/** A number in [0, 1); replaced in tests to choose the questions. */
+export const CHALLENGE_RANDOM = new InjectionToken<() => number>('CHALLENGE_RANDOM', {
+  providedIn: 'root',
+  factory: () => () => Math.random(),
+});
+
+export const QUESTION_REPEAT_MS = 2500;
+export const NEXT_AFTER_CORRECT_MS = 1000;
+export const NEXT_AFTER_WRONG_MS = 2000;
+
+/**
+ * The listening challenge: which character is asked, the answer, and statistics that
+ * run on across challenges until "重新练习". The page plays the questions and shows
+ * the panels; this service owns the rules and the two timers (repeat, next question).
+ */
+@Injectable({ providedIn: 'root' })
+export class ChallengeService {
+  private readonly now = inject(NOW);
+  private readonly random = inject(CHALLENGE_RANDOM);
+
+  private readonly mode = signal(false);
+  private readonly correctIndex = signal<number | null>(null);
+  private readonly userChoice = signal<number | null>(null);
+  private readonly feedback = signal<ChallengeFeedback | null>(null);
+  private readonly diagnosis = signal<ToneDiagnosis | null>(null);
+  private readonly report = signal(false);
+  private readonly stats = signal<PracticeStats>(createPracticeStats());
+
+  private repeatTimer: ReturnType<typeof setInterval> | undefined;
+  private nextTimer: ReturnType<typeof setTimeout> | undefined;
+
+  readonly isChallengeMode = this.mode.asReadonly();
+  readonly challengeCorrectIndex = this.correctIndex.asReadonly();
+  readonly challengeUserChoice = this.userChoice.asReadonly();
+  readonly challengeFeedback = this.feedback.asReadonly();
+  readonly currentDiagnosis = this.diagnosis.asReadonly();
+  readonly showPracticeReport = this.report.asReadonly();
+  readonly practiceStats = this.stats.asReadonly();
+
+  /** Running and no answer given to the current question. */
+  readonly isAwaitingAnswer = computed(
+    () => this.mode() && this.feedback() === null && this.correctIndex() !== null,
+  );
+  readonly practiceAccuracy = computed(() => practiceAccuracy(this.stats()));
+  readonly topConfusionPairs = computed(() => topConfusionPairs(this.stats()));
+  readonly masteredTones = computed(() => masteredTones(this.stats()));
+
+  /** Seconds practised; counts on to now until the challenge ends with a report. */
+  practiceTime(): number {
+    return practiceTime(this.stats(), this.now());
+  }
+
+  startChallenge(positionCount: number): void {
+    if (positionCount < 1) return;
+    this.mode.set(true);
+    this.feedback.set(null);
+    this.userChoice.set(null);
+    this.stopChallengeLoop();
+    if (this.stats().totalQuestions === 0) this.resetPracticeStats();
+  }
+
+  generateNextQuestion(positionCount: number): number {
+    this.feedback.set(null);
+    this.userChoice.set(null);
+    this.stopChallengeLoop();
+    const position = pickPosition(positionCount, this.random());
+    this.correctIndex.set(position);
+    return position;
+  }
+
+  /** Plays the question every `period` ms until it is answered or the challenge ends. */
+  startChallengeLoop(play: () => void, period = QUESTION_REPEAT_MS): void {
+    this.cancelRepeat();
+    this.repeatTimer = setInterval(() => {
+      if (this.feedback() !== null || !this.mode()) {
+        this.cancelRepeat();
+        return;
+      }
+      play();
+    }, period);
+  }
+
+  stopChallengeLoop(): void {
+    this.cancelRepeat();
+    if (this.nextTimer !== undefined) clearTimeout(this.nextTimer);
+    this.nextTimer = undefined;
+  }
+
+  /** Scores the tapped position; the matching callback runs 1 s (right) or 2 s (wrong) later. */
+  handleUserChoice(
+    position: number,
+    row: readonly ToneExample[],
+    afterCorrect: () => void,
+    afterWrong: () => void,
+  ): void {
+    const asked = this.correctIndex();
+    if (!this.mode() || this.feedback() !== null || asked === null) return;
+    this.stopChallengeLoop();
+    this.userChoice.set(position);
+    const right = position === asked;
+    this.stats.update((stats) => recordAnswer(stats, asked, position, row[asked]?.char ?? ''));
+    this.feedback.set(right ? 'correct' : 'incorrect');
+    if (!right) this.diagnosis.set(this.diagnoseConfusion(position + 1, asked + 1));
+    const next = right ? afterCorrect : afterWrong;
+    this.nextTimer = setTimeout(
+      () => {
+        this.nextTimer = undefined;
+        if (this.mode()) next();
+      },
+      right ? NEXT_AFTER_CORRECT_MS : NEXT_AFTER_WRONG_MS,
+    );
+  }
+
+  endChallenge(): void {
+    this.stopChallengeLoop();
+    if (!this.mode()) return;
+    this.mode.set(false);
+    this.feedback.set(null);
+    this.userChoice.set(null);
+    this.correctIndex.set(null);
+    this.diagnosis.set(null);
+    if (this.stats().totalQuestions >= MIN_REPORT_QUESTIONS) {
+      this.stats.update((stats) => ({ ...stats, endTime: this.now() }));
+      this.report.set(true);
+    }
+  }
+
+  closePracticeReport(): void {
+    this.report.set(false);
+  }
+
+  resetPracticeStats(): void {
+    this.stats.set(createPracticeStats(this.now()));
+    this.report.set(false);
+  }
+
+  /** Fresh statistics with the report hidden; the page then starts a challenge. */
+  restartPractice(): void {
+    this.resetPracticeStats();
+  }
+
+  diagnoseConfusion(chosenTone: number, askedTone: number): ToneDiagnosis {
+    return diagnoseConfusion(chosenTone, askedTone);
+  }
+
+  updateConfusionPairs(askedTone: number, chosenTone: number, char: string): void {
+    this.stats.update((stats) => ({
+      ...stats,
+      confusionPairs: updateConfusionPairs(stats.confusionPairs, askedTone, chosenTone, char),
+    }));
+  }
+
+  calculateToneAccuracy(): number[] {
+    return calculateToneAccuracy(this.stats());
+  }
+
+  getConfusionDiagnosis(pair: string): ConfusionDiagnosis {
+    return getConfusionDiagnosis(pair);
+  }
+
+  getPracticeStatsForHistory(): PracticeSessionData {
+    return historyRecord(this.stats(), this.now());
+  }
+
+  private cancelRepeat(): void {
+    if (this.repeatTimer !== undefined) clearInterval(this.repeatTimer);
+    this.repeatTimer = undefined;
+  }
+}

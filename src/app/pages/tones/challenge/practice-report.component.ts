@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { barChartOutline } from 'ionicons/icons';
+import type { TopConfusionPair } from './challenge-stats';
+
+/** The report after a challenge of three or more answers: figures, mastered tones, hot spots. */
+@Component({
+  selector: 'app-practice-report',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  templateUrl: './practice-report.component.html',
+  styleUrl: './practice-report.component.scss',
+})
+export class PracticeReportComponent {
+  readonly totalQuestions = input(0);
+  readonly correctCount = input(0);
+  /** Percent. */
+  readonly accuracy = input(0);
+  /** Seconds. */
+  readonly time = input(0);
+  readonly masteredTones = input<readonly number[]>([]);
+  readonly confusionPairs = input<readonly TopConfusionPair[]>([]);
+
+  readonly closed = output<void>();
+  readonly restart = output<void>();
+  readonly pairSelected = output<TopConfusionPair>();
+
+  constructor() {
+    addIcons({ barChartOutline });
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * The stored record of finished listening challenges, as plain data and pure rules.
+ * The service reads and writes it; everything with numbers lives here.
+ */
+
+export const HISTORY_STORAGE_KEY = 'tone_practice_history';
+export const MAX_SESSIONS = 100;
+
+/** A confused tone pair as stored: the key ("2_5") and how often it happened. */
+export interface StoredConfusionPair {
+  readonly pair: string;
+  readonly count: number;
+}
+
+/** What a finished challenge hands over to be saved. */
+export interface PracticeSessionData {
+  readonly totalQuestions: number;
+  readonly correctCount: number;
+  readonly wrongCount: number;
+  /** Seconds. */
+  readonly duration: number;
+  /** Percent for tones 1 to 6, tone 1 first. */
+  readonly toneAccuracy: readonly number[];
+  readonly confusionPairs: readonly StoredConfusionPair[];
+}
+
+export interface PracticeSession extends PracticeSessionData {
+  readonly id: string;
+  /** UTC calendar date of saving, YYYY-MM-DD. */
+  readonly date: string;
+  /** Milliseconds since the epoch. */
+  readonly timestamp: number;
+}
+
+/** Saving time in base 36, then the base-36 digits of a random fraction after its point. */
+export function createSessionId(now: number, random: number): string {
+  const fraction = random.toString(36).split('.')[1] ?? '0';
+  return now.toString(36) + fraction;
+}
+
+export function utcDate(now: number): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
+
+export function buildSession(
+  data: PracticeSessionData,
+  now: number,
+  random: number,
+): PracticeSession {
+  return { ...data, id: createSessionId(now, random), date: utcDate(now), timestamp: now };
+}
+
+/** Newest first, never more than MAX_SESSIONS: the oldest fall off the end. */
+export function prependSession(
+  sessions: readonly PracticeSession[],
+  session: PracticeSession,
+): PracticeSession[] {
+  return [session, ...sessions].slice(0, MAX_SESSIONS);
+}
+
+/** The stored text as a list; anything that is not a JSON list reads as an empty history. */
+export function parseSessions(text: string | null): PracticeSession[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (item): item is PracticeSession =>
+      typeof item === 'object' && item !== null && !Array.isArray(item),
+  );
+}

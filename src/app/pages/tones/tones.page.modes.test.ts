@@ -1,0 +1,526 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import { Subject } from 'rxjs';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { createSpeechFakes } from '../../../testing/speech-fakes';
+import { ApiService } from '../../core/api/api.service';
+import { NOW } from '../../core/clock';
+import { SpeakOptions, TtsService } from '../../core/speech/tts.service';
+import type { ExampleGroup } from '../../core/tones/tone-data';
+import type { TopConfusionPair } from './challenge/challenge-stats';
+import { CHALLENGE_RANDOM, ChallengeService } from './challenge/challenge.service';
+import { HISTORY_STORAGE_KEY, type PracticeSession } from './history/practice-session';
+import { TonesPage } from './tones.page';
+import type { AnswerMark } from './waveform/waveform.component';
+
+const SPEECH_MS = 500;
+
+interface Utterance {
+  readonly text: string;
+  readonly jyutping?: string;
+  readonly options: SpeakOptions;
+  readonly at: number;
+}
+
+/** Speech of SPEECH_MS per utterance; a newer utterance or `stop` ends the one in progress. */
+class FakeTts {
+  readonly spoken: Utterance[] = [];
+  cancelled = false;
+  private finishCurrent: (() => void) | null = null;
+
+  speak(text: string, options: SpeakOptions = {}, jyutping?: string): Promise<void> {
+    if (this.cancelled) return Promise.resolve();
+    this.finishCurrent?.();
+    this.spoken.push({ text, jyutping, options, at: Date.now() });
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, SPEECH_MS);
+      this.finishCurrent = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+  async stop(): Promise<void> {
+    this.cancelled = true;
+    this.finishCurrent?.();
+    this.finishCurrent = null;
+  }
+  reset(): void {
+    this.cancelled = false;
+  }
+  texts(): string[] {
+    return this.spoken.map((u) => u.text);
+  }
+}
+
+/** The page's template-only operations, reached the way its controls reach them. */
+interface PageControls {
+  startChallenge(): void;
+  replayChallengeAudio(): void;
+  continueChallenge(): void;
+  closePracticeReport(): void;
+  restartPractice(): void;
+  openAdviceModal(pair: TopConfusionPair): void;
+  answerMarks(): AnswerMark[];
+  challengeAskedChar(): string;
+  topConfusionPairs(): TopConfusionPair[];
+  compareLabels(): { label: string; char: string }[];
+  showCompareBar(): boolean;
+}
+
+const row = (base: string, chars: string[], digits = [1, 2, 3, 4, 5, 6]): ExampleGroup => ({
+  baseJyutping: base,
+  examples: chars.map((char, i) => ({
+    char,
+    jyutping: `${base}${digits[i]}`,
+    meaning: `义${i + 1}`,
+  })),
+});
+
+/** Built-in row: 詩 史 試 時 市 事 (si1-si6), glosses 诗歌 历史 尝试 时间 市场 事情. */
+async function setUp(questions: number[] = []) {
+  vi.useFakeTimers();
+  const platform = createPlatformFakes();
+  const speech = createSpeechFakes();
+  const tts = new FakeTts();
+  const groups$ = new Subject<unknown>();
+  const nav = { navigateForward: vi.fn(async () => true) };
+  const queue = [...questions];
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...speech.providers,
+      { provide: TtsService, useValue: tts },
+      { provide: ApiService, useValue: { getToneGroups: () => groups$ } },
+      { provide: NavController, useValue: nav },
+      { provide: NOW, useValue: () => Date.now() },
+      { provide: CHALLENGE_RANDOM, useValue: () => ((queue.shift() ?? 0) + 0.5) / 6 },
+    ],
+  });
+  TestBed.overrideComponent(TonesPage, { set: { imports: [], template: '' } });
+  const fixture = TestBed.createComponent(TonesPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  await vi.advanceTimersByTimeAsync(100); // the row is drawn
+  const history = (): PracticeSession[] =>
+    JSON.parse(platform.store.get(HISTORY_STORAGE_KEY) ?? '[]');
+  return {
+    page,
+    controls: page as unknown as PageControls,
+    tts,
+    nav,
+    groups$,
+    history,
+    challenge: TestBed.inject(ChallengeService),
+    fixture,
+  };
+}
+
+const tap = (page: TonesPage, position: number) =>
+  page.onCharClick(page.currentRowExamples()[position], position);
+
+async function longPress(page: TonesPage, position: number) {
+  page.onCharLongPressStart(position);
+  await vi.advanceTimersByTimeAsync(500);
+  page.onCharLongPressEnd();
+  tap(page, position); // the click that the release produces
+}
+
+describe('TonesPage compare mode', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a long press sets a point and swallows its click; a short press is a tap', async () => {
+    const { page, tts } = await setUp();
+    page.onCharLongPressStart(1);
+    await vi.advanceTimersByTimeAsync(499);
+    page.onCharLongPressEnd();
+    expect(page.comparePoints()).toEqual([]);
+
+    await longPress(page, 1);
+    expect(page.comparePoints()).toEqual([1]);
+    expect(page.isLongPress).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(tts.spoken).toHaveLength(0);
+  });
+
+  it('the fourth long-pressed point drops A; removing a point moves the later labels up', async () => {
+    const { page, controls } = await setUp();
+    for (const position of [0, 1, 2, 3]) await longPress(page, position);
+    expect(page.comparePoints()).toEqual([1, 2, 3]);
+    expect(controls.compareLabels().map((l) => `${l.label}: ${l.char}`)).toEqual([
+      'A: 史',
+      'B: 試',
+      'C: 時',
+    ]);
+    await longPress(page, 1);
+    expect(controls.compareLabels().map((l) => `${l.label}: ${l.char}`)).toEqual([
+      'A: 試',
+      'B: 時',
+    ]);
+  });
+
+  it('in select mode the second tap leaves the mode and playback starts 200 ms later', async () => {
+    const { page, tts } = await setUp();
+    page.toggleCompareSelectMode();
+    tap(page, 0);
+    expect(page.compareSelectMode()).toBe(true);
+    expect(page.comparePoints()).toEqual([0]);
+    tap(page, 3);
+    const tappedAt = Date.now();
+    expect(page.compareSelectMode()).toBe(false);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(tts.spoken).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.isComparePlaying()).toBe(true);
+    expect(tts.spoken[0]).toMatchObject({ text: '詩', jyutping: 'si1', at: tappedAt + 200 });
+    // a third point now only comes by a long press: a tap plays the character
+    page.stopCompareLoop();
+    tap(page, 5);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.comparePoints()).toEqual([0, 3]);
+    expect(tts.texts().at(-1)).toBe('事');
+  });
+
+  it('one pass is the characters, 600 ms, the glosses; the next pass starts 1000 ms later', async () => {
+    const { page, tts } = await setUp();
+    page.setComparePoint(3);
+    page.setComparePoint(0);
+    const start = Date.now();
+    void page.startCompare();
+    await vi.advanceTimersByTimeAsync(4 * SPEECH_MS + 600 + 1000 + 1);
+    page.stopCompareLoop();
+    expect(tts.spoken.map((u) => [u.text, u.at - start])).toEqual([
+      ['時', 0],
+      ['詩', 500],
+      ['时间', 1600],
+      ['诗歌', 2100],
+      ['時', 3600],
+    ]);
+    expect(tts.spoken[2]).toMatchObject({ jyutping: undefined, options: { rate: 1, volume: 0.7 } });
+    expect(tts.spoken[0].jyutping).toBe('si4');
+  });
+
+  it('without "听词" a pass is the characters only; without "循环" it plays once', async () => {
+    const { page, tts } = await setUp();
+    page.setComparePoint(1);
+    page.setComparePoint(2);
+    page.toggleComparePlayWithMeaning();
+    page.toggleCompareLoopPlay();
+    void page.startCompare();
+    await vi.advanceTimersByTimeAsync(2 * SPEECH_MS);
+    expect(page.isComparePlaying()).toBe(false);
+    expect(page.playingChar()).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tts.texts()).toEqual(['史', '試']);
+  });
+
+  it('turning "循环" off during playback ends after the current utterance', async () => {
+    const { page, tts } = await setUp();
+    page.setComparePoint(0);
+    page.setComparePoint(1);
+    void page.startCompare();
+    await vi.advanceTimersByTimeAsync(SPEECH_MS / 2);
+    page.toggleCompareLoopPlay();
+    expect(page.isComparePlaying()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tts.texts()).toEqual(['詩']);
+    expect(page.playingChar()).toBeNull();
+  });
+
+  it('the bar shows while there is a point; "×" clears the points and stops playback', async () => {
+    const { page, controls, tts } = await setUp();
+    await longPress(page, 4);
+    expect(controls.showCompareBar()).toBe(true);
+    expect(page.canCompare()).toBe(false);
+    page.onCompareButtonClick(); // disabled with one point
+    expect(page.isComparePlaying()).toBe(false);
+    await longPress(page, 5);
+    page.onCompareButtonClick();
+    await vi.advanceTimersByTimeAsync(100);
+    page.clearComparePoints();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tts.texts()).toEqual(['市']);
+    expect(controls.showCompareBar()).toBe(false);
+  });
+
+  it('a newer start ends the older playback instead of interleaving with it', async () => {
+    const { page, tts } = await setUp();
+    page.setComparePoint(0);
+    page.setComparePoint(1);
+    page.toggleComparePlayWithMeaning();
+    page.toggleCompareLoopPlay();
+    void page.startCompare();
+    await vi.advanceTimersByTimeAsync(100);
+    page.stopCompareLoop();
+    void page.startCompare();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tts.texts()).toEqual(['詩', '詩', '史']);
+  });
+
+  it('a row switch clears the points; leaving the page pauses the loop', async () => {
+    const { page, groups$ } = await setUp();
+    groups$.next({
+      success: true,
+      data: [
+        row('si', ['詩', '史', '試', '時', '市', '事']),
+        row('fu', ['夫', '苦', '副', '扶', '婦', '父']),
+      ],
+    });
+    page.setComparePoint(0);
+    page.setComparePoint(1);
+    void page.startCompare();
+    await vi.advanceTimersByTimeAsync(100);
+    page.ionViewWillLeave();
+    expect(page.isComparePlaying()).toBe(false);
+    void page.startCompare();
+    void page.switchRowExamples(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(page.comparePoints()).toEqual([]);
+    expect(page.isComparePlaying()).toBe(false);
+  });
+});
+
+describe('TonesPage speak mode and tone correction', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a speak zone opens the recording page for that character and ends speak mode', async () => {
+    const { page, nav } = await setUp();
+    page.startSpeakMode();
+    page.startSpeakMode(); // "说" again keeps it on
+    expect(page.speakModeActive()).toBe(true);
+    page.onSpeakModeCharSelected(2);
+    expect(page.speakModeActive()).toBe(false);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/recording', {
+      queryParams: { example: JSON.stringify({ char: '試', jyutping: 'si3', meaning: '尝试' }) },
+    });
+  });
+
+  it('compare-select mode ends speak mode; a position without a marker opens nothing', async () => {
+    const { page, nav } = await setUp();
+    page.startSpeakMode();
+    page.onSpeakModeCharSelected(9);
+    expect(page.speakModeActive()).toBe(true);
+    page.toggleCompareSelectMode();
+    expect(page.speakModeActive()).toBe(false);
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('a double tap sends the Jyutping digit: sik1 sends 1, not 7', async () => {
+    const { page, nav, groups$ } = await setUp();
+    groups$.next({
+      success: true,
+      data: [row('sik', ['色', '', '', '', '', '食'], [1, 2, 3, 4, 5, 6])],
+    });
+    tap(page, 0);
+    tap(page, 0);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tone-correction', {
+      queryParams: { char: '色', tone: '1', jyutping: 'sik1' },
+    });
+  });
+});
+
+describe('TonesPage listening challenge', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const answer = tap;
+
+  it('asks 300 ms after the start, repeats every 2.5 s and never reveals the character', async () => {
+    const { page, controls, tts } = await setUp([3]);
+    const start = Date.now();
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS + 2500 * 2);
+    expect(tts.spoken.map((u) => [u.text, u.jyutping, u.at - start])).toEqual([
+      ['時', 'si4', 300],
+      ['時', 'si4', 3300],
+      ['時', 'si4', 5800],
+    ]);
+    expect(page.playingChar()).toBeNull();
+    controls.replayChallengeAudio();
+    expect(tts.spoken).toHaveLength(4);
+  });
+
+  it('after a wrong answer the next question comes 2 s later, after a right one 1 s later', async () => {
+    const { page, controls, tts, challenge } = await setUp([1, 4, 0]);
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    answer(page, 4); // asked 史, chose 市
+    expect(controls.answerMarks()).toEqual([
+      { index: 1, result: 'correct' },
+      { index: 4, result: 'wrong' },
+    ]);
+    expect(controls.challengeAskedChar()).toBe('史');
+    const wrongAt = Date.now();
+    await vi.advanceTimersByTimeAsync(2000 + 300);
+    expect(tts.spoken.at(-1)).toMatchObject({ text: '市', at: wrongAt + 2300 });
+    expect(controls.answerMarks()).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(SPEECH_MS);
+    answer(page, 4);
+    const rightAt = Date.now();
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(tts.spoken.at(-1)).toMatchObject({ text: '詩', at: rightAt + 1300 });
+
+    // "下一题" asks at once
+    answer(page, 0);
+    controls.continueChallenge();
+    expect(challenge.challengeFeedback()).toBeNull();
+    expect(challenge.challengeCorrectIndex()).toBe(0);
+    expect(challenge.practiceStats()).toMatchObject({ totalQuestions: 3, correctCount: 2 });
+  });
+
+  it('asked 2 chosen 5: cell [1][4] and the pair "2_5" with the character in the report', async () => {
+    const { page, controls, challenge } = await setUp([1, 0, 0]);
+    controls.startChallenge();
+    for (const position of [4, 0, 0]) {
+      await vi.advanceTimersByTimeAsync(300);
+      answer(page, position);
+      controls.continueChallenge();
+    }
+    page.endChallenge();
+    expect(challenge.practiceStats().confusionMatrix[1][4]).toBe(1);
+    expect(challenge.showPracticeReport()).toBe(true);
+    expect(controls.topConfusionPairs()).toEqual([
+      { pair: '2_5', count: 1, chars: ['史'], tones: [2, 5] },
+    ]);
+  });
+
+  it('a tap while an answer is shown plays the character instead', async () => {
+    const { page, controls, tts, challenge } = await setUp([2]);
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    answer(page, 2);
+    answer(page, 5);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(challenge.practiceStats().totalQuestions).toBe(1);
+    expect(tts.texts().at(-1)).toBe('事');
+  });
+
+  it('two answers then "×": no report and no history; starting again continues from them', async () => {
+    const { page, controls, challenge, history } = await setUp([0, 1, 2]);
+    controls.startChallenge();
+    for (const position of [0, 1]) {
+      await vi.advanceTimersByTimeAsync(300);
+      answer(page, position);
+      controls.continueChallenge();
+    }
+    page.endChallenge();
+    expect(challenge.showPracticeReport()).toBe(false);
+    expect(challenge.isChallengeMode()).toBe(false);
+    expect(history()).toEqual([]);
+
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300);
+    answer(page, 2);
+    expect(challenge.practiceStats().totalQuestions).toBe(3);
+  });
+
+  it('three answers then "×": report and one saved session; "听" later opens no report', async () => {
+    const { page, controls, challenge, history } = await setUp([0, 1, 2]);
+    controls.startChallenge();
+    const start = Date.now();
+    for (const position of [0, 3, 2]) {
+      await vi.advanceTimersByTimeAsync(300);
+      answer(page, position);
+      controls.continueChallenge();
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    page.endChallenge();
+    expect(challenge.showPracticeReport()).toBe(true);
+    const sessions = history();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]).toMatchObject({
+      totalQuestions: 3,
+      correctCount: 2,
+      wrongCount: 1,
+      duration: Math.round((Date.now() - start) / 1000),
+      toneAccuracy: [100, 0, 100, 100, 100, 100],
+      confusionPairs: [{ pair: '2_4', count: 1 }],
+      timestamp: Date.now(),
+    });
+
+    controls.closePracticeReport();
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(challenge.showPracticeReport()).toBe(false);
+    expect(history()).toHaveLength(1);
+  });
+
+  it('a row switch with five answers opens the report but saves nothing', async () => {
+    const { page, controls, challenge, history } = await setUp([0, 1, 2, 3, 4]);
+    controls.startChallenge();
+    for (const position of [0, 1, 2, 3, 0]) {
+      await vi.advanceTimersByTimeAsync(300);
+      answer(page, position);
+      controls.continueChallenge();
+    }
+    void page.switchRowExamples(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(challenge.isChallengeMode()).toBe(false);
+    expect(challenge.showPracticeReport()).toBe(true);
+    expect(history()).toEqual([]);
+  });
+
+  it('the training button of pair 1_3 closes the report and compares positions 0 and 2', async () => {
+    const { page, controls, challenge, tts } = await setUp([2, 0, 0]);
+    controls.startChallenge();
+    for (const position of [0, 0, 0]) {
+      await vi.advanceTimersByTimeAsync(300);
+      answer(page, position);
+      controls.continueChallenge();
+    }
+    page.endChallenge();
+    const [pair] = controls.topConfusionPairs();
+    expect(pair.pair).toBe('1_3');
+    controls.openAdviceModal(pair);
+    expect(page.showAdviceModal()).toBe(true);
+    const spokenBefore = tts.spoken.length;
+    page.goToCompareTraining();
+    expect(page.showAdviceModal()).toBe(false);
+    expect(page.selectedConfusionPair()).toBeNull();
+    expect(challenge.showPracticeReport()).toBe(false);
+    expect(page.comparePoints()).toEqual([0, 2]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(tts.spoken).toHaveLength(spokenBefore);
+    await vi.advanceTimersByTimeAsync(1 + SPEECH_MS * 2);
+    expect(tts.texts().slice(spokenBefore)).toEqual(['詩', '試']);
+  });
+
+  it('"重新练习" starts over with fresh statistics', async () => {
+    const { page, controls, challenge } = await setUp([0, 0, 0, 5]);
+    controls.startChallenge();
+    for (const position of [1, 1, 1]) {
+      await vi.advanceTimersByTimeAsync(300);
+      answer(page, position);
+      controls.continueChallenge();
+    }
+    page.endChallenge();
+    controls.restartPractice();
+    expect(challenge.showPracticeReport()).toBe(false);
+    expect(challenge.isChallengeMode()).toBe(true);
+    expect(challenge.practiceStats().totalQuestions).toBe(0);
+  });
+
+  it('starting a challenge clears the compare points and ends speak mode', async () => {
+    const { page, controls } = await setUp([0]);
+    page.setComparePoint(0);
+    page.setComparePoint(1);
+    void page.startCompare();
+    page.startSpeakMode();
+    controls.startChallenge();
+    expect(page.comparePoints()).toEqual([]);
+    expect(page.isComparePlaying()).toBe(false);
+    expect(page.speakModeActive()).toBe(false);
+  });
+
+  it('leaving the page pauses the repeat; coming back resumes it', async () => {
+    const { page, controls, tts } = await setUp([1]);
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tts.spoken).toHaveLength(1);
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(tts.spoken).toHaveLength(2);
+  });
+});
