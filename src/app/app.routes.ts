@@ -36,7 +36,11 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/tone-mountain/tone-mountain.page').then((m) => m.ToneMountainPage),
   },
-  { path: 'calibration', ...pending('音高校准') },
+  {
+    path: 'calibration',
+    loadComponent: () =>
+      import('./pages/calibration/calibration.page').then((m) => m.CalibrationPage),
+  },
   {
     path: 'donate',
     loadComponent: () => import('./pages/donate/donate.page').then((m) => m.DonatePage),

@@ -1,0 +1,83 @@
+/** Test support: a 2D context that records what is drawn, for canvases under jsdom. */
+
+export interface CanvasCall {
+  readonly name: string;
+  readonly args: readonly unknown[];
+  /** fillStyle / strokeStyle / globalAlpha at the time of the call. */
+  readonly fill: unknown;
+  readonly stroke: unknown;
+  readonly alpha: number;
+}
+
+export class CanvasRecorder {
+  readonly calls: CanvasCall[] = [];
+  private readonly state: Record<string, unknown> = { globalAlpha: 1 };
+  readonly context: CanvasRenderingContext2D;
+
+  constructor() {
+    this.context = new Proxy({} as CanvasRenderingContext2D, {
+      get: (_, prop: string) => {
+        if (prop in this.state) return this.state[prop];
+        if (prop === 'measureText') return (text: string) => ({ width: text.length * 6 });
+        return (...args: unknown[]) => {
+          this.calls.push({
+            name: prop,
+            args,
+            fill: this.state['fillStyle'],
+            stroke: this.state['strokeStyle'],
+            alpha: Number(this.state['globalAlpha']),
+          });
+        };
+      },
+      set: (_, prop: string, value: unknown) => {
+        this.state[prop] = value;
+        return true;
+      },
+    });
+  }
+
+  /** Texts drawn since the last clear of the whole canvas. */
+  texts(): string[] {
+    return this.sinceLastClear()
+      .filter((c) => c.name === 'fillText')
+      .map((c) => String(c.args[0]));
+  }
+
+  sinceLastClear(): CanvasCall[] {
+    const last = this.calls.map((c) => c.name).lastIndexOf('clearRect');
+    return this.calls.slice(last + 1);
+  }
+
+  count(name: string): number {
+    return this.sinceLastClear().filter((c) => c.name === name).length;
+  }
+}
+
+/** Makes every canvas hand out a recorder; returns the lookup and the restore function. */
+export function installCanvasRecorders(): {
+  recorderOf(canvas: HTMLCanvasElement): CanvasRecorder | undefined;
+  restore(): void;
+} {
+  const recorders = new WeakMap<HTMLCanvasElement, CanvasRecorder>();
+  const proto = HTMLCanvasElement.prototype;
+  const original = Object.getOwnPropertyDescriptor(proto, 'getContext');
+  Object.defineProperty(proto, 'getContext', {
+    configurable: true,
+    writable: true,
+    value(this: HTMLCanvasElement, kind: string) {
+      if (kind !== '2d') return null;
+      let recorder = recorders.get(this);
+      if (!recorder) {
+        recorder = new CanvasRecorder();
+        recorders.set(this, recorder);
+      }
+      return recorder.context;
+    },
+  });
+  return {
+    recorderOf: (canvas) => recorders.get(canvas),
+    restore: () => {
+      if (original) Object.defineProperty(proto, 'getContext', original);
+    },
+  };
+}

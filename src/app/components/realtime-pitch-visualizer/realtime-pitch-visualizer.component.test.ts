@@ -1,0 +1,279 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  createAudioEngineFakes,
+  FakeAnalyser,
+  FakeProcessingContext,
+} from '../../../testing/audio-engine-fakes';
+import { sine } from '../../../testing/audio-engine-signals';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import {
+  buildFullCalibration,
+  CALIBRATION_STORAGE_KEY,
+} from '../../audio/calibration/calibration-model';
+import { toDecodedAudio } from '../../audio/decoding/decoded-audio';
+import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { installCanvasRecorders } from './canvas-recorder';
+import { RealtimePitchVisualizer } from './realtime-pitch-visualizer.component';
+
+const RATE = 48_000;
+const VOICE = sine(200, RATE, 2048, 0.3);
+const HIGH = sine(420, RATE, 2048, 0.3);
+const SILENCE = new Float32Array(2048);
+
+/** Tone 1 at 220 Hz, 3 at 180, 6 at 150, each 15 Hz wide: bounds of about 126-236 Hz. */
+function calibrated(): string {
+  const samples = (pitch: number) => Array.from({ length: 20 }, (_, i) => pitch - 10 + i);
+  const record = buildFullCalibration({ 1: samples(220), 3: samples(180), 6: samples(150) }, 1);
+  return JSON.stringify(record);
+}
+
+function setUp(options: { calibration?: string; pixelRatio?: number } = {}) {
+  vi.useFakeTimers();
+  Object.defineProperty(window, 'devicePixelRatio', {
+    value: options.pixelRatio ?? 1,
+    configurable: true,
+  });
+  const canvases = installCanvasRecorders();
+  const platform = createPlatformFakes();
+  if (options.calibration) platform.store.entries.set(CALIBRATION_STORAGE_KEY, options.calibration);
+  const audio = createAudioEngineFakes();
+  TestBed.configureTestingModule({ providers: [...platform.providers, ...audio.providers] });
+  const fixture = TestBed.createComponent(RealtimePitchVisualizer);
+  fixture.detectChanges();
+  const visualizer = fixture.componentInstance;
+  const analyser = new FakeAnalyser(2048);
+  const context = new FakeProcessingContext(RATE);
+  const canvas = fixture.nativeElement.querySelector('canvas') as HTMLCanvasElement;
+  const emitted: PitchPoint[][] = [];
+  visualizer.pitchDataUpdated.subscribe((points) => emitted.push(points));
+  const start = () => visualizer.startWithAnalyser(analyser, context, Date.now());
+  /** Feeds `frame` for n display frames. */
+  const frames = (frame: Float32Array, n: number) => {
+    analyser.frame = frame as Float32Array<ArrayBuffer>;
+    for (let i = 0; i < n; i++) vi.advanceTimersToNextFrame();
+  };
+  return {
+    fixture,
+    visualizer,
+    analyser,
+    canvas,
+    emitted,
+    start,
+    frames,
+    decoding: audio.decoding,
+    chart: () => canvases.recorderOf(canvas)!,
+    restore: canvases.restore,
+  };
+}
+
+let restoreCanvas: (() => void) | null = null;
+afterEach(() => {
+  restoreCanvas?.();
+  restoreCanvas = null;
+  vi.useRealTimers();
+});
+
+function started(options: Parameters<typeof setUp>[0] = {}) {
+  const setup = setUp(options);
+  restoreCanvas = setup.restore;
+  return setup;
+}
+
+describe('RealtimePitchVisualizer: live analysis', () => {
+  it('detects the pitch once per display frame, builds segments and shows the indicator', () => {
+    const { fixture, visualizer, start, frames } = started();
+    start();
+    frames(VOICE, 10);
+    expect(visualizer.pitchData()).toHaveLength(10);
+    expect(visualizer.currentPitch()).toBeCloseTo(200, 0);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.textContent).toContain('录音中... 当前音高: 200 Hz');
+
+    // Five silent frames keep the word open; the sixth ends it. The pitch stays shown.
+    frames(SILENCE, 5);
+    frames(VOICE, 3);
+    expect(visualizer.voiceSegments()).toHaveLength(1);
+    frames(SILENCE, 6);
+    frames(VOICE, 3);
+    expect(visualizer.voiceSegments().map((s) => s.points.length)).toEqual([13, 3]);
+    expect(visualizer.currentPitch()).toBeCloseTo(200, 0);
+    const second = visualizer.voiceSegments()[1];
+    expect(second.points[0].time).toBe(0);
+    expect(second.startTime).toBeGreaterThan(0.3);
+  });
+
+  it('a quiet frame is not detected at all', () => {
+    const { visualizer, start, frames } = started();
+    start();
+    frames(sine(200, RATE, 2048, 0.01), 5); // RMS about 0.007, below 0.015
+    expect(visualizer.pitchData()).toEqual([]);
+  });
+
+  it('removes a segment 500 ms after it left the range, while the learner is still speaking', async () => {
+    const { visualizer, start, frames } = started({ calibration: calibrated() });
+    start();
+    frames(VOICE, 6);
+    const first = visualizer.voiceSegments()[0];
+    frames(HIGH, 1);
+    frames(HIGH, 30); // 480 ms after the first point out of range
+    expect(visualizer.voiceSegments()).toEqual([first]);
+    frames(HIGH, 2);
+    expect(visualizer.voiceSegments()).not.toContain(first);
+    // The next voiced frame began a new segment.
+    expect(visualizer.voiceSegments()).toHaveLength(1);
+    expect(visualizer.voiceSegments()[0].startTime).toBeGreaterThan(first.startTime + 0.4);
+  });
+
+  it('keeps a segment whose stray point is followed by three in-range points', () => {
+    const { visualizer, start, frames } = started({ calibration: calibrated() });
+    start();
+    frames(VOICE, 6);
+    frames(HIGH, 1);
+    frames(VOICE, 40);
+    expect(visualizer.voiceSegments()).toHaveLength(1);
+    expect(visualizer.voiceSegments()[0].points).toHaveLength(47);
+  });
+
+  it('stopRecording stops the loop, cancels the removal timers and raises pitchDataUpdated', () => {
+    const { visualizer, start, frames, analyser, emitted } = started({ calibration: calibrated() });
+    start();
+    frames(VOICE, 4);
+    frames(HIGH, 3);
+    visualizer.stopRecording();
+    expect(visualizer.isRecording()).toBe(false);
+    expect(emitted).toEqual([visualizer.pitchData()]);
+    const read = vi.spyOn(analyser, 'getFloatTimeDomainData');
+    frames(VOICE, 40);
+    expect(read).not.toHaveBeenCalled();
+    // The pending removal never fires: the segment stays for the validated products.
+    expect(visualizer.voiceSegments()).toHaveLength(1);
+
+    visualizer.clearData();
+    expect([visualizer.voiceSegments(), visualizer.pitchData(), visualizer.currentPitch()]).toEqual(
+      [[], [], 0],
+    );
+  });
+});
+
+describe('RealtimePitchVisualizer: validated audio', () => {
+  /** Three words of 10 frames, 20 silent frames apart, the take decoded at 1 kHz. */
+  async function threeWords(keep: number | null) {
+    const setup = started();
+    setup.visualizer.setTargetSegmentCount(keep);
+    setup.start();
+    for (let word = 0; word < 3; word++) {
+      setup.frames(VOICE, 10);
+      setup.frames(SILENCE, 20);
+    }
+    setup.visualizer.stopRecording();
+    setup.decoding.result = { sampleRate: 1000, channels: [new Float32Array(3000).fill(0.5)] };
+    return setup;
+  }
+
+  it('with target count 1 cuts only the last word, 0.5 s around it, into a mono WAV', async () => {
+    const { visualizer, decoding } = await threeWords(1);
+    const [last] = visualizer.voiceSegments();
+    expect(visualizer.voiceSegments()).toHaveLength(1);
+    expect(visualizer.getValidatedPitchData(1)).toHaveLength(10);
+    const wav = await visualizer.extractValidatedAudio(new Blob(['take']), 1);
+    expect(wav?.type).toBe('audio/wav');
+    const bytes = new DataView(await wav!.arrayBuffer());
+    const end = last.startTime + last.points[9].time;
+    const frames = Math.ceil((end + 0.5 - (last.startTime - 0.5)) * 1000 - 1e-6);
+    expect(bytes.getUint32(40, true)).toBe(2 * frames);
+    expect(bytes.getInt16(44, true)).toBe(Math.trunc(0.5 * 32767));
+    expect(decoding.contexts.at(-1)!.closed).toBe(true);
+  });
+
+  it('joins the windows of every kept word with 0.05 s of silence', async () => {
+    const { visualizer } = await threeWords(null);
+    const segments = visualizer.voiceSegments();
+    expect(segments).toHaveLength(3);
+    const wav = await visualizer.extractValidatedAudio(new Blob(['take']));
+    const windows = segments.map((s) => [
+      Math.max(0, s.startTime - 0.5),
+      s.startTime + s.points.at(-1)!.time + 0.5,
+    ]);
+    const seconds = windows.reduce((sum, [a, b]) => sum + b - a, 0) + 2 * 0.05;
+    expect(wav!.size).toBe(44 + 2 * Math.ceil(seconds * 1000 - 1e-6));
+  });
+
+  it.each([
+    ['no segments', false, null, '[RealtimeVisualizer] 没有有效的语音片段'],
+    [
+      'an undecodable take',
+      true,
+      new Error('EncodingError'),
+      '[RealtimeVisualizer] 提取音频片段失败:',
+    ],
+  ])('gives null for %s', async (_, speak, failure, message) => {
+    const { visualizer, start, frames, decoding } = started();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start();
+    if (speak) frames(VOICE, 5);
+    visualizer.stopRecording();
+    decoding.failWith = failure;
+    expect(await visualizer.extractValidatedAudio(new Blob(['take']))).toBeNull();
+    const logged = [...warn.mock.calls, ...error.mock.calls].map((c) => c[0]);
+    expect(logged).toContain(message);
+  });
+
+  it('audioBufferToWav: one channel of N frames is 44 + 2N bytes at 2R bytes per second', async () => {
+    const { visualizer } = started();
+    const samples = new Float32Array([0, 0.5, -1, 1, -0.25]);
+    const wav = visualizer.audioBufferToWav(toDecodedAudio(22_050, [samples]));
+    expect(wav.type).toBe('audio/wav');
+    const view = new DataView(await wav.arrayBuffer());
+    expect(view.byteLength).toBe(44 + 2 * 5);
+    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint32(28, true)]).toEqual([
+      1, 22_050, 44_100,
+    ]);
+    expect([0, 1, 2, 3, 4].map((i) => view.getInt16(44 + 2 * i, true))).toEqual([
+      0, 16383, -32767, 32767, -8191,
+    ]);
+  });
+});
+
+describe('RealtimePitchVisualizer: chart', () => {
+  it('sizes the canvas for the pixel ratio and draws the waiting text', () => {
+    const { visualizer, canvas, chart, start } = started({ pixelRatio: 2 });
+    // jsdom lays nothing out: the container has no width, so 800 px.
+    expect([canvas.width, canvas.height, canvas.style.width, canvas.style.height]).toEqual([
+      1600,
+      400,
+      '800px',
+      '200px',
+    ]);
+    expect(chart().texts()).toContain('点击开始录音，实时显示音高曲线');
+    start();
+    vi.advanceTimersToNextFrame();
+    expect(chart().texts()).toContain('正在录音，请说话...');
+    visualizer.stopRecording();
+  });
+
+  it('highlights the target zone and names it in the legend when calibrated', () => {
+    const { visualizer, chart, start, frames } = started({ calibration: calibrated() });
+    visualizer.setTargetTone(3);
+    start();
+    frames(VOICE, 5);
+    const texts = chart().texts();
+    expect(texts).toEqual(
+      expect.arrayContaining(['1调 220Hz', '3调 180Hz', '6调 150Hz', '录音', '目标: 3调']),
+    );
+    expect(texts).not.toContain('参考');
+    // One zone rectangle: the target's.
+    expect(chart().count('fillRect')).toBe(1 + 1 + 2); // plot ground, zone, two legend marks
+    visualizer.stopRecording();
+  });
+
+  it('draws a non-empty reference as soon as it arrives, with its legend entry', () => {
+    const { fixture, chart } = started();
+    fixture.componentRef.setInput('referencePitchData', [
+      { time: 0, pitch: 150 },
+      { time: 0.1, pitch: 160 },
+    ]);
+    fixture.detectChanges();
+    expect(chart().texts()).toEqual(expect.arrayContaining(['参考', '录音']));
+  });
+});

@@ -1,0 +1,352 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import type { ToneRange } from '../../audio/calibration/calibration-model';
+import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
+import { DecodedAudio, toDecodedAudio } from '../../audio/decoding/decoded-audio';
+import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { detectGatedPitch, REALTIME_DETECTOR } from '../../audio/pitch/yin';
+import { encodeWav } from '../../audio/wav/wav-encoder';
+import { NOW } from '../../core/clock';
+import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
+import { AudioDecoding, DecodingContext } from '../../platform/audio-decoder';
+import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
+import { ChartModel, drawChart } from './pitch-chart';
+import { CanvasSurface } from './canvas-surface';
+import {
+  audioWindows,
+  cutAudioWindows,
+  getToneRangeBounds,
+  getValidatedPitchData,
+  lastSegments,
+  OUT_OF_RANGE_DELAY_MS,
+  VoiceSegment,
+  VoiceSegmentTracker,
+} from './voice-segments';
+
+export const YIN_THRESHOLD = REALTIME_DETECTOR.threshold;
+export const MIN_FREQUENCY = REALTIME_DETECTOR.minFrequency;
+export const MAX_FREQUENCY = REALTIME_DETECTOR.maxFrequency;
+export const MIN_VOLUME = REALTIME_DETECTOR.minRms;
+/** Canvas width when the container has none yet. */
+const FALLBACK_WIDTH = 800;
+
+/**
+ * The live pitch of a take over the learner's tone zones. The host hands in the recorder's
+ * analyser and processing context (it owns and closes them); the visualiser detects the pitch
+ * once per display frame, keeps the voice segments that stay in the calibrated range and, when
+ * asked, gives back their pitch curve and the matching audio of the take as WAV.
+ */
+@Component({
+  selector: 'app-realtime-pitch-visualizer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PageTimers],
+  templateUrl: './realtime-pitch-visualizer.component.html',
+  styleUrl: './realtime-pitch-visualizer.component.scss',
+})
+export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy {
+  private readonly calibration = inject(PitchCalibrationService);
+  private readonly timers = inject(PageTimers);
+  private readonly now = inject(NOW);
+  private readonly decoding = inject(AudioDecoding);
+
+  /** Canvas height in CSS pixels. */
+  readonly height = input(200);
+  readonly showReference = input(true);
+  readonly referencePitchData = input<readonly PitchPoint[]>([]);
+  /** Seconds: the shortest time span of the x axis. */
+  readonly timeWindow = input(5);
+  /** Every voiced frame of the take, raised by `stopRecording`. */
+  readonly pitchDataUpdated = output<PitchPoint[]>();
+
+  private readonly recording = signal(false);
+  private readonly pitch = signal(0);
+  private readonly segmentList = signal<readonly VoiceSegment[]>([]);
+  private readonly points = signal<readonly PitchPoint[]>([]);
+  private readonly target = signal<number | null>(null);
+  private readonly allZones = signal(false);
+
+  readonly isRecording = this.recording.asReadonly();
+  /** Hz; keeps its value through silence. */
+  readonly currentPitch = this.pitch.asReadonly();
+  /** Surviving segments in time order. */
+  readonly voiceSegments = this.segmentList.asReadonly();
+  /** Every voiced frame; see VoiceSegmentTracker for its time base after a cleanup. */
+  readonly pitchData = this.points.asReadonly();
+
+  protected readonly roundedPitch = computed(() => Math.round(this.pitch()));
+
+  private readonly canvasRef = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly containerRef = viewChild<ElementRef<HTMLElement>>('container');
+
+  private readonly tracker = new VoiceSegmentTracker();
+  private readonly removalTimers = new Map<VoiceSegment, TimerHandle | undefined>();
+  private surface: CanvasSurface | null = null;
+  private analyser: LiveAnalyser | null = null;
+  private context: ProcessingContext | null = null;
+  private frame: Float32Array<ArrayBuffer> | null = null;
+  private recorderStart = 0;
+  private targetCount: number | null = null;
+  private stopLoop: (() => void) | null = null;
+  private readonly onWindowResize = () => this.resizeAndDraw();
+
+  /** Ranges of tones 1-6, or null when the learner is not calibrated. */
+  private readonly ranges = computed<(ToneRange | null)[] | null>(() => {
+    if (!this.calibration.isCalibrated()) return null;
+    this.calibration.calibrationData();
+    return [1, 2, 3, 4, 5, 6].map((tone) => this.calibration.getToneRange(tone));
+  });
+  private readonly bounds = computed(() => {
+    const ranges = this.ranges();
+    return ranges ? getToneRangeBounds(ranges) : null;
+  });
+
+  constructor() {
+    // A new reference curve is shown at once; an empty one waits for the next redraw.
+    effect(() => {
+      if (this.referencePitchData().length > 0) untracked(() => this.drawChart());
+    });
+    effect(() => {
+      this.height();
+      untracked(() => this.resizeAndDraw());
+    });
+  }
+
+  ngAfterViewInit(): void {
+    this.setUpCanvas();
+  }
+
+  ngOnDestroy(): void {
+    this.tearDown();
+  }
+
+  // Host operations
+
+  setTargetTone(tone: number | null): void {
+    this.target.set(
+      tone !== null && Number.isInteger(tone) && tone >= 1 && tone <= 6 ? tone : null,
+    );
+    this.drawChart();
+  }
+
+  setShowAllToneZones(show: boolean): void {
+    this.allZones.set(show);
+    this.drawChart();
+  }
+
+  /** Keep at most this many segments; none or 0 keeps them all. */
+  setTargetSegmentCount(count: number | null): void {
+    this.targetCount = count !== null && count > 0 ? count : null;
+  }
+
+  startWithAnalyser(
+    analyser: LiveAnalyser | null,
+    context: ProcessingContext | null,
+    recorderStartMs: number,
+  ): void {
+    this.stopAnalysisLoop();
+    this.resetSegments();
+    this.analyser = analyser;
+    this.context = context;
+    this.recorderStart = recorderStartMs;
+    this.recording.set(true);
+    if (!this.surface) this.setUpCanvas();
+    this.startRealtimeAnalysis();
+  }
+
+  stopRecording(): void {
+    this.halt();
+    this.drawChart();
+    this.pitchDataUpdated.emit([...this.points()]);
+  }
+
+  clearData(): void {
+    this.resetSegments();
+    this.pitch.set(0);
+    this.drawChart();
+  }
+
+  getPitchData(): PitchPoint[] {
+    return [...this.points()];
+  }
+
+  getValidatedPitchData(keep?: number | null): PitchPoint[] {
+    return getValidatedPitchData(this.segmentList(), keep);
+  }
+
+  removeSegment(index: number): void {
+    const removed = this.tracker.removeSegment(index);
+    if (!removed) return;
+    this.cancelRemovalTimer(removed);
+    this.publish();
+    this.drawChart();
+  }
+
+  /** The take cut to the surviving segments (the last `keep`) as WAV, or null. */
+  async extractValidatedAudio(take: Blob, keep?: number | null): Promise<Blob | null> {
+    const segments = lastSegments(this.segmentList(), keep);
+    if (segments.length === 0) {
+      console.warn('[RealtimeVisualizer] 没有有效的语音片段');
+      return null;
+    }
+    let decoder: DecodingContext | null = null;
+    try {
+      decoder = this.decoding.createContext();
+      const pcm = await decoder.decode(await take.arrayBuffer());
+      const audio = toDecodedAudio(pcm.sampleRate, pcm.channels);
+      const windows = audioWindows(segments, audio.duration);
+      if (windows.length === 0) {
+        console.warn('[RealtimeVisualizer] 没有有效的时间范围');
+        return null;
+      }
+      const channels = cutAudioWindows(audio.channels, audio.sampleRate, windows);
+      return this.audioBufferToWav(toDecodedAudio(audio.sampleRate, channels));
+    } catch (error) {
+      console.error('[RealtimeVisualizer] 提取音频片段失败:', error);
+      return null;
+    } finally {
+      decoder?.close().catch((error: unknown) => {
+        console.warn('[RealtimeVisualizer] 关闭解码环境失败:', error);
+      });
+    }
+  }
+
+  audioBufferToWav(audio: DecodedAudio): Blob {
+    const bytes = encodeWav(audio.channels, audio.sampleRate);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
+  }
+
+  // The loop
+
+  private startRealtimeAnalysis(): void {
+    const analyser = this.analyser;
+    const context = this.context;
+    if (!analyser || !context) {
+      console.warn('[RealtimeVisualizer] 没有分析器或音频环境，不进行实时分析');
+      return;
+    }
+    this.frame = new Float32Array(analyser.fftSize);
+    this.stopLoop = this.timers.frameLoop(() => this.analyseFrame());
+  }
+
+  private analyseFrame(): void {
+    const analyser = this.analyser;
+    const context = this.context;
+    const frame = this.frame;
+    if (!this.recording() || !analyser || !context || !frame) return;
+    analyser.getFloatTimeDomainData(frame);
+    const t = (this.now() - this.recorderStart) / 1000;
+    const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, REALTIME_DETECTOR);
+    if (pitch > 0) this.pitch.set(pitch);
+    const effects = this.tracker.addFrame(pitch, rms, t, this.bounds(), this.targetCount);
+    for (const segment of effects.cancelTimers) this.cancelRemovalTimer(segment);
+    for (const segment of effects.startTimers) this.startRemovalTimer(segment);
+    this.publish();
+    this.drawChart();
+  }
+
+  /** Loop stopped, analyser and context forgotten (their owner closes them), timers cancelled. */
+  private halt(): void {
+    this.recording.set(false);
+    this.stopAnalysisLoop();
+    this.analyser = null;
+    this.context = null;
+    this.frame = null;
+    this.cancelAllRemovalTimers();
+  }
+
+  private stopAnalysisLoop(): void {
+    this.stopLoop?.();
+    this.stopLoop = null;
+  }
+
+  // Segments and their removal timers
+
+  private startRemovalTimer(segment: VoiceSegment): void {
+    const handle = this.timers.schedule(() => {
+      this.removalTimers.delete(segment);
+      this.tracker.removalDue(segment);
+      this.publish();
+      this.drawChart();
+    }, OUT_OF_RANGE_DELAY_MS);
+    this.removalTimers.set(segment, handle);
+  }
+
+  private cancelRemovalTimer(segment: VoiceSegment): void {
+    if (!this.removalTimers.has(segment)) return;
+    this.timers.cancel(this.removalTimers.get(segment));
+    this.removalTimers.delete(segment);
+  }
+
+  private cancelAllRemovalTimers(): void {
+    for (const segment of [...this.removalTimers.keys()]) this.cancelRemovalTimer(segment);
+    // The tracker forgets them too, so a later frame can start a fresh delay.
+    this.tracker.forgetTimers();
+  }
+
+  private resetSegments(): void {
+    this.cancelAllRemovalTimers();
+    this.tracker.reset();
+    this.publish();
+  }
+
+  private publish(): void {
+    this.segmentList.set([...this.tracker.segments]);
+    this.points.set([...this.tracker.pitchData]);
+  }
+
+  // Drawing
+
+  private setUpCanvas(): void {
+    const canvas = this.canvasRef()?.nativeElement;
+    if (!canvas) return;
+    this.surface = new CanvasSurface(canvas);
+    globalThis.addEventListener?.('resize', this.onWindowResize);
+    this.resizeAndDraw();
+  }
+
+  private resizeAndDraw(): void {
+    if (!this.surface) return;
+    const width = this.containerRef()?.nativeElement.clientWidth || FALLBACK_WIDTH;
+    this.surface.resize(width, this.height());
+    this.drawChart();
+  }
+
+  private drawChart(): void {
+    const surface = this.surface;
+    const ctx = surface?.context();
+    if (!surface || !ctx) return;
+    const model: ChartModel = {
+      width: surface.width,
+      height: surface.height,
+      timeWindow: this.timeWindow() > 0 ? this.timeWindow() : 5,
+      segments: this.segmentList(),
+      showReference: this.showReference(),
+      reference: this.referencePitchData(),
+      ranges: this.ranges(),
+      targetTone: this.target(),
+      showAllZones: this.allZones(),
+      isRecording: this.recording(),
+    };
+    drawChart(ctx, model);
+  }
+
+  private tearDown(): void {
+    // The host is gone with this view: nobody is left to receive the pitch data.
+    this.halt();
+    globalThis.removeEventListener?.('resize', this.onWindowResize);
+    this.surface = null;
+  }
+}

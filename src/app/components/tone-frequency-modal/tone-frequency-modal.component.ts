@@ -1,0 +1,75 @@
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import {
+  FREQUENCY_TIPS,
+  Gender,
+  GENDER_OPTIONS,
+  TONE_FREQUENCY_ROWS,
+  ToneFrequencyRow,
+} from './tone-frequency-data';
+
+/** Zone palette of tones 1-6 (as on the calibration page and the live chart). */
+const TONE_COLORS: Readonly<Record<string, string>> = {
+  '1': '#ef5350',
+  '2': '#ff7043',
+  '3': '#ffca28',
+  '4': '#66bb6a',
+  '5': '#42a5f5',
+  '6': '#7e57c2',
+};
+
+/**
+ * Reference dialog with the typical pitch range of each tone for male and female voices. The
+ * host page opens it; it closes itself (backdrop, "×" or Escape).
+ */
+@Component({
+  selector: 'app-tone-frequency-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tone-frequency-modal.component.html',
+  styleUrl: './tone-frequency-modal.component.scss',
+  host: { '(document:keydown.escape)': 'close()' },
+})
+export class ToneFrequencyModal {
+  private readonly opened = signal(false);
+  private readonly gender = signal<Gender>('male');
+
+  readonly isOpen = this.opened.asReadonly();
+  readonly selectedGender = this.gender.asReadonly();
+
+  /**
+   * The fixed table, one row per tone. Getters, not fields: a field initialised from an imported
+   * constant can read undefined under the unit-test runner.
+   */
+  get tonesData(): readonly ToneFrequencyRow[] {
+    return TONE_FREQUENCY_ROWS;
+  }
+
+  protected get genders() {
+    return GENDER_OPTIONS;
+  }
+
+  protected get tips() {
+    return FREQUENCY_TIPS;
+  }
+
+  protected readonly rows = computed(() => {
+    const male = this.gender() === 'male';
+    return TONE_FREQUENCY_ROWS.map((row) => ({
+      row,
+      color: TONE_COLORS[row.number] ?? '#90a4ae',
+      range: male ? row.maleRange : row.femaleRange,
+      percent: male ? row.malePercent : row.femalePercent,
+    }));
+  });
+
+  open(): void {
+    this.opened.set(true);
+  }
+
+  close(): void {
+    this.opened.set(false);
+  }
+
+  selectGender(gender: Gender): void {
+    this.gender.set(gender);
+  }
+}

@@ -1,0 +1,97 @@
+/**
+ * The pitch indicator of the calibration take: one dot per display frame and a line at the
+ * current pitch, 80 Hz at the bottom edge and 400 Hz at the top. Sizes are CSS pixels.
+ */
+
+export const INDICATOR_LOW = 80;
+export const INDICATOR_HIGH = 400;
+export const INDICATOR_GRID = [100, 150, 200, 250, 300, 350] as const;
+/** x of the first dot; grid lines start at 30 and their labels end at 28. */
+const DOTS_LEFT = 40;
+const GRID_LEFT = 30;
+const LABEL_RIGHT = 28;
+const CURRENT_COLOR = '#4fc3f7';
+
+export function indicatorY(pitch: number, height: number): number {
+  return height - ((pitch - INDICATOR_LOW) / (INDICATOR_HIGH - INDICATOR_LOW)) * height;
+}
+
+/** Horizontal distance between dots: the take fits once it has 100 samples, never under 2 px. */
+export function indicatorStep(width: number, sampleCount: number): number {
+  return Math.max(2, (width - DOTS_LEFT) / Math.max(sampleCount, 100));
+}
+
+/**
+ * Which samples are drawn: all of them while they fit; once the dots reach the right edge the
+ * view follows the newest ones, so the learner keeps seeing the words being said.
+ */
+export function indicatorWindow(
+  width: number,
+  sampleCount: number,
+): { step: number; first: number } {
+  const step = indicatorStep(width, sampleCount);
+  const fitting = Math.max(1, Math.floor((width - DOTS_LEFT) / step) + 1);
+  return { step, first: Math.max(0, sampleCount - fitting) };
+}
+
+export function drawPitchIndicator(
+  ctx: CanvasRenderingContext2D,
+  width: number,
+  height: number,
+  samples: readonly number[],
+  currentPitch: number,
+): void {
+  ctx.clearRect(0, 0, width, height);
+  ctx.fillStyle = 'rgba(0, 0, 0, 0.55)';
+  ctx.fillRect(0, 0, width, height);
+
+  ctx.save();
+  ctx.strokeStyle = 'rgba(255, 255, 255, 0.14)';
+  ctx.fillStyle = 'rgba(255, 255, 255, 0.6)';
+  ctx.lineWidth = 1;
+  ctx.font = '10px sans-serif';
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  for (const frequency of INDICATOR_GRID) {
+    const y = indicatorY(frequency, height);
+    ctx.beginPath();
+    ctx.moveTo(GRID_LEFT, y);
+    ctx.lineTo(width, y);
+    ctx.stroke();
+    ctx.fillText(String(frequency), LABEL_RIGHT, y);
+  }
+  ctx.restore();
+
+  const { step, first } = indicatorWindow(width, samples.length);
+  ctx.save();
+  ctx.fillStyle = 'rgba(255, 152, 0, 0.75)';
+  for (let i = first; i < samples.length; i++) {
+    const x = DOTS_LEFT + (i - first) * step;
+    // Silent frames (0 Hz) fall below the bottom edge and are not seen.
+    const y = indicatorY(samples[i], height);
+    if (y > height + 3) continue;
+    ctx.beginPath();
+    ctx.arc(x, y, 3, 0, Math.PI * 2);
+    ctx.fill();
+  }
+  ctx.restore();
+
+  if (currentPitch > 0) {
+    const y = indicatorY(currentPitch, height);
+    ctx.save();
+    ctx.strokeStyle = CURRENT_COLOR;
+    ctx.fillStyle = CURRENT_COLOR;
+    ctx.lineWidth = 3;
+    ctx.shadowColor = CURRENT_COLOR;
+    ctx.shadowBlur = 10;
+    ctx.beginPath();
+    ctx.moveTo(DOTS_LEFT, y);
+    ctx.lineTo(width - 10, y);
+    ctx.stroke();
+    ctx.font = 'bold 14px sans-serif';
+    ctx.textAlign = 'center';
+    ctx.textBaseline = 'bottom';
+    ctx.fillText(`${Math.round(currentPitch)} Hz`, (DOTS_LEFT + width - 10) / 2, y - 10);
+    ctx.restore();
+  }
+}
