@@ -12,6 +12,7 @@ import { providePlatformAdapters } from './platform/platform-providers';
 import { provideSpeechAdapters } from './platform/speech-providers';
 import { provideAppServiceAdapters } from './platform/app-services-providers';
 import { provideAudioAdapters } from './platform/audio-providers';
+import { provideRecordingAdapters } from './platform/recording-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -36,5 +37,6 @@ export const appConfig: ApplicationConfig = {
     ...provideSpeechAdapters(Capacitor.isNativePlatform()),
     ...provideAppServiceAdapters(Capacitor.isNativePlatform()),
     ...provideAudioAdapters(),
+    ...provideRecordingAdapters(Capacitor.isNativePlatform()),
   ],
 };

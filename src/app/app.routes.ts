@@ -20,7 +20,10 @@ export const routes: Routes = [
     loadComponent: () => import('./pages/tone-table/tone-table.page').then((m) => m.ToneTablePage),
   },
   { path: 'pitch-curve-compare', ...pending('音高曲线对比') },
-  { path: 'recording', ...pending('录音练习') },
+  {
+    path: 'recording',
+    loadComponent: () => import('./pages/recording/recording.page').then((m) => m.RecordingPage),
+  },
   {
     path: 'tone-correction',
     loadComponent: () =>

@@ -1,0 +1,227 @@
+import { expect, type Page, test } from '@playwright/test';
+import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
+
+// The microphone says the six si tones in a row (scripts/make-six-tones-wav.mjs). The config's
+// own options are repeated here, because a file's launch options replace the config's.
+test.use({
+  launchOptions: {
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--use-file-for-fake-audio-capture=e2e/fixtures/six-tones.wav',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  },
+});
+
+/** When the fixture's sixth syllable ends: 0.4 s lead-in, 6 × 0.45 s voiced, 5 × 0.3 s pauses. */
+const SIXTH_ENDS_MS = 4600;
+
+/** The learner whose ranges the fixture's contours were made for. */
+function calibration(): string {
+  const around = (pitch: number) => Array.from({ length: 30 }, (_, i) => pitch - 8 + (i % 17));
+  return JSON.stringify(
+    buildFullCalibration({ 1: around(240), 3: around(180), 6: around(150) }, Date.now()),
+  );
+}
+
+const EXAMPLE = encodeURIComponent(JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗' }));
+
+async function prepare(page: Page): Promise<void> {
+  await page.addInitScript((record) => {
+    window.localStorage.setItem('pitch_calibration_data_v2', record);
+    // Headless Chromium has no voices: end each utterance soon after it starts.
+    const synth = {
+      speaking: false,
+      pending: false,
+      paused: false,
+      onvoiceschanged: null,
+      getVoices: () => [],
+      speak(utterance: SpeechSynthesisUtterance) {
+        setTimeout(() => utterance.onend?.(new SpeechSynthesisEvent('end', { utterance })), 200);
+      },
+      cancel() {},
+      pause() {},
+      resume() {},
+      addEventListener() {},
+      removeEventListener() {},
+      dispatchEvent: () => true,
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    // Every media element the page starts, and whether it played to its end.
+    const played: { src: string; ended: boolean }[] = [];
+    (window as unknown as { __played: typeof played }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      const entry = { src: this.currentSrc || this.src, ended: false };
+      played.push(entry);
+      this.addEventListener('ended', () => (entry.ended = true), { once: true });
+      return play.call(this);
+    };
+  }, calibration());
+}
+
+/** The newest saved take of a practice key, read straight from the app's IndexedDB. */
+function savedTake(page: Page, key: string) {
+  return page.evaluate(async (practiceKey) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('TivoranStore');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = (k: string) =>
+      new Promise<string | undefined>((resolve, reject) => {
+        const request = db.transaction('keyval').objectStore('keyval').get(k);
+        request.onsuccess = () => resolve(request.result as string | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    const index = JSON.parse((await read('saved_recordings_index')) ?? '{}') as Record<
+      string,
+      string[]
+    >;
+    const id = index[practiceKey]?.at(-1);
+    const text = id ? await read(`saved_recording_${id}`) : undefined;
+    db.close();
+    if (!text) return null;
+    const record = JSON.parse(text) as {
+      segmentCount: number;
+      pitchData: string;
+      audioData: string;
+    };
+    const points = JSON.parse(record.pitchData) as { pitch: number }[];
+    return {
+      segmentCount: record.segmentCount,
+      separators: points.filter((p) => p.pitch === -1).length,
+      voiced: points.filter((p) => p.pitch > 0).length,
+      wav: atob(record.audioData.slice(0, 8)).startsWith('RIFF'),
+    };
+  }, key);
+}
+
+test.describe('recording practice', () => {
+  test('a six-tone take on the 詩 tone group is validated, scored, saved and played back', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await prepare(page);
+    const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+
+    await page.goto(`/recording?example=${EXAMPLE}`);
+    const group = page.locator('.tone-group-card');
+    await expect(group).toHaveAttribute('aria-label', '播放声调组 si 声调组');
+    await expect(group.locator('.char')).toHaveText(['詩', '史', '試', '時', '市', '事']);
+    await expect(page.locator('.word-card').first()).toBeVisible();
+    await expect(page.getByRole('button', { name: '已校准，点击重新校准' })).toBeVisible();
+    await shot('idle');
+
+    await group.getByRole('button', { name: '录音' }).click();
+    const indicator = group.getByRole('button', { name: '停止录音' });
+    await expect(indicator).toBeVisible();
+    // The fake microphone plays its file from the start when it opens: stop once the sixth
+    // syllable has ended, inside the tail's silence.
+    const opened = Date.now();
+    const untilTakeTime = (ms: number) =>
+      page.waitForTimeout(Math.max(0, opened + ms - Date.now()));
+    await expect(page.locator('app-realtime-pitch-visualizer')).toBeVisible();
+    await expect(page.getByText('请在每个字之间稍作停顿（约0.2秒）')).toBeVisible();
+    await expect(page.getByText('彩色区域为第1调目标范围')).toBeVisible();
+    await expect(page.locator('.live-score')).toBeVisible({ timeout: 10_000 });
+    await untilTakeTime(SIXTH_ENDS_MS - 200);
+    await shot('recording');
+    await untilTakeTime(SIXTH_ENDS_MS + 250);
+    await indicator.click();
+
+    const badge = page.locator('.score-badge');
+    await expect(badge).toBeVisible({ timeout: 15_000 });
+    await expect(badge).toHaveAttribute('aria-label', /^评分 \d+ 分，点击查看详情$/);
+    await expect(page.locator('app-attempt-chart canvas')).toBeVisible();
+    await expect(page.getByText('录音后将显示音高曲线')).toHaveCount(0);
+    await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已录音');
+    await page.waitForTimeout(300);
+    await shot('result');
+    // A light theme: the page's glass turns light, the chart keeps its own dark ground.
+    await page.evaluate(() => document.body.setAttribute('data-theme', 'ivory'));
+    await shot('result-ivory');
+    await page.evaluate(() => document.body.removeAttribute('data-theme'));
+
+    await badge.click();
+    const card = page.locator('app-pitch-score-card');
+    await expect(card.getByText('详细评分')).toBeVisible();
+    await expect(card.locator('.row-label')).toHaveText([
+      '音高准确度',
+      '发音稳定性',
+      '声调形状',
+      '音量清晰度',
+    ]);
+    await shot('score-card');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(card).toHaveCount(0);
+
+    await page.getByRole('button', { name: '保存录音' }).click();
+    await expect(page.getByText('录音已保存！')).toBeVisible();
+    await expect(page.getByRole('button', { name: '已保存' })).toBeVisible();
+    const take = await savedTake(page, 'tonegroup_si');
+    // Six validated segments: five breaks between them, cut to a WAV file.
+    expect(take).toMatchObject({ segmentCount: 6, separators: 5, wav: true });
+    expect(take!.voiced).toBeGreaterThan(60);
+
+    // Leave for the home screen, then come back on a fresh load.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/tones$/);
+    await page.goto(`/recording?example=${EXAMPLE}`);
+    await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已保存');
+    await group.click();
+    await expect(page.getByText('已加载保存的录音')).toBeVisible();
+    await expect(page.locator('.score-badge')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '播放录音' }).click();
+    await expect(page.getByRole('button', { name: '停止播放' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible({ timeout: 15_000 });
+    const played = await page.evaluate(
+      () => (window as unknown as { __played: { src: string; ended: boolean }[] }).__played,
+    );
+    expect(played.at(-1)).toMatchObject({ ended: true });
+    expect(played.at(-1)?.src).toMatch(/^blob:/);
+    await shot('loaded');
+  });
+
+  test('an uncalibrated learner is invited to calibrate, on the light ivory theme', async ({
+    page,
+  }, testInfo) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('random-theme', 'false');
+      window.localStorage.setItem('app-theme', 'ivory');
+    });
+    const fan = encodeURIComponent(JSON.stringify({ char: '分', jyutping: 'fan1', meaning: '分' }));
+    await page.goto(`/recording?example=${fan}`);
+    await page.evaluate(() => document.body.setAttribute('data-theme', 'ivory'));
+    await expect(page.locator('.tone-group-card .char')).toHaveText([
+      '分',
+      '粉',
+      '訓',
+      '焚',
+      '奮',
+      '份',
+    ]);
+    const calibrate = page.getByRole('button', { name: '校准基准音' });
+    await expect(calibrate).toBeVisible();
+    await expect(page.locator('.calibration-button')).toHaveText('校准');
+
+    await page.locator('.tone-group-card').getByRole('button', { name: '录音' }).click();
+    await expect(page.getByText('点击右上角"校准"按钮设置你的基准音')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: testInfo.outputPath('uncalibrated-recording.png') });
+    await page.getByRole('button', { name: '停止录音' }).click();
+    await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible({ timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: testInfo.outputPath('uncalibrated-result.png') });
+
+    await calibrate.click();
+    await expect(page).toHaveURL(/\/calibration$/);
+  });
+});

@@ -1,0 +1,94 @@
+// Writes e2e/fixtures/six-tones.wav: the six si tones said in a row, as a synthetic voice with
+// the contours of one learner's calibrated ranges, for the browser test of the recording page.
+// Run: node scripts/make-six-tones-wav.mjs
+//
+// Chromium loops a fake-capture file, so the take starts and ends in silence: wherever the loop
+// joins, the recording hears a pause, never half a syllable.
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const RATE = 48000;
+const LEAD_SECONDS = 0.4;
+const SYLLABLE_SECONDS = 0.45;
+const PAUSE_SECONDS = 0.3;
+const TAIL_SECONDS = 0.6;
+const FADE_SECONDS = 0.02;
+const AMPLITUDE = 0.3;
+
+// Start and end f0 (Hz) of tones 1-6. They match the calibration the test stores (tone 1 about
+// 240 Hz, tone 3 about 180, tone 6 about 150) and stay inside its plausible range (about
+// 124-262 Hz), so every syllable survives the visualiser's range check.
+export const CONTOURS = [
+  [240, 240],
+  [178, 232],
+  [180, 180],
+  [150, 130],
+  [138, 170],
+  [150, 150],
+];
+
+/** A vowel-like tone: ten harmonics at 1/k over a gliding f0, with a light vibrato. */
+function syllable(from, to, seconds) {
+  const length = Math.round(seconds * RATE);
+  const fade = Math.round(FADE_SECONDS * RATE);
+  const samples = new Float32Array(length);
+  let phase = 0;
+  for (let i = 0; i < length; i++) {
+    const t = i / RATE;
+    const f0 = (from + ((to - from) * t) / seconds) * (1 + 0.008 * Math.sin(2 * Math.PI * 5 * t));
+    phase += (2 * Math.PI * f0) / RATE;
+    let value = 0;
+    for (let k = 1; k <= 10; k++) value += Math.sin(k * phase) / k;
+    // Short fades keep clicks, which the detector could read as pitch, out of the pauses.
+    const envelope = Math.min(1, i / fade, (length - 1 - i) / fade);
+    samples[i] = (AMPLITUDE * envelope * value) / 2;
+  }
+  return samples;
+}
+
+export function sixTones() {
+  const parts = [new Float32Array(Math.round(LEAD_SECONDS * RATE))];
+  CONTOURS.forEach(([from, to], i) => {
+    if (i > 0) parts.push(new Float32Array(Math.round(PAUSE_SECONDS * RATE)));
+    parts.push(syllable(from, to, SYLLABLE_SECONDS));
+  });
+  parts.push(new Float32Array(Math.round(TAIL_SECONDS * RATE)));
+  const total = parts.reduce((sum, part) => sum + part.length, 0);
+  const samples = new Float32Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    samples.set(part, offset);
+    offset += part.length;
+  }
+  return samples;
+}
+
+/** 16-bit PCM mono WAV. */
+function wav(samples) {
+  const data = samples.length * 2;
+  const buffer = Buffer.alloc(44 + data);
+  buffer.write('RIFF', 0, 'ascii');
+  buffer.writeUInt32LE(36 + data, 4);
+  buffer.write('WAVE', 8, 'ascii');
+  buffer.write('fmt ', 12, 'ascii');
+  buffer.writeUInt32LE(16, 16);
+  buffer.writeUInt16LE(1, 20);
+  buffer.writeUInt16LE(1, 22);
+  buffer.writeUInt32LE(RATE, 24);
+  buffer.writeUInt32LE(RATE * 2, 28);
+  buffer.writeUInt16LE(2, 32);
+  buffer.writeUInt16LE(16, 34);
+  buffer.write('data', 36, 'ascii');
+  buffer.writeUInt32LE(data, 40);
+  samples.forEach((value, i) => {
+    buffer.writeInt16LE(Math.trunc(Math.max(-1, Math.min(1, value)) * 32767), 44 + i * 2);
+  });
+  return buffer;
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const target = join(root, 'e2e/fixtures/six-tones.wav');
+const samples = sixTones();
+writeFileSync(target, wav(samples));
+console.log(`[make-six-tones-wav] 已写入 ${target}（${(samples.length / RATE).toFixed(2)} 秒）`);

@@ -1,0 +1,204 @@
+import { TestBed } from '@angular/core/testing';
+import { createRecordingFakes, FakeAsyncKeyValueStore } from '../../../testing/recording-fakes';
+import { NOW } from '../../core/clock';
+import type { PitchPoint } from '../pitch/pitch-extraction';
+import { encodeWav } from '../wav/wav-encoder';
+import {
+  SAVED_RECORDING_KEY_PREFIX,
+  SAVED_RECORDINGS_INDEX_KEY,
+  SavedRecordingsService,
+} from './saved-recordings.service';
+
+const CURVE: PitchPoint[] = [
+  { time: 0, pitch: 210, volume: 0.2 },
+  { time: 0.1, pitch: -1, volume: 0 },
+  { time: 0.2, pitch: 180 },
+];
+
+function wavTake(): Blob {
+  const samples = new Float32Array(64).map((_, i) => Math.sin(i / 3) * 0.8);
+  return new Blob([encodeWav([samples], 8000) as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
+}
+
+function setUp() {
+  const fakes = createRecordingFakes();
+  let now = 1_700_000_000_000;
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, { provide: NOW, useValue: () => now }],
+  });
+  return {
+    service: TestBed.inject(SavedRecordingsService),
+    store: fakes.store,
+    advance: (ms: number) => (now += ms),
+  };
+}
+
+function indexOf(store: FakeAsyncKeyValueStore): Record<string, string[]> {
+  return JSON.parse(store.entries.get(SAVED_RECORDINGS_INDEX_KEY) ?? '{}');
+}
+
+describe('SavedRecordingsService', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it('keeps two saves of one key in save order and gives the newer first', async () => {
+    const { service, store, advance } = setUp();
+    const first = await service.saveRecording(
+      'tonegroup_si',
+      'si 声调组',
+      wavTake(),
+      CURVE,
+      6,
+      '詩',
+    );
+    advance(1500);
+    const second = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), [], 6);
+
+    expect(first).toBe('tonegroup_si_1700000000000');
+    expect(second).toBe('tonegroup_si_1700000001500');
+    expect(indexOf(store)).toEqual({ tonegroup_si: [first, second] });
+    expect(store.writes).toEqual([
+      SAVED_RECORDING_KEY_PREFIX + first,
+      SAVED_RECORDINGS_INDEX_KEY,
+      SAVED_RECORDING_KEY_PREFIX + second,
+      SAVED_RECORDINGS_INDEX_KEY,
+    ]);
+
+    const all = await service.getRecordingsByJyutping('tonegroup_si');
+    expect(all.map((r) => r.id)).toEqual([second, first]);
+    expect((await service.getLatestRecording('tonegroup_si'))?.id).toBe(second);
+  });
+
+  it('stores the record as JSON with its members in order, the curve as JSON text inside it', async () => {
+    const { service, store } = setUp();
+    const id = await service.saveRecording(
+      'word_si1 si6_詩事',
+      '詩事',
+      wavTake(),
+      CURVE,
+      2,
+      '詩事',
+    );
+    const text = store.entries.get(SAVED_RECORDING_KEY_PREFIX + id) as string;
+    const record = JSON.parse(text);
+
+    expect(Object.keys(record)).toEqual([
+      'id',
+      'jyutping',
+      'meaning',
+      'audioData',
+      'pitchData',
+      'timestamp',
+      'segmentCount',
+      'recognizedText',
+    ]);
+    expect(record).toMatchObject({
+      id,
+      jyutping: 'word_si1 si6_詩事',
+      meaning: '詩事',
+      timestamp: 1_700_000_000_000,
+      segmentCount: 2,
+      recognizedText: '詩事',
+    });
+    expect(record.audioData).not.toContain(',');
+    expect(JSON.parse(record.pitchData)).toEqual(CURVE);
+  });
+
+  it.each([[undefined], [null], ['']])(
+    'leaves out recognizedText when the take had none (%s)',
+    async (recognized) => {
+      const { service, store } = setUp();
+      const id = await service.saveRecording(
+        'tonegroup_fan',
+        'fan 声调组',
+        wavTake(),
+        CURVE,
+        6,
+        recognized,
+      );
+      const record = JSON.parse(store.entries.get(SAVED_RECORDING_KEY_PREFIX + id) as string);
+      expect('recognizedText' in record).toBe(false);
+    },
+  );
+
+  it('round-trips a WAV take through Base64 byte for byte', async () => {
+    const { service } = setUp();
+    const take = wavTake();
+    const id = await service.saveRecording('tonegroup_si', 'si 声调组', take, CURVE, 6);
+    const saved = await service.getLatestRecording('tonegroup_si');
+
+    expect(saved?.id).toBe(id);
+    const restored = service.base64ToBlob(saved?.audioData ?? '');
+    expect(restored.type).toBe('audio/wav');
+    expect(new Uint8Array(await restored.arrayBuffer())).toEqual(
+      new Uint8Array(await take.arrayBuffer()),
+    );
+    // The same text a data URL carries after its comma.
+    expect(saved?.audioData.startsWith('UklGR')).toBe(true);
+    expect(service.base64ToBlob('AAEC', 'audio/webm').type).toBe('audio/webm');
+  });
+
+  it('skips an index id whose record is gone and returns the rest', async () => {
+    const { service, store, advance } = setUp();
+    const first = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    advance(10);
+    const second = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    await store.remove(SAVED_RECORDING_KEY_PREFIX + second);
+
+    expect((await service.getRecordingsByJyutping('tonegroup_si')).map((r) => r.id)).toEqual([
+      first,
+    ]);
+  });
+
+  it('reports a full quota on the third save and keeps the first two readable', async () => {
+    const { service, store, advance } = setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    advance(10);
+    await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    store.quotaChars = store.usedChars() + 50;
+    advance(10);
+
+    await expect(
+      service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6),
+    ).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(error).toHaveBeenCalledWith('[SavedRecordings] 保存录音失败:', expect.anything());
+
+    const left = await service.getRecordingsByJyutping('tonegroup_si');
+    expect(left).toHaveLength(2);
+    expect(indexOf(store)['tonegroup_si']).toHaveLength(2);
+  });
+
+  it('runs overlapping saves one after the other so the index loses no id', async () => {
+    const { service, store, advance } = setUp();
+    const first = service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    advance(1);
+    const second = service.saveRecording('tonegroup_fan', 'fan 声调组', wavTake(), CURVE, 6);
+    await Promise.all([first, second]);
+    expect(Object.keys(indexOf(store)).sort()).toEqual(['tonegroup_fan', 'tonegroup_si']);
+  });
+
+  it.each([
+    ['a key never saved', undefined, undefined],
+    ['an index that is not JSON', '{oops', undefined],
+    ['a record that is not JSON', '{"k":["k_1"]}', 'nope'],
+    ['an index that is a list', '["k_1"]', undefined],
+  ])('gives nothing for %s and writes nothing', async (_case, index, record) => {
+    const { service, store } = setUp();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    if (index !== undefined) store.entries.set(SAVED_RECORDINGS_INDEX_KEY, index);
+    if (record !== undefined) store.entries.set(`${SAVED_RECORDING_KEY_PREFIX}k_1`, record);
+
+    expect(await service.getRecordingsByJyutping('k')).toEqual([]);
+    expect(await service.getLatestRecording('k')).toBeNull();
+    expect(await service.getLatestRecording('constructor')).toBeNull();
+    expect(store.writes).toEqual([]);
+  });
+
+  it('gives an empty list when the store cannot be read', async () => {
+    const { service, store } = setUp();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    store.failReads = true;
+    expect(await service.getLatestRecording('tonegroup_si')).toBeNull();
+    expect(error).toHaveBeenCalledWith('[SavedRecordings] 获取录音失败:', expect.any(Error));
+  });
+});

@@ -1,0 +1,179 @@
+import { inject, Injectable } from '@angular/core';
+import { NOW } from '../../core/clock';
+import { AsyncKeyValueStore } from '../../platform/async-key-value-store';
+import type { PitchPoint } from '../pitch/pitch-extraction';
+
+export const SAVED_RECORDINGS_INDEX_KEY = 'saved_recordings_index';
+export const SAVED_RECORDING_KEY_PREFIX = 'saved_recording_';
+export const DEFAULT_AUDIO_TYPE = 'audio/wav';
+
+/** One saved take, stored as the JSON text of exactly these members in this order. */
+export interface SavedRecording {
+  id: string;
+  /** The whole practice key the take was saved under (not only a syllable). */
+  jyutping: string;
+  /** What the card showed: the tone-group label or the word. */
+  meaning: string;
+  /** The audio file's bytes in standard Base64, without a data-URL prefix. */
+  audioData: string;
+  /** JSON text of the take's `PitchPoint` list, separator points included. */
+  pitchData: string;
+  /** Save time, ms since the epoch. */
+  timestamp: number;
+  segmentCount: number;
+  /** Absent when the take had no recognised text. */
+  recognizedText?: string;
+}
+
+/** Practice key → ids of its records in save order. */
+type RecordingsIndex = Map<string, string[]>;
+
+/**
+ * The learner's saved takes on the device, in the asynchronous key-value store: one record per
+ * take plus an index per practice key. Holds nothing in memory; every call reads the store.
+ */
+@Injectable({ providedIn: 'root' })
+export class SavedRecordingsService {
+  private readonly store = inject(AsyncKeyValueStore);
+  private readonly now = inject(NOW);
+
+  /** Saves run one after the other: the index update is a read-modify-write. */
+  private saving: Promise<unknown> = Promise.resolve();
+
+  /** The new record's id. A failure is logged and passed on; earlier records stay readable. */
+  saveRecording(
+    practiceKey: string,
+    meaning: string,
+    audio: Blob,
+    pitchData: readonly PitchPoint[],
+    segmentCount: number,
+    recognizedText?: string | null,
+  ): Promise<string> {
+    const run = this.saving.then(() =>
+      this.save(practiceKey, meaning, audio, pitchData, segmentCount, recognizedText),
+    );
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
+  /** All records of the key, newest first; empty when there are none or the store fails. */
+  async getRecordingsByJyutping(practiceKey: string): Promise<SavedRecording[]> {
+    try {
+      const ids = (await this.readIndex()).get(practiceKey) ?? [];
+      const records: SavedRecording[] = [];
+      for (const id of ids) {
+        const text = await this.store.get(SAVED_RECORDING_KEY_PREFIX + id);
+        // An id whose record is gone is skipped; the rest still count.
+        if (text === null) continue;
+        records.push(parseRecord(text));
+      }
+      return records.sort((a, b) => b.timestamp - a.timestamp);
+    } catch (error) {
+      console.error('[SavedRecordings] 获取录音失败:', error);
+      return [];
+    }
+  }
+
+  async getLatestRecording(practiceKey: string): Promise<SavedRecording | null> {
+    const records = await this.getRecordingsByJyutping(practiceKey);
+    return records[0] ?? null;
+  }
+
+  base64ToBlob(base64: string, mimeType = DEFAULT_AUDIO_TYPE): Blob {
+    return new Blob([base64ToBytes(base64)], { type: mimeType });
+  }
+
+  /** Standard Base64 of the audio's bytes; a read failure is passed on. */
+  async blobToBase64(blob: Blob): Promise<string> {
+    return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+  }
+
+  private async save(
+    practiceKey: string,
+    meaning: string,
+    audio: Blob,
+    pitchData: readonly PitchPoint[],
+    segmentCount: number,
+    recognizedText: string | null | undefined,
+  ): Promise<string> {
+    try {
+      const id = `${practiceKey}_${this.now()}`;
+      const audioData = await this.blobToBase64(audio);
+      const record: SavedRecording = {
+        id,
+        jyutping: practiceKey,
+        meaning,
+        audioData,
+        pitchData: JSON.stringify(pitchData),
+        timestamp: this.now(),
+        segmentCount,
+        ...(recognizedText ? { recognizedText } : {}),
+      };
+      // The record goes first: a failure before the index is written leaves it unreachable,
+      // never an index entry without its record.
+      const recordKey = SAVED_RECORDING_KEY_PREFIX + id;
+      await this.store.set(recordKey, JSON.stringify(record));
+      const stored = await this.store.get(recordKey);
+      console.log('[SavedRecordings] 录音已写入:', id, stored !== null ? '读回成功' : '读回为空');
+
+      const index = await this.readIndex();
+      const ids = index.get(practiceKey) ?? [];
+      if (!ids.includes(id)) ids.push(id);
+      index.set(practiceKey, ids);
+      await this.store.set(SAVED_RECORDINGS_INDEX_KEY, JSON.stringify(Object.fromEntries(index)));
+      const indexText = await this.store.get(SAVED_RECORDINGS_INDEX_KEY);
+      console.log('[SavedRecordings] 索引已更新:', indexText);
+      return id;
+    } catch (error) {
+      console.error('[SavedRecordings] 保存录音失败:', error);
+      throw error;
+    }
+  }
+
+  /** The stored index; absent reads as empty, anything but an object of id lists fails. */
+  private async readIndex(): Promise<RecordingsIndex> {
+    const text = await this.store.get(SAVED_RECORDINGS_INDEX_KEY);
+    const index: RecordingsIndex = new Map();
+    if (text === null) return index;
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error('录音索引格式错误');
+    }
+    // Own members only: a practice key such as "constructor" must not find Object's members.
+    for (const [key, ids] of Object.entries(parsed)) {
+      if (Array.isArray(ids))
+        index.set(
+          key,
+          ids.filter((id) => typeof id === 'string'),
+        );
+    }
+    return index;
+  }
+}
+
+function parseRecord(text: string): SavedRecording {
+  const parsed: unknown = JSON.parse(text);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error('录音记录格式错误');
+  }
+  const record = parsed as SavedRecording;
+  return { ...record, timestamp: Number(record.timestamp) || 0 };
+}
+
+// Chunks keep String.fromCharCode's argument list well below engine limits for large takes.
+const BASE64_CHUNK = 0x8000;
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
+
+function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,0 +1,103 @@
+/**
+ * How a grade and its sub-scores look: icons of the app's icon set, texts, and colours. Plain
+ * functions of their arguments, shared by the score card and the recording page.
+ */
+import type { ScoreParts, ScoreSeverity } from '../../audio/scoring/pitch-scoring';
+
+/** Ionic colour names the card uses. */
+export type ProgressColor = 'success' | 'primary' | 'warning' | 'danger';
+export type ChipColor = 'danger' | 'warning' | 'medium';
+
+const GRADE_ICONS: Readonly<Record<string, string>> = {
+  excellent: 'trophy',
+  good: 'thumbs-up',
+  fair: 'hand-right',
+  poor: 'fitness',
+};
+
+const GRADE_TEXTS: Readonly<Record<string, string>> = {
+  excellent: '优秀',
+  good: '良好',
+  fair: '及格',
+  poor: '需加强',
+};
+
+/** Every icon a grade can show, for registering them once. */
+export const GRADE_ICON_NAMES: readonly string[] = [
+  'trophy',
+  'thumbs-up',
+  'hand-right',
+  'fitness',
+  'help-circle',
+];
+
+function lookup(table: Readonly<Record<string, string>>, grade: string): string | undefined {
+  // Own entries only: "constructor" is no grade.
+  return Object.hasOwn(table, grade) ? table[grade] : undefined;
+}
+
+export function getGradeIcon(grade: string): string {
+  return lookup(GRADE_ICONS, grade) ?? 'help-circle';
+}
+
+export function getGradeText(grade: string): string {
+  return lookup(GRADE_TEXTS, grade) ?? '';
+}
+
+/** Bar colour by share of the maximum: 90 % green, 75 % primary, 60 % amber, else red. */
+export function getProgressColor(value: number, max: number): ProgressColor {
+  const percent = (value / max) * 100;
+  if (percent >= 90) return 'success';
+  if (percent >= 75) return 'primary';
+  if (percent >= 60) return 'warning';
+  return 'danger';
+}
+
+/** Fill of a bar, 0 to 1. */
+export function progressValue(value: number, max: number): number {
+  if (!(max > 0) || !Number.isFinite(value)) return 0;
+  return Math.min(1, Math.max(0, value / max));
+}
+
+export function getSeverityColor(severity: ScoreSeverity | string): ChipColor {
+  if (severity === 'high') return 'danger';
+  if (severity === 'medium') return 'warning';
+  return 'medium';
+}
+
+export interface ScoreRow {
+  readonly label: string;
+  readonly key: keyof ScoreParts;
+  readonly max: number;
+}
+
+export const SCORE_ROWS: readonly ScoreRow[] = [
+  { label: '音高准确度', key: 'accuracy', max: 40 },
+  { label: '发音稳定性', key: 'stability', max: 30 },
+  { label: '声调形状', key: 'contour', max: 20 },
+  { label: '音量清晰度', key: 'clarity', max: 10 },
+];
+
+const LIVE_SCORE_COLORS: Readonly<Record<string, string>> = {
+  excellent: '#fbbf24',
+  good: '#22c55e',
+  fair: '#f97316',
+  poor: '#ef4444',
+};
+
+const BADGE_COLORS: Readonly<Record<string, string>> = {
+  excellent: '#ef4444',
+  good: '#16a34a',
+  fair: '#2563eb',
+  poor: '#6b7280',
+};
+
+/** Frame of the live score: gold, green, orange, red. */
+export function getLiveScoreColor(grade: string): string {
+  return lookup(LIVE_SCORE_COLORS, grade) ?? LIVE_SCORE_COLORS['poor'];
+}
+
+/** The result's score badge: red, green, blue, grey. */
+export function getScoreBadgeColor(grade: string): string {
+  return lookup(BADGE_COLORS, grade) ?? BADGE_COLORS['poor'];
+}

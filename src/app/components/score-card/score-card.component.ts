@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { IonChip, IonIcon, IonLabel, IonProgressBar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { bulbOutline, chatbubbleEllipses, warningOutline } from 'ionicons/icons';
+import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
+import {
+  getProgressColor,
+  getSeverityColor,
+  progressValue,
+  SCORE_ROWS,
+} from './grade-presentation';
+
+/** One score laid out: feedback, the four sub-scores with bars, suggestions and problems. */
+@Component({
+  selector: 'app-pitch-score-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon, IonProgressBar, IonChip, IonLabel],
+  templateUrl: './score-card.component.html',
+  styleUrl: './score-card.component.scss',
+})
+export class PitchScoreCard {
+  readonly scoreDetail = input<ScoreDetail | null | undefined>(null);
+
+  protected readonly rows = computed(() => {
+    const detail = this.scoreDetail();
+    if (!detail) return [];
+    return SCORE_ROWS.map((row) => {
+      const value = detail.scores?.[row.key] ?? 0;
+      return {
+        label: row.label,
+        key: row.key,
+        text: `${value}/${row.max}`,
+        value: progressValue(value, row.max),
+        color: getProgressColor(value, row.max),
+      };
+    });
+  });
+
+  protected readonly issues = computed(() =>
+    (this.scoreDetail()?.issues ?? []).map((issue) => ({
+      description: issue.description,
+      color: getSeverityColor(issue.severity),
+    })),
+  );
+
+  constructor() {
+    addIcons({ chatbubbleEllipses, bulbOutline, warningOutline });
+  }
+}

@@ -1,0 +1,311 @@
+/**
+ * Geometry of the attempt chart: one box per target character, as wide as that character's
+ * voice segment lasted, the learner's curve of each segment stretched across its box, and a
+ * straight reference line per character from the learner's calibrated ranges. Pure: the
+ * painter only draws what this returns.
+ */
+import type { ToneRange } from '../../../audio/calibration/calibration-model';
+import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
+
+export interface CharacterTone {
+  readonly char: string;
+  /** 1 to 6. */
+  readonly tone: number;
+}
+
+/** What the chart needs of the calibration. */
+export interface ChartCalibration {
+  readonly isCalibrated: boolean;
+  readonly hasCalibrationData: boolean;
+  getToneRange(tone: number): ToneRange | null;
+}
+
+export interface SegmentTimeRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+export interface PlotArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ChartPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface ReferenceLine {
+  readonly tone: number;
+  readonly from: ChartPoint;
+  readonly to: ChartPoint;
+}
+
+export interface ChartLabel {
+  readonly text: string;
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface GridLine {
+  readonly pitch: number;
+  readonly y: number;
+}
+
+export interface AttemptChartLayout {
+  readonly width: number;
+  readonly height: number;
+  readonly plot: PlotArea;
+  readonly low: number;
+  readonly high: number;
+  readonly boxes: readonly { readonly left: number; readonly width: number }[];
+  /** x of the dashed line before every box but the first. */
+  readonly dividers: readonly number[];
+  readonly references: readonly ReferenceLine[];
+  /** "{char}({tone}调)" under the boxes. */
+  readonly labels: readonly ChartLabel[];
+  readonly grid: readonly GridLine[];
+  /** One polyline per box that has a curve. */
+  readonly curves: readonly (readonly ChartPoint[])[];
+  /** Whether the legend names the reference lines too. */
+  readonly legendShowsReference: boolean;
+}
+
+export const CHART_MARGIN = { top: 25, bottom: 35, left: 45, right: 15 } as const;
+export const DEFAULT_CHART_SIZE = { width: 300, height: 150 } as const;
+export const GRID_PITCHES: readonly number[] = [100, 150, 200, 250, 300, 400, 500];
+/** Space left free at each end of a box for its curve and reference line. */
+export const BOX_INSET = 10;
+/** Seconds between an added range and the one before it. */
+export const ADDED_RANGE_GAP = 0.1;
+export const LABEL_BASELINE_BELOW_PLOT = 14;
+
+const SEPARATOR = -1;
+
+/**
+ * The voiced stretches of a curve, one per target character: as found between separators,
+ * padded with ranges of the mean duration when too few, or an even split of the whole take when
+ * none has both ends.
+ */
+export function calculateSegmentTimeRanges(
+  points: readonly PitchPoint[],
+  count: number,
+): SegmentTimeRange[] {
+  const found: SegmentTimeRange[] = [];
+  let start: number | null = null;
+  let end: number | null = null;
+  const close = () => {
+    if (start !== null && end !== null) found.push({ start, end });
+    start = null;
+    end = null;
+  };
+  for (const point of points) {
+    if (point.pitch === SEPARATOR) {
+      close();
+    } else if (point.pitch > 0) {
+      if (start === null) start = point.time;
+      end = point.time;
+    }
+  }
+  close();
+
+  if (found.length === count) return found;
+  if (found.length > 0 && found.length < count) {
+    const mean = found.reduce((sum, r) => sum + (r.end - r.start), 0) / found.length;
+    const ranges = [...found];
+    while (ranges.length < count) {
+      const begin = ranges[ranges.length - 1].end + ADDED_RANGE_GAP;
+      ranges.push({ start: begin, end: begin + mean });
+    }
+    return ranges;
+  }
+  if (found.length === 0 && points.length > 0) {
+    const last = points[points.length - 1].time;
+    const step = last / count;
+    return Array.from({ length: count }, (_, i) => ({ start: i * step, end: (i + 1) * step }));
+  }
+  return found.slice(0, count);
+}
+
+/**
+ * The curve cut at its separators; a slice needs a voiced point, so slices line up with the
+ * time ranges. Without any slice, all voiced points are one.
+ */
+export function splitCurveSlices(points: readonly PitchPoint[]): PitchPoint[][] {
+  const slices: PitchPoint[][] = [];
+  let current: PitchPoint[] = [];
+  const close = () => {
+    if (current.some((p) => p.pitch > 0)) slices.push(current);
+    current = [];
+  };
+  for (const point of points) {
+    if (point.pitch === SEPARATOR) close();
+    else current.push(point);
+  }
+  close();
+  if (slices.length === 0) {
+    const voiced = points.filter((p) => p.pitch > 0);
+    if (voiced.length > 0) slices.push(voiced);
+  }
+  return slices;
+}
+
+/** Pitch span of the chart: the voiced pitches widened, and the calibrated ranges included. */
+export function chartPitchScale(
+  voiced: readonly number[],
+  calibration: ChartCalibration,
+): { low: number; high: number } {
+  let low = 0.85 * Math.min(...voiced);
+  let high = 1.15 * Math.max(...voiced);
+  if (calibration.isCalibrated) {
+    const minima: number[] = [];
+    const maxima: number[] = [];
+    for (let tone = 1; tone <= 6; tone++) {
+      const range = calibration.getToneRange(tone);
+      if (!range) continue;
+      if (range.min > 0) minima.push(range.min);
+      if (range.max > 0) maxima.push(range.max);
+    }
+    if (minima.length > 0) low = Math.min(low, 0.9 * Math.min(...minima));
+    if (maxima.length > 0) high = Math.max(high, 1.1 * Math.max(...maxima));
+  }
+  return { low, high };
+}
+
+/**
+ * Start and end pitch of a tone's reference line, built from the level tones: H (tone 1),
+ * M (tone 3), L (tone 6) and a bottom below L. Null without those three ranges.
+ */
+export function toneReferencePitches(
+  tone: number,
+  calibration: ChartCalibration,
+): { start: number; end: number } | null {
+  if (!calibration.hasCalibrationData) return null;
+  const high = calibration.getToneRange(1);
+  const mid = calibration.getToneRange(3);
+  const lowRange = calibration.getToneRange(6);
+  if (!high || !mid || !lowRange) return null;
+  const H = high.avg;
+  const M = mid.avg;
+  const L = lowRange.avg;
+  const bottom = Math.min(lowRange.min, 0.85 * L);
+  switch (tone) {
+    case 1:
+      return { start: H, end: H };
+    case 2:
+      return { start: M, end: H };
+    case 3:
+      return { start: M, end: M };
+    case 4:
+      return { start: L, end: bottom };
+    case 5:
+      return { start: bottom, end: M };
+    case 6:
+      return { start: L, end: L };
+    default: {
+      const avg = calibration.getToneRange(tone)?.avg;
+      return avg === undefined ? null : { start: avg, end: avg };
+    }
+  }
+}
+
+/** Everything the chart draws, or null when the take has no voiced pitch (a blank chart). */
+export function layoutAttemptChart(
+  displayWidth: number,
+  displayHeight: number,
+  points: readonly PitchPoint[],
+  characters: readonly CharacterTone[],
+  calibration: ChartCalibration,
+): AttemptChartLayout | null {
+  const hasSize = displayWidth > 0 && displayHeight > 0;
+  const width = hasSize ? displayWidth : DEFAULT_CHART_SIZE.width;
+  const height = hasSize ? displayHeight : DEFAULT_CHART_SIZE.height;
+  const voiced = points.filter((p) => p.pitch > 0).map((p) => p.pitch);
+  if (voiced.length === 0) return null;
+
+  const plot: PlotArea = {
+    left: CHART_MARGIN.left,
+    top: CHART_MARGIN.top,
+    width: width - CHART_MARGIN.left - CHART_MARGIN.right,
+    height: height - CHART_MARGIN.top - CHART_MARGIN.bottom,
+  };
+  const count = Math.max(1, characters.length);
+  const ranges = calculateSegmentTimeRanges(points, count);
+  const total = ranges.reduce((sum, r) => sum + (r.end - r.start), 0);
+  const { low, high } = chartPitchScale(voiced, calibration);
+  const y = (pitch: number) =>
+    plot.top + plot.height - ((pitch - low) / (high - low)) * plot.height;
+
+  // Segments of no measurable length share the width evenly instead of dividing by zero.
+  const share = (r: SegmentTimeRange) =>
+    total > 0 ? (r.end - r.start) / total : 1 / Math.max(1, ranges.length);
+  const boxes: { left: number; width: number }[] = [];
+  let cursor = plot.left;
+  for (const range of ranges) {
+    const boxWidth = share(range) * plot.width;
+    boxes.push({ left: cursor, width: boxWidth });
+    cursor += boxWidth;
+  }
+
+  const dividers = boxes.slice(1).map((box) => box.left);
+  const references: ReferenceLine[] = [];
+  const labels: ChartLabel[] = [];
+  boxes.forEach((box, i) => {
+    const character = characters[i];
+    if (!character || !calibration.hasCalibrationData) return;
+    const range = calibration.getToneRange(character.tone);
+    if (!range || !(range.min > 0) || !(range.max > 0)) return;
+    const pitches = toneReferencePitches(character.tone, calibration);
+    if (pitches) {
+      references.push({
+        tone: character.tone,
+        from: { x: box.left + BOX_INSET, y: y(pitches.start) },
+        to: { x: box.left + box.width - BOX_INSET, y: y(pitches.end) },
+      });
+    }
+    labels.push({
+      text: `${character.char}(${character.tone}调)`,
+      x: box.left + box.width / 2,
+      y: plot.top + plot.height + LABEL_BASELINE_BELOW_PLOT,
+    });
+  });
+
+  const grid = GRID_PITCHES.filter((pitch) => pitch >= low && pitch <= high).map((pitch) => ({
+    pitch,
+    y: y(pitch),
+  }));
+
+  const curves: ChartPoint[][] = [];
+  if (points.length >= 2) {
+    const slices = splitCurveSlices(points);
+    boxes.forEach((box, i) => {
+      const slice = (slices[i] ?? []).filter((p) => p.pitch > 0);
+      if (slice.length < 2) return;
+      const t0 = slice[0].time;
+      const span = slice[slice.length - 1].time - t0 || 1;
+      curves.push(
+        slice.map((p) => ({
+          x: box.left + BOX_INSET + ((p.time - t0) / span) * (box.width - 2 * BOX_INSET),
+          y: y(p.pitch),
+        })),
+      );
+    });
+  }
+
+  return {
+    width,
+    height,
+    plot,
+    low,
+    high,
+    boxes,
+    dividers,
+    references,
+    labels,
+    grid,
+    curves,
+    legendShowsReference: calibration.isCalibrated && characters.length > 0,
+  };
+}

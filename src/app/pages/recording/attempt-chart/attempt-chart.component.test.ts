@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { createPlatformFakes } from '../../../../testing/platform-fakes';
+import {
+  buildFullCalibration,
+  CALIBRATION_STORAGE_KEY,
+} from '../../../audio/calibration/calibration-model';
+import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
+import { AttemptChartComponent } from './attempt-chart.component';
+
+/** A 2D context that keeps the calls made on it, for jsdom's canvas without one. */
+function recordingContext() {
+  const calls: { name: string; args: unknown[] }[] = [];
+  const context = new Proxy({} as CanvasRenderingContext2D, {
+    get:
+      (_, name: string) =>
+      (...args: unknown[]) =>
+        void calls.push({ name, args }),
+    set: () => true,
+  });
+  return { calls, context };
+}
+
+function setUp(calibrated: boolean) {
+  Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
+  const platform = createPlatformFakes();
+  if (calibrated) {
+    const around = (pitch: number) => Array.from({ length: 10 }, (_, i) => pitch - 5 + i);
+    const record = buildFullCalibration({ 1: around(240), 3: around(180), 6: around(150) }, 1);
+    platform.store.entries.set(CALIBRATION_STORAGE_KEY, JSON.stringify(record));
+  }
+  TestBed.configureTestingModule({ providers: platform.providers });
+  const fixture = TestBed.createComponent(AttemptChartComponent);
+  fixture.detectChanges();
+  const canvas = fixture.nativeElement.querySelector('canvas') as HTMLCanvasElement;
+  const drawing = recordingContext();
+  vi.spyOn(canvas, 'getContext').mockReturnValue(drawing.context as never);
+  const texts = () => drawing.calls.filter((c) => c.name === 'fillText').map((c) => c.args[0]);
+  return { chart: fixture.componentInstance, canvas, calls: drawing.calls, texts };
+}
+
+const TWO_SEGMENTS: PitchPoint[] = [
+  { time: 0, pitch: 240 },
+  { time: 0.2, pitch: 238 },
+  { time: 0.3, pitch: -1 },
+  { time: 0.3, pitch: 178 },
+  { time: 0.6, pitch: 230 },
+];
+
+describe('AttemptChartComponent', () => {
+  it('sizes the surface for the pixel ratio and draws in CSS pixels', () => {
+    const { chart, canvas, calls, texts } = setUp(true);
+    chart.drawUserPitchOnly(TWO_SEGMENTS, [
+      { char: '詩', tone: 1 },
+      { char: '史', tone: 2 },
+    ]);
+    // jsdom lays nothing out: the fallback 300 × 150 at ratio 2.
+    expect([canvas.width, canvas.height]).toEqual([600, 300]);
+    expect(calls.find((c) => c.name === 'setTransform')?.args).toEqual([2, 0, 0, 2, 0, 0]);
+    expect(texts()).toEqual(expect.arrayContaining(['你的录音', '标准参考', '詩(1调)', '史(2调)']));
+  });
+
+  it('an uncalibrated learner gets no labels, no reference legend; a take without pitch stays blank', () => {
+    const { chart, calls, texts } = setUp(false);
+    chart.drawUserPitchOnly(TWO_SEGMENTS, [{ char: '詩', tone: 1 }]);
+    expect(texts()).toContain('你的录音');
+    expect(texts()).not.toContain('标准参考');
+    expect(texts()).not.toContain('詩(1调)');
+
+    calls.length = 0;
+    chart.drawUserPitchOnly([{ time: 0, pitch: 0 }], []);
+    expect(calls.map((c) => c.name)).toEqual(['setTransform', 'clearRect']);
+  });
+});

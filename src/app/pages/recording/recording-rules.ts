@@ -1,0 +1,221 @@
+/**
+ * Rules of the recording practice page over plain data: the tone groups it knows, practice
+ * keys, what a card targets, the related-words list, the route parameter and the small
+ * numbers of the layout.
+ */
+import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
+import type { ToneExample } from '../../core/tones/tone-data';
+import type { CharacterTone } from './attempt-chart/attempt-chart-geometry';
+
+/** Practice index of "nothing selected". */
+export const NO_SELECTION = -999;
+/** Practice index of the tone-group card. */
+export const TONE_GROUP_INDEX = -1;
+/** Word cards shown; further words are only looked up for their saved state. */
+export const SHOWN_WORD_COUNT = 4;
+export const TONE_GROUP_SEGMENTS = 6;
+export const TONE_GROUP_TONES: readonly number[] = [1, 2, 3, 4, 5, 6];
+export const LIVE_SCORE_INTERVAL_MS = 500;
+/** The live score waits for more validated points than this. */
+export const LIVE_SCORE_MIN_POINTS = 10;
+export const PAUSE_HINT_MS = 3000;
+export const CHART_DELAY_MS = 100;
+export const TOAST_MS = 2000;
+export const VISUALIZER_TIME_WINDOW = 0.6;
+export const SPEECH_RATE_FACTOR = 0.6;
+export const RECOGNITION_LANGUAGE = 'zh-HK';
+
+export type PracticeExample = ToneExample | RelatedWord;
+
+export interface ToneGroupCharacter {
+  readonly char: string;
+  readonly jyutping: string;
+  readonly tone: number;
+}
+
+const TONE_GROUPS: Readonly<Record<string, readonly string[]>> = {
+  si: ['詩', '史', '試', '時', '市', '事'],
+  fan: ['分', '粉', '訓', '焚', '奮', '份'],
+};
+
+/** The example's syllable: its Jyutping without the final tone digit. */
+export function syllableOf(jyutping: string | undefined): string {
+  return (jyutping ?? '').trim().replace(/\d$/, '');
+}
+
+/** The six characters of a known syllable, tones 1 to 6; empty for any other syllable. */
+export function toneGroupOf(syllable: string): ToneGroupCharacter[] {
+  const chars = Object.hasOwn(TONE_GROUPS, syllable) ? TONE_GROUPS[syllable] : [];
+  return chars.map((char, i) => ({ char, jyutping: `${syllable}${i + 1}`, tone: i + 1 }));
+}
+
+export function toneGroupLabel(syllable: string): string {
+  return `${syllable} 声调组`;
+}
+
+/** Tones of the syllables in a Jyutping text: runs of letters each ending in one digit 1-6. */
+export function tonesOf(jyutping: string | undefined): number[] {
+  return Array.from((jyutping ?? '').matchAll(/[A-Za-z]+([1-6])/g), (match) => Number(match[1]));
+}
+
+/** The word's syllables as written on its card: `meaningJyutping`, else `jyutping`. */
+export function wordJyutping(word: PracticeExample): string {
+  const own = (word as RelatedWord).meaningJyutping;
+  return own && own.trim() ? own : word.jyutping;
+}
+
+/** The final tone digit of the example's Jyutping, or null. */
+export function targetToneOf(example: PracticeExample | null): number | null {
+  const match = /([1-6])$/.exec((example?.jyutping ?? '').trim());
+  return match ? Number(match[1]) : null;
+}
+
+/** Names the card's saved takes; empty when nothing can be saved or loaded. */
+export function practiceKeyOf(index: number, example: PracticeExample | null): string {
+  if (!example || !example.jyutping) return '';
+  if (index === TONE_GROUP_INDEX) return `tonegroup_${syllableOf(example.jyutping)}`;
+  if (index >= 0) return `word_${example.jyutping}_${example.meaning}`;
+  return '';
+}
+
+export interface PracticeTargets {
+  /** Given to scoring, one per character. */
+  readonly tones: readonly number[];
+  /** Given to the visualiser. */
+  readonly segmentCount: number;
+  /** Given to the chart. */
+  readonly characters: readonly CharacterTone[];
+}
+
+export function practiceTargetsOf(index: number, example: PracticeExample | null): PracticeTargets {
+  if (index === TONE_GROUP_INDEX) {
+    return {
+      tones: TONE_GROUP_TONES,
+      segmentCount: TONE_GROUP_SEGMENTS,
+      characters: toneGroupOf(syllableOf(example?.jyutping)).map(({ char, tone }) => ({
+        char,
+        tone,
+      })),
+    };
+  }
+  if (index >= 0 && example) {
+    const tones = tonesOf(wordJyutping(example));
+    const chars = Array.from(example.meaning ?? '');
+    const pairs = Math.min(chars.length, tones.length);
+    return {
+      tones,
+      segmentCount: chars.length,
+      characters: chars.slice(0, pairs).map((char, i) => ({ char, tone: tones[i] })),
+    };
+  }
+  return { tones: [], segmentCount: 1, characters: [] };
+}
+
+/** What the card action speaks: the tone group's characters in a row, or the word. */
+export function cardSpeechText(
+  index: number,
+  example: PracticeExample | null,
+  word?: RelatedWord,
+): string {
+  if (index === TONE_GROUP_INDEX) {
+    return toneGroupOf(syllableOf(example?.jyutping))
+      .map((c) => c.char)
+      .join('');
+  }
+  return word?.meaning ?? '';
+}
+
+/** Segment count stored with a take: 6 for the tone group, else separators + 1. */
+export function savedSegmentCount(index: number, points: readonly PitchPoint[]): number {
+  if (index === TONE_GROUP_INDEX) return TONE_GROUP_SEGMENTS;
+  return points.filter((p) => p.pitch === -1).length + 1;
+}
+
+const WORD_LISTS = ['same', 'similar', 'different', 'contrast'] as const;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The practice list from a related-words reply, lists "same", "similar", "different" and
+ * "contrast" in this order; null for a reply without `success` or words (the list stays).
+ */
+export function buildPracticeList(
+  reply: RelatedWordsResponse | null | undefined,
+): RelatedWord[] | null {
+  const words = reply?.success ? reply.data?.words : undefined;
+  if (!words || typeof words !== 'object') return null;
+  const list: RelatedWord[] = [];
+  for (const name of WORD_LISTS) {
+    const entries: unknown = words[name];
+    if (!Array.isArray(entries)) continue;
+    for (const entry of entries as unknown[]) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const { char, jyutping, meaning, meaningJyutping } = entry as Record<string, unknown>;
+      list.push({
+        char: text(char),
+        jyutping: text(jyutping),
+        meaning: text(meaning),
+        ...(typeof meaningJyutping === 'string' ? { meaningJyutping } : {}),
+      });
+    }
+  }
+  return list;
+}
+
+/** The route's `example` as a `ToneExample`, or null when it is not the JSON of an object. */
+export function parseExampleParam(raw: string): ToneExample | null {
+  const parsed: unknown = JSON.parse(raw);
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const { char, jyutping, meaning } = parsed as Record<string, unknown>;
+  return { char: text(char), jyutping: text(jyutping), meaning: text(meaning) };
+}
+
+export function visualizerHeightFor(windowHeight: number): number {
+  return Math.max(200, windowHeight - 140);
+}
+
+export function calibrationHint(isCalibrated: boolean, targetTone: number | null): string {
+  if (!isCalibrated) return '点击右上角"校准"按钮设置你的基准音';
+  if (targetTone !== null) return `彩色区域为第${targetTone}调目标范围`;
+  return '实时显示你的录音音高曲线';
+}
+
+/** Time and pitch only: scoring gets no volume from the page. */
+export function scoringPoints(points: readonly PitchPoint[]): PitchPoint[] {
+  return points.map(({ time, pitch }) => ({ time, pitch }));
+}
+
+/** A loaded pitch curve: the points of a JSON list that carry numeric time and pitch. */
+export function parsePitchData(json: string): PitchPoint[] {
+  const parsed: unknown = JSON.parse(json);
+  if (!Array.isArray(parsed)) throw new Error('音高数据格式错误');
+  return parsed.filter(
+    (p): p is PitchPoint =>
+      typeof p === 'object' &&
+      p !== null &&
+      Number.isFinite((p as PitchPoint).time) &&
+      Number.isFinite((p as PitchPoint).pitch),
+  );
+}
+
+/**
+ * The media type of saved audio from its first bytes. Takes are saved as WAV, except when the
+ * cut failed and the recorder's own format was kept; labelling those "audio/wav" would leave
+ * some players unable to play them.
+ */
+export function audioTypeOfBase64(base64: string, fallback = 'audio/wav'): string {
+  let head: string;
+  try {
+    head = atob(base64.slice(0, 16));
+  } catch {
+    return fallback;
+  }
+  if (head.startsWith('RIFF')) return 'audio/wav';
+  if (head.startsWith('\x1a\x45\xdf\xa3')) return 'audio/webm';
+  if (head.startsWith('OggS')) return 'audio/ogg';
+  if (head.slice(4, 8) === 'ftyp') return 'audio/mp4';
+  return fallback;
+}

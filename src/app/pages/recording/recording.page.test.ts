@@ -1,0 +1,475 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController, ToastController } from '@ionic/angular/standalone';
+import type { ToastOptions } from '@ionic/core';
+import { Observable, of, throwError } from 'rxjs';
+import { createAudioEngineFakes } from '../../../testing/audio-engine-fakes';
+import { createAudioFakes } from '../../../testing/audio-fakes';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { createRecordingFakes, RecordingFakes } from '../../../testing/recording-fakes';
+import { createSpeechFakes } from '../../../testing/speech-fakes';
+import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
+import { RecordingService } from '../../audio/recording/recording.service';
+import { SavedRecordingsService } from '../../audio/saved-recordings/saved-recordings.service';
+import { RealtimePitchVisualizer } from '../../components/realtime-pitch-visualizer/realtime-pitch-visualizer.component';
+import { ApiService } from '../../core/api/api.service';
+import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
+import { SpeakOptions, TtsService } from '../../core/speech/tts.service';
+import { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
+import type { CharacterTone } from './attempt-chart/attempt-chart-geometry';
+import { PitchVisualizerHandle, RecordingPage } from './recording.page';
+
+/** What the stand-in visualiser hands back; set by each test. */
+const script = {
+  validated: [] as PitchPoint[],
+  wav: null as Blob | null,
+  calls: [] as string[],
+};
+
+@Component({
+  selector: 'app-realtime-pitch-visualizer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+class FakeVisualizer implements PitchVisualizerHandle {
+  readonly height = input(200);
+  readonly showReference = input(true);
+  readonly referencePitchData = input<readonly PitchPoint[]>([]);
+  readonly timeWindow = input(5);
+  setTargetTone(tone: number | null) {
+    script.calls.push(`tone ${tone}`);
+  }
+  setTargetSegmentCount(count: number | null) {
+    script.calls.push(`count ${count}`);
+  }
+  startWithAnalyser() {
+    script.calls.push('start');
+  }
+  stopRecording() {
+    script.calls.push('stop');
+  }
+  getValidatedPitchData(keep?: number | null) {
+    script.calls.push(`data ${keep}`);
+    return script.validated;
+  }
+  async extractValidatedAudio(_take: Blob, keep?: number | null) {
+    script.calls.push(`audio ${keep}`);
+    return script.wav;
+  }
+  clearData() {
+    script.calls.push('clear');
+  }
+}
+
+const drawn: { points: readonly PitchPoint[]; characters: readonly CharacterTone[] }[] = [];
+
+@Component({
+  selector: 'app-attempt-chart',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '',
+})
+class FakeChart {
+  drawUserPitchOnly(points: readonly PitchPoint[], characters: readonly CharacterTone[]) {
+    drawn.push({ points, characters });
+  }
+  clear() {
+    drawn.push({ points: [], characters: [] });
+  }
+}
+
+/** `n` voiced points per segment, joined by separators, as the visualiser delivers them. */
+function curve(segments: number, n = 6): PitchPoint[] {
+  const points: PitchPoint[] = [];
+  for (let s = 0; s < segments; s++) {
+    if (s > 0) points.push({ time: s, pitch: -1, volume: 0 });
+    for (let k = 0; k < n; k++) points.push({ time: s + k * 0.02, pitch: 200, volume: 0.2 });
+  }
+  return points;
+}
+
+const SI1 = JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗' });
+const WORDS: RelatedWord[] = [
+  { char: '詩', jyutping: 'si1', meaning: '詩人', meaningJyutping: 'si1 jan4' },
+  { char: '詩', jyutping: 'si1', meaning: '詩歌' },
+  { char: '史', jyutping: 'si2', meaning: '歷史', meaningJyutping: 'lik6 si2' },
+  { char: '試', jyutping: 'si3', meaning: '考試', meaningJyutping: 'haau2 si3' },
+  { char: '時', jyutping: 'si4', meaning: '時間', meaningJyutping: 'si4 gaan3' },
+];
+
+function reply(words: RelatedWord[] = WORDS): RelatedWordsResponse {
+  return { success: true, data: { words: { same: words.slice(0, 2), contrast: words.slice(2) } } };
+}
+
+interface SetUpOptions {
+  related?: Observable<RelatedWordsResponse>;
+  prepare?: (fakes: RecordingFakes) => Promise<void> | void;
+}
+
+/** `example` null leaves the query parameter out. */
+async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
+  vi.useFakeTimers();
+  script.validated = [];
+  script.wav = null;
+  script.calls = [];
+  drawn.length = 0;
+  const platform = createPlatformFakes();
+  const speech = createSpeechFakes();
+  const audio = createAudioFakes();
+  const engine = createAudioEngineFakes();
+  const recording = createRecordingFakes();
+  const spoken: { text: string; options: SpeakOptions }[] = [];
+  const toasts: ToastOptions[] = [];
+  const nav = { navigateBack: vi.fn(), navigateForward: vi.fn() };
+  const related = vi.fn(() => options.related ?? of(reply()));
+  const offline = vi.fn(async (): Promise<PitchPoint[]> => []);
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      ...speech.providers,
+      ...audio.providers,
+      ...engine.providers,
+      ...recording.providers,
+      { provide: ApiService, useValue: { getRelatedWords: related } },
+      {
+        provide: TtsService,
+        useValue: {
+          reset: vi.fn(),
+          speak: async (text: string, opts: SpeakOptions) =>
+            void spoken.push({ text, options: opts }),
+        },
+      },
+      { provide: PitchAnalysisService, useValue: { extractPitchDataFromBlob: offline } },
+      { provide: NavController, useValue: nav },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (opts: ToastOptions) => {
+            toasts.push(opts);
+            return { present: async () => undefined };
+          },
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(RecordingPage, {
+    remove: { imports: [RealtimePitchVisualizer, AttemptChartComponent] },
+    add: { imports: [FakeVisualizer, FakeChart] },
+  });
+  await options.prepare?.(recording);
+  const fixture = TestBed.createComponent(RecordingPage);
+  if (example !== null) fixture.componentRef.setInput('example', example);
+  fixture.detectChanges();
+  await vi.advanceTimersByTimeAsync(0);
+  const page = fixture.componentInstance;
+  const root = fixture.nativeElement as HTMLElement;
+  const settle = async (ms = 20) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  return {
+    fixture,
+    page,
+    root,
+    nav,
+    related,
+    offline,
+    spoken,
+    toasts,
+    settle,
+    store: recording.store,
+    recognizer: recording.recognizer,
+    microphone: engine.microphone,
+    players: speech.players,
+    recorder: TestBed.inject(RecordingService),
+    saved: TestBed.inject(SavedRecordingsService),
+    text: (selector: string) =>
+      Array.from(root.querySelectorAll(selector)).map((el) => el.textContent?.trim() ?? ''),
+  };
+}
+
+describe('RecordingPage', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['no example', null],
+    ['an example that is not JSON', '{char:'],
+    ['JSON that is not an example', '[1,2]'],
+  ])('goes back to /tones with %s', async (_case, example) => {
+    const { nav, related } = await setUp(example);
+    expect(nav.navigateBack).toHaveBeenCalledWith('/tones');
+    expect(related).not.toHaveBeenCalled();
+  });
+
+  it('shows the tone group and the first four words, and looks up the saved state of all five', async () => {
+    const { page, root, text, related } = await setUp(SI1, {
+      prepare: async ({ store }) => {
+        // A saved take of the fifth word, which has no card.
+        store.entries.set('saved_recordings_index', JSON.stringify({ word_si4_時間: ['w_1'] }));
+        store.entries.set('saved_recording_w_1', JSON.stringify({ id: 'w_1', timestamp: 1 }));
+      },
+    });
+    expect(related).toHaveBeenCalledWith('si1');
+    expect(text('.tone-group-card .char')).toEqual(['詩', '史', '試', '時', '市', '事']);
+    expect(text('.tone-group-card .jyutping')).toEqual(['si1', 'si2', 'si3', 'si4', 'si5', 'si6']);
+    expect(root.querySelector('.tone-group-card')?.getAttribute('aria-label')).toBe(
+      '播放声调组 si 声调组',
+    );
+    expect(text('.word-card .word')).toEqual(['詩人', '詩歌', '歷史', '考試']);
+    // A word without meaningJyutping shows its jyutping.
+    expect(text('.word-card .jyutping')).toEqual(['si1 jan4', 'si1', 'lik6 si2', 'haau2 si3']);
+    expect(page.savedIndices()).toEqual([4]);
+    expect(page.currentPracticeIndex()).toBe(-999);
+  });
+
+  it('says "暂无相关例词" when the words fail, and then looks nothing up', async () => {
+    const { page, text } = await setUp(SI1, {
+      related: throwError(() => new Error('offline')),
+      prepare: ({ store }) => {
+        store.entries.set('saved_recordings_index', JSON.stringify({ tonegroup_si: ['t_1'] }));
+        store.entries.set('saved_recording_t_1', JSON.stringify({ id: 't_1', timestamp: 1 }));
+      },
+    });
+    expect(text('.words-state')).toEqual(['暂无相关例词']);
+    expect(page.savedIndices()).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith(
+      '[RecordingPage] 加载相关例词失败:',
+      expect.any(Error),
+    );
+  });
+
+  it('a syllable outside si/fan: no characters, nothing spoken, still six tones to record', async () => {
+    const { page, text, spoken, settle } = await setUp(
+      JSON.stringify({ char: '色', jyutping: 'sik1', meaning: '色' }),
+      { related: of(reply([])) },
+    );
+    expect(text('.tone-group-card .char')).toEqual([]);
+    await page.onCardTap(-1);
+    expect(spoken).toEqual([]);
+    expect(page.currentPracticeIndex()).toBe(-1);
+
+    void page.onMicTap(-1);
+    await settle();
+    expect(script.calls).toEqual(['tone 1', 'count 6', 'start']);
+    expect(page.targets().tones).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(page.targets().characters).toEqual([]);
+  });
+
+  it('speaks a card at 0.6 of the playback speed, then selects it', async () => {
+    const { page, spoken } = await setUp();
+    await page.onCardTap(-1);
+    await page.onCardTap(1);
+    expect(spoken).toEqual([
+      { text: '詩史試時市事', options: { rate: 0.6 } },
+      { text: '詩歌', options: { rate: 0.6 } },
+    ]);
+    expect(page.currentPracticeIndex()).toBe(1);
+    expect(page.selectedExample()?.meaning).toBe('詩歌');
+    // A word without meaningJyutping is scored as one character but recorded as two.
+    expect(page.targets()).toMatchObject({ tones: [1], segmentCount: 2 });
+  });
+
+  it('records a take: visualiser set up after a frame, validated data and WAV kept, result drawn', async () => {
+    const { page, root, settle, microphone, recognizer, text } = await setUp();
+    void page.onMicTap(-1);
+    await settle();
+    expect(page.isRecording()).toBe(true);
+    expect(script.calls).toEqual(['tone 1', 'count 6', 'start']);
+    expect(page.showMultiCharHint()).toBe(true);
+    expect(recognizer.last?.options.lang).toBe('zh-HK');
+    recognizer.last!.hear(['詩史']);
+    expect(page.realtimeRecognitionText()).toBe('詩史');
+    await settle(3000);
+    expect(page.showMultiCharHint()).toBe(false);
+
+    script.validated = curve(6);
+    const wav = new Blob(['RIFF'], { type: 'audio/wav' });
+    script.wav = wav;
+    await page.stopRecording();
+    await settle(0);
+
+    expect(script.calls.slice(3)).toEqual(expect.arrayContaining(['stop', 'data 6', 'audio 6']));
+    expect(microphone.lastRecorder.stops).toBe(1);
+    expect(recognizer.last?.stops).toBe(1);
+    expect(page.isRecording()).toBe(false);
+    expect(page.userPitchData()).toBe(script.validated);
+    expect(page.validatedAudioBlob()).toBe(wav);
+    expect(page.cardRecordings().get(-1)).toBe(wav);
+    expect(page.recordedIndices()).toEqual([-1]);
+    expect(page.showPitchComparison()).toBe(true);
+    expect(page.scoreDetail()?.totalScore).toBeGreaterThan(0);
+
+    expect(drawn).toEqual([]);
+    await settle(100);
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0].characters.map((c) => c.char).join('')).toBe('詩史試時市事');
+    expect(text('.tone-group-card .check-mark')).toEqual(['✓']);
+    expect(root.querySelector('.score-badge')?.getAttribute('aria-label')).toMatch(
+      /^评分 \d+ 分，点击查看详情$/,
+    );
+    expect(text('.result-bar .recognized')).toEqual(['识别：詩史']);
+  });
+
+  it('the microphone of another card while recording only stops the recording', async () => {
+    const { page, settle, microphone } = await setUp();
+    void page.onMicTap(-1);
+    await settle();
+    script.validated = curve(6);
+    await page.onMicTap(2);
+    await settle(0);
+    expect(page.isRecording()).toBe(false);
+    expect(page.currentPracticeIndex()).toBe(-1);
+    expect(page.selectedExample()?.jyutping).toBe('si1');
+    expect(microphone.recorders).toHaveLength(1);
+  });
+
+  it('scores live every 500 ms, but only once more than 10 validated points exist', async () => {
+    const { page, settle } = await setUp();
+    void page.onMicTap(-1);
+    await settle();
+    script.validated = curve(1, 10);
+    await settle(500);
+    expect(page.scoreDetail()).toBeNull();
+
+    script.validated = curve(1, 11);
+    await settle(500);
+    // One segment of six: the incomplete-take score, shown like any other.
+    expect(page.scoreDetail()?.feedback).toBe('录音不完整，需要 6 个字，只检测到 1 个');
+
+    script.validated = curve(6);
+    await settle(500);
+    expect(page.scoreDetail()?.totalScore).toBeGreaterThan(0);
+  });
+
+  it('falls back to the whole take and to offline analysis when the visualiser has nothing', async () => {
+    const { page, settle, offline } = await setUp();
+    offline.mockResolvedValue([
+      { time: 0, pitch: 0 },
+      { time: 0.1, pitch: 210 },
+      { time: 0.2, pitch: 212 },
+    ]);
+    void page.onMicTap(-1);
+    await settle();
+    await page.stopRecording();
+    await settle(0);
+    expect(offline).toHaveBeenCalledWith(page.recordingBlob());
+    expect(page.validatedAudioBlob()).toBe(page.recordingBlob());
+    expect(console.warn).toHaveBeenCalledWith('[RecordingPage] 无法提取验证后的音频，使用原始录音');
+    expect(page.userPitchData()).toHaveLength(3);
+    expect(page.showPitchComparison()).toBe(true);
+    expect(page.isAnalyzing()).toBe(false);
+  });
+
+  it('stays idle when the microphone cannot be opened', async () => {
+    const { page, settle, microphone, recognizer } = await setUp();
+    microphone.refuse = new Error('NotAllowedError');
+    await page.onMicTap(-1);
+    await settle(1000);
+    expect(page.isRecording()).toBe(false);
+    expect(page.showRealtimeVisualizer()).toBe(false);
+    expect(recognizer.recognizers).toHaveLength(0);
+    expect(script.calls).toEqual([]);
+    expect(console.error).toHaveBeenCalledWith('[Recording] Recording failed:', expect.any(String));
+  });
+
+  it('saves a word with separators + 1 segments, then loads it back on its card', async () => {
+    const { page, settle, store, toasts, saved } = await setUp();
+    void page.onMicTap(0);
+    await settle();
+    // Three segments for a two-character word: the count comes from the curve.
+    script.validated = curve(3);
+    script.wav = new Blob(['RIFF....WAVE'], { type: 'audio/wav' });
+    await page.stopRecording();
+    await settle(0);
+    await page.saveRecording();
+
+    const record = await saved.getLatestRecording('word_si1_詩人');
+    expect(record).toMatchObject({ meaning: '詩人', segmentCount: 3 });
+    expect('recognizedText' in (record ?? {})).toBe(false);
+    expect(toasts.at(-1)).toMatchObject({
+      message: '录音已保存！',
+      color: 'success',
+      duration: 2000,
+    });
+    expect(page.hasSavedRecording()).toBe(true);
+    expect(page.savedIndices()).toEqual([0]);
+
+    // Leave the card, come back: tapping it loads the newest take without a score.
+    await page.onCardTap(1);
+    expect(page.showPitchComparison()).toBe(false);
+    await page.onCardTap(0);
+    await settle(100);
+    expect(page.userPitchData()).toEqual(curve(3));
+    expect(page.validatedAudioBlob()?.type).toBe('audio/wav');
+    expect(page.scoreDetail()).toBeNull();
+    expect(toasts.at(-1)).toMatchObject({ message: '已加载保存的录音', color: 'success' });
+    expect(drawn.at(-1)?.characters).toEqual([
+      { char: '詩', tone: 1 },
+      { char: '人', tone: 4 },
+    ]);
+    expect(store.writes.filter((key) => key.startsWith('saved_recording_'))).toHaveLength(1);
+  });
+
+  it('reports a failed save and a save without data', async () => {
+    const { page, settle, store, toasts } = await setUp();
+    await page.saveRecording();
+    expect(toasts.at(-1)).toMatchObject({ message: '无法保存：缺少必要数据', color: 'warning' });
+
+    void page.onMicTap(-1);
+    await settle();
+    script.validated = curve(6);
+    await page.stopRecording();
+    await settle(0);
+    store.quotaChars = 0;
+    await page.saveRecording();
+    expect(toasts.at(-1)).toMatchObject({ message: '保存失败，请重试', color: 'danger' });
+    expect(page.isSaving()).toBe(false);
+    expect(page.hasSavedRecording()).toBe(false);
+  });
+
+  it('plays the take and stops it again; the end of the take resets the button', async () => {
+    const { page, settle, players } = await setUp();
+    void page.onMicTap(-1);
+    await settle();
+    script.validated = curve(6);
+    await page.stopRecording();
+    await settle(0);
+
+    page.togglePlayback();
+    expect(page.isPlayingRecording()).toBe(true);
+    expect(page.playingCardIndex()).toBe(-1);
+    expect(players.last?.calls).toEqual(['play']);
+    page.togglePlayback();
+    expect(players.last?.calls).toEqual(['play', 'pause', 'rewind']);
+    expect(page.isPlayingRecording()).toBe(false);
+
+    page.togglePlayback();
+    players.last!.end();
+    expect(page.isPlayingRecording()).toBe(false);
+    expect(page.playingCardIndex()).toBeNull();
+  });
+
+  it('stops the recording and releases the player when the page is torn down', async () => {
+    const { page, settle, fixture, recorder, players, microphone } = await setUp();
+    void page.onMicTap(-1);
+    await settle();
+    script.validated = curve(6);
+    await page.stopRecording();
+    await settle(0);
+    page.togglePlayback();
+    void page.onMicTap(-1);
+    await settle();
+    expect(recorder.isRecording()).toBe(true);
+
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(recorder.isRecording()).toBe(false);
+    expect(microphone.streams.every((stream) => stream.stopped)).toBe(true);
+    expect(players.last?.released).toBe(true);
+  });
+});

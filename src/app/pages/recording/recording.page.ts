@@ -1,0 +1,833 @@
+import { DOCUMENT, NgTemplateOutlet } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import {
+  checkmarkCircle,
+  chevronBack,
+  close,
+  fitness,
+  handRight,
+  helpCircle,
+  mic,
+  options,
+  play,
+  refreshOutline,
+  save,
+  stop,
+  thumbsUp,
+  trophy,
+} from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
+import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
+import { RecordingService } from '../../audio/recording/recording.service';
+import { SavedRecordingsService } from '../../audio/saved-recordings/saved-recordings.service';
+import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
+import { PitchScoringService } from '../../audio/scoring/pitch-scoring.service';
+import { SpeechRecognitionService } from '../../audio/speech-recognition/speech-recognition.service';
+import { RealtimePitchVisualizer } from '../../components/realtime-pitch-visualizer/realtime-pitch-visualizer.component';
+import {
+  getGradeIcon,
+  getGradeText,
+  getLiveScoreColor,
+  getScoreBadgeColor,
+} from '../../components/score-card/grade-presentation';
+import { PitchScoreCard } from '../../components/score-card/score-card.component';
+import { ApiService } from '../../core/api/api.service';
+import type { RelatedWord } from '../../core/api/api.types';
+import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
+import { TtsService } from '../../core/speech/tts.service';
+import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
+import { ObjectUrls } from '../../platform/audio-object-store';
+import { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
+import { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
+import {
+  audioTypeOfBase64,
+  buildPracticeList,
+  calibrationHint,
+  CHART_DELAY_MS,
+  cardSpeechText,
+  LIVE_SCORE_INTERVAL_MS,
+  LIVE_SCORE_MIN_POINTS,
+  NO_SELECTION,
+  PAUSE_HINT_MS,
+  parseExampleParam,
+  parsePitchData,
+  PracticeExample,
+  practiceKeyOf,
+  practiceTargetsOf,
+  RECOGNITION_LANGUAGE,
+  savedSegmentCount,
+  scoringPoints,
+  SHOWN_WORD_COUNT,
+  SPEECH_RATE_FACTOR,
+  syllableOf,
+  targetToneOf,
+  TOAST_MS,
+  TONE_GROUP_INDEX,
+  toneGroupLabel,
+  toneGroupOf,
+  VISUALIZER_TIME_WINDOW,
+  visualizerHeightFor,
+  wordJyutping,
+} from './recording-rules';
+
+type ToastRole = 'success' | 'warning' | 'danger';
+
+/** What the page asks of the live visualiser. */
+export interface PitchVisualizerHandle {
+  setTargetTone(tone: number | null): void;
+  setTargetSegmentCount(count: number | null): void;
+  startWithAnalyser(
+    analyser: ReturnType<RecordingService['getAnalyser']>,
+    context: ReturnType<RecordingService['getAudioContext']>,
+    recorderStartMs: number,
+  ): void;
+  stopRecording(): void;
+  getValidatedPitchData(keep?: number | null): PitchPoint[];
+  extractValidatedAudio(take: Blob, keep?: number | null): Promise<Blob | null>;
+  clearData(): void;
+}
+
+/**
+ * Recording practice: the learner says a tone group or a related word, sees the live pitch
+ * over the own tone zones with a live score, then the attempt's chart, score card, playback
+ * and saving.
+ */
+@Component({
+  selector: 'app-recording',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonIcon,
+    IonSpinner,
+    RealtimePitchVisualizer,
+    AttemptChartComponent,
+    PitchScoreCard,
+  ],
+  providers: [PageTimers],
+  templateUrl: './recording.page.html',
+  styleUrl: './recording.page.scss',
+})
+export class RecordingPage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly tts = inject(TtsService);
+  private readonly speed = inject(PlaybackSpeedService);
+  private readonly recordingService = inject(RecordingService);
+  private readonly pitchAnalysis = inject(PitchAnalysisService);
+  private readonly calibration = inject(PitchCalibrationService);
+  private readonly scoring = inject(PitchScoringService);
+  private readonly savedRecordings = inject(SavedRecordingsService);
+  private readonly recognition = inject(SpeechRecognitionService);
+  private readonly players = inject(AudioPlayerFactory);
+  private readonly objectUrls = inject(ObjectUrls);
+  private readonly nav = inject(NavController);
+  private readonly toasts = inject(ToastController);
+  private readonly timers = inject(PageTimers);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly document = inject(DOCUMENT);
+
+  /** JSON text of a `ToneExample`, from the query parameter. */
+  readonly example = input<string | undefined>();
+
+  private readonly visualizer = viewChild<PitchVisualizerHandle>('visualizer');
+  private readonly chart = viewChild<AttemptChartComponent>('chart');
+
+  // Writable state; the view and tests read the views below. Built by a function so that its
+  // initial values read the imported constants when the page is made.
+  private readonly state = createPageState();
+
+  readonly selectedExample = this.state.selectedExample.asReadonly();
+  readonly practiceList = this.state.practiceList.asReadonly();
+  readonly isLoadingRelatedWords = this.state.isLoadingRelatedWords.asReadonly();
+  readonly currentPracticeIndex = this.state.currentPracticeIndex.asReadonly();
+  readonly recordedIndices = this.state.recordedIndices.asReadonly();
+  readonly savedIndices = this.state.savedIndices.asReadonly();
+  readonly isRecording = this.state.isRecording.asReadonly();
+  readonly recordingBlob = this.state.recordingBlob.asReadonly();
+  readonly validatedAudioBlob = this.state.validatedAudioBlob.asReadonly();
+  readonly userPitchData = this.state.userPitchData.asReadonly();
+  readonly scoreDetail = this.state.scoreDetail.asReadonly();
+  readonly showRealtimeVisualizer = this.state.showRealtimeVisualizer.asReadonly();
+  readonly showPitchComparison = this.state.showPitchComparison.asReadonly();
+  readonly isAnalyzing = this.state.isAnalyzing.asReadonly();
+  readonly showDetailedScore = this.state.showDetailedScore.asReadonly();
+  readonly showMultiCharHint = this.state.showMultiCharHint.asReadonly();
+  readonly realtimeRecognitionText = this.state.realtimeRecognitionText.asReadonly();
+  readonly hasSavedRecording = this.state.hasSavedRecording.asReadonly();
+  readonly isSaving = this.state.isSaving.asReadonly();
+  readonly isPlayingRecording = this.state.isPlayingRecording.asReadonly();
+  readonly playingCardIndex = this.state.playingCardIndex.asReadonly();
+  readonly cardRecordings = this.state.cardRecordings.asReadonly();
+  readonly visualizerHeight = this.state.visualizerHeight.asReadonly();
+
+  readonly isCalibrated = this.calibration.isCalibrated;
+  readonly syllable = computed(() => syllableOf(this.selectedExample()?.jyutping));
+  readonly toneGroup = computed(() => toneGroupOf(this.syllable()));
+  readonly toneGroupLabel = computed(() => toneGroupLabel(this.syllable()));
+  readonly practiceKey = computed(() =>
+    practiceKeyOf(this.currentPracticeIndex(), this.selectedExample()),
+  );
+  readonly targets = computed(() =>
+    practiceTargetsOf(this.currentPracticeIndex(), this.selectedExample()),
+  );
+  /** The highlighted zone of the visualiser and the tone of the hint. */
+  readonly targetTone = computed(() => targetToneOf(this.selectedExample()));
+
+  // Getters: a field set from an imported constant can read undefined under the test runner.
+  protected get TONE_GROUP_INDEX(): number {
+    return TONE_GROUP_INDEX;
+  }
+  protected get timeWindow(): number {
+    return VISUALIZER_TIME_WINDOW;
+  }
+  protected readonly noReference: readonly PitchPoint[] = [];
+  protected readonly wordCards = computed(() =>
+    this.practiceList()
+      .slice(0, SHOWN_WORD_COUNT)
+      .map((word, index) => ({ index, word, jyutping: wordJyutping(word) })),
+  );
+  protected readonly hint = computed(() => calibrationHint(this.isCalibrated(), this.targetTone()));
+  protected readonly gradeIcon = computed(() => getGradeIcon(this.scoreDetail()?.grade ?? ''));
+  protected readonly gradeText = computed(() => getGradeText(this.scoreDetail()?.grade ?? ''));
+  protected readonly liveScoreColor = computed(() =>
+    getLiveScoreColor(this.scoreDetail()?.grade ?? ''),
+  );
+  protected readonly badgeColor = computed(() =>
+    getScoreBadgeColor(this.scoreDetail()?.grade ?? ''),
+  );
+  protected readonly canPlay = computed(
+    () =>
+      this.validatedAudioBlob() !== null || this.cardRecordings().has(this.currentPracticeIndex()),
+  );
+  protected readonly isPlayingCurrent = computed(
+    () => this.isPlayingRecording() && this.playingCardIndex() === this.currentPracticeIndex(),
+  );
+
+  private relatedWordsSubscription: Subscription | null = null;
+  private recognitionSubscription: Subscription | null = null;
+  private liveScoreTimer: TimerHandle | undefined;
+  private pauseHintTimer: TimerHandle | undefined;
+  private player: AudioPlayer | null = null;
+  private readonly audioUrls = new Map<Blob, string>();
+  private starting = false;
+  private stopping: Promise<void> | null = null;
+  private destroyed = false;
+  private readonly onResize = () => this.updateVisualizerHeight();
+
+  constructor() {
+    addIcons({
+      chevronBack,
+      options,
+      checkmarkCircle,
+      mic,
+      stop,
+      play,
+      save,
+      close,
+      refreshOutline,
+      trophy,
+      thumbsUp,
+      handRight,
+      fitness,
+      helpCircle,
+    });
+    effect(() => {
+      const raw = this.example();
+      untracked(() => this.applyExampleParam(raw));
+    });
+  }
+
+  ngOnInit(): void {
+    this.updateVisualizerHeight();
+    this.document.defaultView?.addEventListener('resize', this.onResize);
+    this.state.isRecording.set(this.recordingService.isRecording());
+  }
+
+  /** Leaving for the calibration page while recording would keep the microphone busy. */
+  ionViewWillLeave(): void {
+    if (this.isRecording()) void this.stopRecording();
+  }
+
+  ngOnDestroy(): void {
+    this.leavePage();
+  }
+
+  // Route and related words
+
+  private applyExampleParam(raw: string | undefined): void {
+    if (raw === undefined || raw === null || raw === '') {
+      void this.nav.navigateBack('/tones');
+      return;
+    }
+    let example: PracticeExample | null;
+    try {
+      example = parseExampleParam(raw);
+      if (!example) throw new Error('不是例字对象');
+    } catch (error) {
+      console.error('[RecordingPage] 解析例字参数失败:', error);
+      void this.nav.navigateBack('/tones');
+      return;
+    }
+    this.state.selectedExample.set(example);
+    if (example.jyutping) this.loadRelatedWords(example.jyutping);
+  }
+
+  loadRelatedWords(jyutping: string): void {
+    this.relatedWordsSubscription?.unsubscribe();
+    this.state.isLoadingRelatedWords.set(true);
+    this.relatedWordsSubscription = this.api.getRelatedWords(jyutping).subscribe({
+      next: (reply) => {
+        const list = buildPracticeList(reply);
+        this.state.isLoadingRelatedWords.set(false);
+        if (list === null) return;
+        this.state.practiceList.set(list);
+        this.state.currentPracticeIndex.set(NO_SELECTION);
+        void this.checkAllSavedRecordings();
+      },
+      error: (error: unknown) => {
+        console.error('[RecordingPage] 加载相关例词失败:', error);
+        this.state.practiceList.set([]);
+        this.state.isLoadingRelatedWords.set(false);
+      },
+      complete: () => this.state.isLoadingRelatedWords.set(false),
+    });
+  }
+
+  /** Which cards have a saved take; the store is asked one key after the other. */
+  async checkAllSavedRecordings(): Promise<void> {
+    const saved: number[] = [];
+    const example = this.selectedExample();
+    if (example?.jyutping) {
+      const key = practiceKeyOf(TONE_GROUP_INDEX, example);
+      if (await this.savedRecordings.getLatestRecording(key)) saved.push(TONE_GROUP_INDEX);
+    }
+    const words = this.practiceList();
+    for (let i = 0; i < words.length; i++) {
+      if (await this.savedRecordings.getLatestRecording(practiceKeyOf(i, words[i]))) saved.push(i);
+    }
+    this.state.savedIndices.set(saved);
+  }
+
+  // Card and microphone actions
+
+  /** Speaks the card, then selects it and loads its saved take or clears the panel. */
+  async onCardTap(index: number): Promise<void> {
+    if (this.isRecording() || this.starting) return;
+    const text = cardSpeechText(index, this.selectedExample(), this.practiceList()[index]);
+    if (text) {
+      this.tts.reset();
+      await this.tts.speak(text, { rate: this.speed.getCurrentSpeed() * SPEECH_RATE_FACTOR });
+    }
+    if (this.destroyed || this.isRecording() || this.starting) return;
+    if (!this.selectCard(index)) return;
+    const saved = this.savedIndices().includes(index);
+    this.state.hasSavedRecording.set(saved);
+    if (saved) await this.loadSavedRecording();
+    else this.clearResultPanel();
+  }
+
+  async onMicTap(index: number): Promise<void> {
+    if (index !== TONE_GROUP_INDEX && !(index >= 0 && index < this.practiceList().length)) return;
+    if (this.isRecording()) {
+      await this.stopRecording();
+      return;
+    }
+    if (this.starting || this.stopping) return;
+    this.starting = true;
+    try {
+      this.selectCard(index);
+      await this.refreshHasSavedRecording();
+      if (this.destroyed) return;
+      this.state.recordingBlob.set(null);
+      this.state.scoreDetail.set(null);
+      this.state.showPitchComparison.set(false);
+      this.state.showRealtimeVisualizer.set(false);
+      this.state.userPitchData.set([]);
+      await this.startRecording();
+    } finally {
+      this.starting = false;
+    }
+  }
+
+  private selectCard(index: number): boolean {
+    if (index === TONE_GROUP_INDEX) {
+      this.state.currentPracticeIndex.set(TONE_GROUP_INDEX);
+      return true;
+    }
+    const word = this.practiceList()[index];
+    if (!word) return false;
+    this.state.selectedExample.set(word);
+    this.state.currentPracticeIndex.set(index);
+    return true;
+  }
+
+  private async refreshHasSavedRecording(): Promise<void> {
+    const key = this.practiceKey();
+    if (!key) {
+      this.state.hasSavedRecording.set(false);
+      return;
+    }
+    const latest = await this.savedRecordings.getLatestRecording(key);
+    this.state.hasSavedRecording.set(latest !== null);
+  }
+
+  // Recording
+
+  private async startRecording(): Promise<void> {
+    this.state.recordingBlob.set(null);
+    this.state.realtimeRecognitionText.set('');
+    this.state.showRealtimeVisualizer.set(true);
+    this.state.showPitchComparison.set(false);
+    this.state.showDetailedScore.set(false);
+    const targets = this.targets();
+    if (targets.tones.length > 1) this.showPauseHint();
+
+    // The visualiser is in the view before the microphone opens.
+    this.changeDetector.detectChanges();
+    await this.recordingService.startRecording();
+    if (this.destroyed) {
+      await this.recordingService.cancelRecording();
+      return;
+    }
+    if (!this.recordingService.isRecording()) {
+      console.error('[Recording] Recording failed:', this.recordingService.recordingError());
+      this.state.showRealtimeVisualizer.set(false);
+      return;
+    }
+    this.state.isRecording.set(true);
+    this.startSpeechRecognition();
+    this.startLiveScoring();
+
+    await this.nextFrame();
+    if (this.destroyed || !this.isRecording()) return;
+    const visualizer = this.visualizer();
+    const analyser = this.recordingService.getAnalyser();
+    const context = this.recordingService.getAudioContext();
+    if (visualizer && analyser && context) {
+      visualizer.setTargetTone(this.targetTone());
+      visualizer.setTargetSegmentCount(targets.segmentCount);
+      visualizer.startWithAnalyser(
+        analyser,
+        context,
+        this.recordingService.getRecordingStartTime(),
+      );
+    } else {
+      console.warn('[RecordingPage] 分析器或可视化组件不可用');
+    }
+  }
+
+  /** From the indicator, another card's microphone or the page's exit. */
+  stopRecording(): Promise<void> {
+    this.stopping ??= this.finishRecording().finally(() => (this.stopping = null));
+    return this.stopping;
+  }
+
+  private async finishRecording(): Promise<void> {
+    const count = this.targets().segmentCount;
+    this.stopSpeechRecognition();
+    try {
+      const visualizer = this.visualizer();
+      if (visualizer) {
+        visualizer.stopRecording();
+        const validated = visualizer.getValidatedPitchData(count);
+        if (validated.length > 0) this.state.userPitchData.set(validated);
+      }
+      const take = await this.recordingService.stopRecording();
+      this.state.isRecording.set(false);
+      if (!take) {
+        this.state.showRealtimeVisualizer.set(false);
+        return;
+      }
+      this.state.recordingBlob.set(take);
+      this.state.validatedAudioBlob.set(await this.cutTake(visualizer, take, count));
+
+      const index = this.currentPracticeIndex();
+      if (index >= TONE_GROUP_INDEX) {
+        if (!this.recordedIndices().includes(index)) {
+          this.state.recordedIndices.update((list) => [...list, index]);
+        }
+        const audio = this.validatedAudioBlob() ?? take;
+        this.state.cardRecordings.update((map) => new Map(map).set(index, audio));
+      }
+      await this.refreshHasSavedRecording();
+
+      if (this.userPitchData().length === 0) {
+        await this.analyseOffline(take);
+      } else {
+        this.state.showRealtimeVisualizer.set(false);
+        this.showResult();
+      }
+    } catch (error) {
+      console.error('[RecordingPage] 停止录音失败:', error);
+      this.state.isRecording.set(false);
+      this.state.showRealtimeVisualizer.set(false);
+    }
+  }
+
+  private async cutTake(
+    visualizer: PitchVisualizerHandle | undefined,
+    take: Blob,
+    count: number,
+  ): Promise<Blob> {
+    if (!visualizer) return take;
+    try {
+      const wav = await visualizer.extractValidatedAudio(take, count);
+      if (wav) return wav;
+      console.warn('[RecordingPage] 无法提取验证后的音频，使用原始录音');
+    } catch (error) {
+      console.error('[RecordingPage] 提取验证后的音频失败:', error);
+    }
+    return take;
+  }
+
+  private async analyseOffline(take: Blob): Promise<void> {
+    this.state.isAnalyzing.set(true);
+    try {
+      const curve = await this.pitchAnalysis.extractPitchDataFromBlob(take);
+      this.state.userPitchData.set(curve);
+      this.state.showRealtimeVisualizer.set(false);
+      this.showResult();
+    } catch (error) {
+      console.error('[RecordingPage] 音高分析失败:', error);
+    } finally {
+      this.state.isAnalyzing.set(false);
+    }
+  }
+
+  private showResult(): void {
+    const points = this.userPitchData();
+    if (points.length === 0) return;
+    const tones = this.targets().tones;
+    if (tones.length > 0) {
+      this.state.scoreDetail.set(
+        this.scoring.calculateMultiCharScore(scoringPoints(points), tones),
+      );
+    } else {
+      console.warn('[RecordingPage] 目标声调为空，无法评分');
+    }
+    this.state.showPitchComparison.set(true);
+    this.timers.schedule(() => this.drawChart(), CHART_DELAY_MS);
+  }
+
+  private drawChart(): void {
+    this.chart()?.drawUserPitchOnly(this.userPitchData(), this.targets().characters);
+  }
+
+  private clearResultPanel(): void {
+    this.state.recordingBlob.set(null);
+    this.state.validatedAudioBlob.set(null);
+    this.state.scoreDetail.set(null);
+    this.state.userPitchData.set([]);
+    this.state.showPitchComparison.set(false);
+    this.state.showRealtimeVisualizer.set(false);
+    this.state.showDetailedScore.set(false);
+    this.state.realtimeRecognitionText.set('');
+    this.stopPlayback();
+    this.chart()?.clear();
+  }
+
+  private showPauseHint(): void {
+    this.timers.cancel(this.pauseHintTimer);
+    this.state.showMultiCharHint.set(true);
+    this.pauseHintTimer = this.timers.schedule(
+      () => this.state.showMultiCharHint.set(false),
+      PAUSE_HINT_MS,
+    );
+  }
+
+  protected clearTrace(): void {
+    this.visualizer()?.clearData();
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      const stopLoop = this.timers.frameLoop(() => {
+        stopLoop();
+        resolve();
+      });
+      // A torn-down page runs no frames; the start simply ends.
+      if (this.timers.isDestroyed) resolve();
+    });
+  }
+
+  // Speech recognition and live scoring
+
+  private startSpeechRecognition(): void {
+    if (!this.recognition.isSupported()) {
+      console.log('[Recording] 浏览器不支持语音识别');
+      return;
+    }
+    try {
+      this.recognitionSubscription = this.recognition
+        .startRealtimeRecognition(RECOGNITION_LANGUAGE)
+        .subscribe({
+          next: (result) => this.state.realtimeRecognitionText.set(result.text),
+          error: (error: unknown) => console.error('[RecordingPage] 语音识别错误:', error),
+        });
+    } catch (error) {
+      console.error('[RecordingPage] 启动语音识别失败:', error);
+    }
+  }
+
+  private stopSpeechRecognition(): void {
+    this.recognitionSubscription?.unsubscribe();
+    this.recognitionSubscription = null;
+    this.recognition.stopRealtimeRecognition();
+  }
+
+  private startLiveScoring(): void {
+    this.timers.cancel(this.liveScoreTimer);
+    const tick = () => {
+      if (!this.isRecording()) {
+        this.liveScoreTimer = undefined;
+        return;
+      }
+      this.scoreLive();
+      this.liveScoreTimer = this.timers.schedule(tick, LIVE_SCORE_INTERVAL_MS);
+    };
+    this.liveScoreTimer = this.timers.schedule(tick, LIVE_SCORE_INTERVAL_MS);
+  }
+
+  private scoreLive(): void {
+    const visualizer = this.visualizer();
+    if (!visualizer) return;
+    const { tones, segmentCount } = this.targets();
+    const points = visualizer.getValidatedPitchData(segmentCount);
+    if (points.length <= LIVE_SCORE_MIN_POINTS) return;
+    if (tones.length === 0) {
+      console.warn('[RecordingPage] 实时评分 - 目标声调为空');
+      return;
+    }
+    this.state.scoreDetail.set(this.scoring.calculateMultiCharScore(scoringPoints(points), tones));
+  }
+
+  // Result actions
+
+  protected toggleDetailedScore(): void {
+    this.state.showDetailedScore.update((open) => !open);
+  }
+
+  protected closeDetailedScore(): void {
+    this.state.showDetailedScore.set(false);
+  }
+
+  togglePlayback(): void {
+    const index = this.currentPracticeIndex();
+    if (this.isPlayingRecording() || this.playingCardIndex() === index) {
+      this.stopPlayback();
+      return;
+    }
+    const source = this.validatedAudioBlob() ?? this.cardRecordings().get(index) ?? null;
+    if (!source) {
+      console.warn('[RecordingPage] 没有可播放的录音');
+      return;
+    }
+    // Each take needs its own media source; the previous player lets go of its file first.
+    this.player?.release();
+    const finished = () => {
+      this.state.isPlayingRecording.set(false);
+      this.state.playingCardIndex.set(null);
+    };
+    try {
+      this.player = this.players.create(this.urlOf(source), {
+        ended: finished,
+        error: (error) => {
+          console.error('[RecordingPage] 音频播放错误', error);
+          finished();
+        },
+      });
+      this.state.isPlayingRecording.set(true);
+      this.state.playingCardIndex.set(index);
+      this.player.play();
+    } catch (error) {
+      console.error('[RecordingPage] 播放失败:', error);
+      finished();
+    }
+  }
+
+  private stopPlayback(): void {
+    if (this.player) {
+      this.player.pause();
+      this.player.rewind();
+    }
+    this.state.isPlayingRecording.set(false);
+    this.state.playingCardIndex.set(null);
+  }
+
+  private urlOf(blob: Blob): string {
+    let url = this.audioUrls.get(blob);
+    if (!url) {
+      url = this.objectUrls.create(blob);
+      this.audioUrls.set(blob, url);
+    }
+    return url;
+  }
+
+  async saveRecording(): Promise<void> {
+    if (this.isSaving()) return;
+    const audio = this.validatedAudioBlob();
+    const points = this.userPitchData();
+    const key = this.practiceKey();
+    const recognized = this.realtimeRecognitionText();
+    if (!key || !audio || points.length === 0) {
+      await this.toast('无法保存：缺少必要数据', 'warning');
+      return;
+    }
+    this.state.isSaving.set(true);
+    const index = this.currentPracticeIndex();
+    const segmentCount = savedSegmentCount(index, points);
+    const meaning =
+      index === TONE_GROUP_INDEX ? this.toneGroupLabel() : (this.selectedExample()?.meaning ?? '');
+    try {
+      await this.savedRecordings.saveRecording(
+        key,
+        meaning,
+        audio,
+        points,
+        segmentCount,
+        recognized || null,
+      );
+      this.state.hasSavedRecording.set(true);
+      if (!this.savedIndices().includes(index)) {
+        this.state.savedIndices.update((list) => [...list, index]);
+      }
+      await this.toast('录音已保存！', 'success');
+    } catch {
+      await this.toast('保存失败，请重试', 'danger');
+    } finally {
+      this.state.isSaving.set(false);
+    }
+  }
+
+  async loadSavedRecording(): Promise<void> {
+    const key = this.practiceKey();
+    if (!key) return;
+    try {
+      const record = await this.savedRecordings.getLatestRecording(key);
+      if (!record) {
+        await this.toast('没有找到已保存的录音', 'warning');
+        return;
+      }
+      const audio = this.savedRecordings.base64ToBlob(
+        record.audioData,
+        audioTypeOfBase64(record.audioData),
+      );
+      const points = parsePitchData(record.pitchData);
+      this.stopPlayback();
+      this.state.validatedAudioBlob.set(audio);
+      this.state.recordingBlob.set(audio);
+      this.state.userPitchData.set(points);
+      this.state.scoreDetail.set(null);
+      this.state.showDetailedScore.set(false);
+      this.state.showRealtimeVisualizer.set(false);
+      this.state.showPitchComparison.set(true);
+      this.state.hasSavedRecording.set(true);
+      this.state.realtimeRecognitionText.set(record.recognizedText ?? '');
+      this.timers.schedule(() => this.drawChart(), CHART_DELAY_MS);
+      await this.toast('已加载保存的录音', 'success');
+    } catch (error) {
+      console.error('[RecordingPage] 加载录音失败:', error);
+      await this.toast('加载失败，请重试', 'danger');
+    }
+  }
+
+  // Navigation
+
+  protected goBack(): void {
+    void this.nav.navigateBack('/tones');
+  }
+
+  protected openCalibration(): void {
+    void this.nav.navigateForward('/calibration');
+  }
+
+  private updateVisualizerHeight(): void {
+    const height = this.document.defaultView?.innerHeight ?? 0;
+    this.state.visualizerHeight.set(visualizerHeightFor(height));
+  }
+
+  private async toast(message: string, color: ToastRole): Promise<void> {
+    try {
+      const toast = await this.toasts.create({
+        message,
+        duration: TOAST_MS,
+        position: 'bottom',
+        color,
+      });
+      await toast.present();
+    } catch (error) {
+      console.warn('[RecordingPage] 提示显示失败:', error);
+    }
+  }
+
+  private leavePage(): void {
+    this.destroyed = true;
+    if (this.isRecording()) void this.stopRecording();
+    this.relatedWordsSubscription?.unsubscribe();
+    this.player?.release();
+    this.player = null;
+    this.audioUrls.clear();
+    this.document.defaultView?.removeEventListener('resize', this.onResize);
+  }
+}
+
+function createPageState() {
+  return {
+    selectedExample: signal<PracticeExample | null>(null),
+    practiceList: signal<readonly RelatedWord[]>([]),
+    isLoadingRelatedWords: signal(false),
+    currentPracticeIndex: signal(NO_SELECTION),
+    recordedIndices: signal<readonly number[]>([]),
+    savedIndices: signal<readonly number[]>([]),
+    isRecording: signal(false),
+    recordingBlob: signal<Blob | null>(null),
+    validatedAudioBlob: signal<Blob | null>(null),
+    userPitchData: signal<readonly PitchPoint[]>([]),
+    scoreDetail: signal<ScoreDetail | null>(null),
+    showRealtimeVisualizer: signal(false),
+    showPitchComparison: signal(false),
+    isAnalyzing: signal(false),
+    showDetailedScore: signal(false),
+    showMultiCharHint: signal(false),
+    realtimeRecognitionText: signal(''),
+    hasSavedRecording: signal(false),
+    isSaving: signal(false),
+    isPlayingRecording: signal(false),
+    playingCardIndex: signal<number | null>(null),
+    cardRecordings: signal<ReadonlyMap<number, Blob>>(new Map()),
+    visualizerHeight: signal(400),
+  };
+}
