@@ -2,38 +2,47 @@ import { expect, test } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { extractPitchCurve, PitchPoint } from '../src/app/audio/pitch/pitch-extraction';
 
-/** The built analysis worker: the only worker bundle of the app. */
-function workerFile(): string {
+/** The app's built worker bundles; the extraction worker is the one that answers with points. */
+function workerFiles(): string[] {
   const appDir = process.env['E2E_APP_DIR'];
   test.skip(!appDir, 'needs the build that scripts/e2e.mjs makes');
   const found = readdirSync(appDir as string).filter((name) => /^worker-[A-Z0-9]+\.js$/.test(name));
-  expect(found).toHaveLength(1);
-  return found[0];
+  expect(found.length).toBeGreaterThan(0);
+  return found;
 }
 
 test.describe('pitch engine in the browser', () => {
   test('the built worker analyses a decoded recording exactly as the extraction does here', async ({
     page,
   }) => {
-    const worker = workerFile();
+    const workers = workerFiles();
     await page.goto('/');
-    const result = await page.evaluate(async (workerUrl) => {
+    const result = await page.evaluate(async (workerUrls) => {
       // The same decoding the app does: one AudioContext, decodeAudioData, channel 0.
       const bytes = await (await fetch('/audio/si1.mp3')).arrayBuffer();
       const context = new AudioContext();
       const audio = await context.decodeAudioData(bytes);
       const samples = audio.getChannelData(0).slice();
-      const sent = samples.slice();
-      const analysis = new Worker(`/${workerUrl}`, { type: 'module' });
-      const reply = await new Promise<unknown>((resolve, reject) => {
-        analysis.onmessage = (event) => resolve(event.data);
-        analysis.onerror = (event) => reject(new Error(event.message || 'worker failed'));
-        analysis.postMessage({ id: 7, samples: sent, sampleRate: audio.sampleRate }, [sent.buffer]);
-      });
-      analysis.terminate();
+      let reply: unknown = null;
+      for (const workerUrl of workerUrls) {
+        const sent = samples.slice();
+        const analysis = new Worker(`/${workerUrl}`, { type: 'module' });
+        const answer = await new Promise<unknown>((resolve, reject) => {
+          analysis.onmessage = (event) => resolve(event.data);
+          analysis.onerror = (event) => reject(new Error(event.message || 'worker failed'));
+          analysis.postMessage({ id: 7, samples: sent, sampleRate: audio.sampleRate }, [
+            sent.buffer,
+          ]);
+        });
+        analysis.terminate();
+        if (Array.isArray((answer as { points?: unknown }).points)) {
+          reply = answer;
+          break;
+        }
+      }
       await context.close();
       return { reply, samples: Array.from(samples), sampleRate: audio.sampleRate };
-    }, worker);
+    }, workers);
 
     const reply = result.reply as { id: number; points: PitchPoint[] };
     expect(reply.id).toBe(7);

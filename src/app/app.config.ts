@@ -13,6 +13,7 @@ import { provideSpeechAdapters } from './platform/speech-providers';
 import { provideAppServiceAdapters } from './platform/app-services-providers';
 import { provideAudioAdapters } from './platform/audio-providers';
 import { provideRecordingAdapters } from './platform/recording-providers';
+import { providePcmAdapters } from './platform/pcm-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -38,5 +39,6 @@ export const appConfig: ApplicationConfig = {
     ...provideAppServiceAdapters(Capacitor.isNativePlatform()),
     ...provideAudioAdapters(),
     ...provideRecordingAdapters(Capacitor.isNativePlatform()),
+    ...providePcmAdapters(),
   ],
 };

@@ -1,15 +1,5 @@
 import { Routes } from '@angular/router';
 
-/** Title shown by a page whose feature is still on its way. */
-export interface PendingRouteData {
-  readonly pendingTitle: string;
-}
-
-const pending = (pendingTitle: string) => ({
-  loadComponent: () => import('./pages/pending/pending.page').then((m) => m.PendingPage),
-  data: { pendingTitle } satisfies PendingRouteData,
-});
-
 const home = () => import('./pages/tones/tones.page').then((m) => m.TonesPage);
 
 export const routes: Routes = [
@@ -19,7 +9,13 @@ export const routes: Routes = [
     path: 'tone-table',
     loadComponent: () => import('./pages/tone-table/tone-table.page').then((m) => m.ToneTablePage),
   },
-  { path: 'pitch-curve-compare', ...pending('音高曲线对比') },
+  {
+    path: 'pitch-curve-compare',
+    loadComponent: () =>
+      import('./pages/pitch-curve-compare/pitch-curve-compare.page').then(
+        (m) => m.PitchCurveComparePage,
+      ),
+  },
   {
     path: 'recording',
     loadComponent: () => import('./pages/recording/recording.page').then((m) => m.RecordingPage),
@@ -58,6 +54,10 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./pages/legal/user-agreement.page').then((m) => m.UserAgreementPage),
   },
-  { path: 'waveform-demo', ...pending('波形演示') },
+  {
+    path: 'waveform-demo',
+    loadComponent: () =>
+      import('./pages/waveform-demo/waveform-demo.page').then((m) => m.WaveformDemoPage),
+  },
   { path: '**', redirectTo: 'tones' },
 ];

@@ -1,0 +1,143 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const TONE_COLORS = ['#ef4444', '#f59e0b', '#10b981', '#3b82f6', '#8b5cf6', '#ec4899'];
+
+async function useTheme(page: Page, theme: string): Promise<void> {
+  await page.addInitScript((id) => {
+    window.localStorage.setItem('random-theme', 'false');
+    window.localStorage.setItem('app-theme', id);
+  }, theme);
+}
+
+/** Waits for page transitions to finish, so a picture shows one state. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+/**
+ * How many chart pixels carry each colour: the canvas is transparent apart from the grid, the
+ * labels and the curves, so a curve's pixels keep its colour (at the resting 60% opacity).
+ */
+function pixelsPerColor(page: Page, colors: readonly string[]): Promise<number[]> {
+  return page.evaluate((hexes) => {
+    const canvas = document.querySelector('app-pitch-compare canvas') as HTMLCanvasElement;
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    const targets = hexes.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)));
+    const counts = targets.map(() => 0);
+    for (let p = 0; p < data.length; p += 4) {
+      if (data[p + 3] < 100) continue;
+      targets.forEach(([r, g, b], i) => {
+        if (Math.abs(data[p] - r) + Math.abs(data[p + 1] - g) + Math.abs(data[p + 2] - b) < 30)
+          counts[i]++;
+      });
+    }
+    return counts;
+  }, colors);
+}
+
+test.describe('pitch-curve comparison', () => {
+  test('the si group draws six curves from the demo recordings and plays them in sequence', async ({
+    page,
+  }) => {
+    await useTheme(page, 'ocean');
+    const workers: string[] = [];
+    const fallbacks: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    page.on('console', (message) => {
+      if (message.text().includes('[TrackAnalysisClient]')) fallbacks.push(message.text());
+    });
+    await page.goto('/tones');
+    await expect(page.locator('.group-button')).toHaveCount(32);
+    // Without synthesis voices the voice list (and with it the human voice) settles after 1 s.
+    await page.waitForTimeout(1200);
+    await page.getByRole('button', { name: '查看音高曲线对比' }).click();
+    await expect(page).toHaveURL(/\/pitch-curve-compare\?groupIndex=0$/);
+
+    const compare = page.locator('app-pitch-curve-compare');
+    const legend = compare.locator('.legend-item');
+    await expect(legend).toHaveText(
+      ['詩 (si1)', '史 (si2)', '試 (si3)', '時 (si4)', '市 (si5)', '事 (si6)'],
+      {
+        timeout: 20_000,
+      },
+    );
+    await expect(compare.getByText('正在加载音频...')).toHaveCount(0, { timeout: 10_000 });
+    await expect(compare.getByText('6 个音频')).toBeVisible();
+    await expect(compare.locator('.error-box')).toHaveCount(0);
+    // The analyses ran in a worker, not on the page's thread.
+    expect(workers.length).toBeGreaterThan(0);
+    expect(fallbacks).toEqual([]);
+    const counts = await pixelsPerColor(page, TONE_COLORS);
+    counts.forEach((count) => expect(count).toBeGreaterThan(40));
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('pitch-curve-compare.png') });
+
+    const sequence = compare.getByRole('button', { name: '依次播放' });
+    await sequence.click();
+    await expect(compare.getByRole('button', { name: '停止依次播放' })).toBeVisible();
+    // One track sounds at a time, in list order.
+    await expect(legend.nth(0)).toHaveClass(/playing/);
+    await expect(compare.locator('.legend-item.playing')).toHaveCount(1);
+    await expect(legend.nth(2)).toHaveClass(/playing/, { timeout: 10_000 });
+    await expect(compare.locator('.legend-item.playing')).toHaveCount(1);
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: test.info().outputPath('pitch-curve-compare-playing.png') });
+    await expect(legend.nth(5)).toHaveClass(/playing/, { timeout: 10_000 });
+    // The component reports the end and the page's button turns back into "play".
+    await expect(compare.getByRole('button', { name: '依次播放' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(compare.locator('.legend-item.playing')).toHaveCount(0);
+  });
+
+  test('a light theme keeps the chart readable', async ({ page }) => {
+    await useTheme(page, 'ivory');
+    await page.goto('/pitch-curve-compare?groupIndex=1');
+    const compare = page.locator('app-pitch-curve-compare');
+    await expect(compare.locator('.legend-item')).toHaveCount(6, { timeout: 20_000 });
+    await expect(compare.getByText('正在加载音频...')).toHaveCount(0, { timeout: 10_000 });
+    await expect(compare.locator('.legend-item').first()).toHaveText('分 (fan1)');
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('pitch-curve-compare-ivory.png') });
+  });
+});
+
+test.describe('waveform demo', () => {
+  test('finds and charts "si1, fan2"', async ({ page }) => {
+    await useTheme(page, 'forest');
+    await page.goto('/waveform-demo');
+    await expect(page.getByRole('heading', { name: '使用说明' })).toBeVisible();
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('waveform-demo-empty.png') });
+
+    await page.getByRole('textbox', { name: '输入粤拼' }).fill('si1, fan2');
+    await page.getByRole('button', { name: '查询音频' }).click();
+    const demo = page.locator('app-waveform-demo');
+    await expect(demo.getByRole('heading', { name: '已选择的音频 (2)' })).toBeVisible();
+    await expect(demo.locator('.audio-title')).toHaveText(['si1', 'fan2']);
+    await expect(demo.locator('.audio-meta').first()).toHaveText(/^MP3 • \d+ KB$/);
+
+    const rows = demo.locator('.track-row');
+    await expect(rows).toHaveCount(2);
+    await expect(demo.locator('.legend-item')).toHaveText(['si1', 'fan2'], { timeout: 20_000 });
+    await expect(demo.getByText('正在加载音频...')).toHaveCount(0, { timeout: 10_000 });
+    const [red, amber] = await pixelsPerColor(page, TONE_COLORS.slice(0, 2));
+    expect(red).toBeGreaterThan(40);
+    expect(amber).toBeGreaterThan(40);
+    await expect(rows.first()).toContainText(/0:00 \/ 0:0[1-9]/);
+    // The page scrolls inside its content: a tall window shows all of it in one picture.
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: viewport.width, height: 1500 });
+    await page.waitForTimeout(300); // the chart resizes to its new box
+    await page.screenshot({ path: test.info().outputPath('waveform-demo-chart.png') });
+    await page.setViewportSize(viewport);
+
+    // Both together, then the list's remove leaves the curve in the chart.
+    await demo.getByRole('button', { name: '全部播放' }).click();
+    await expect(demo.getByRole('button', { name: '全部暂停' })).toBeVisible();
+    await expect(demo.locator('.legend-item.playing')).toHaveCount(2);
+    await demo.getByRole('button', { name: '全部暂停' }).click();
+    await demo.getByRole('button', { name: '移除 fan2' }).click();
+    await expect(demo.locator('.audio-title')).toHaveText(['si1']);
+    await expect(demo.locator('.legend-item')).toHaveCount(2);
+  });
+});
