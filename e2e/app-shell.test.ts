@@ -13,9 +13,14 @@ test.describe('app shell', () => {
     test(`the back button on ${path} asks before leaving the app`, async ({ page }) => {
       await page.goto(path);
       await expect(page.locator('app-tones')).toBeVisible();
-      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
       const alert = page.locator('ion-alert');
-      await expect(alert).toContainText('退出应用');
+      // The handler is installed once start-up has run; press again until it answers.
+      await expect(async () => {
+        if ((await alert.count()) === 0) {
+          await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        }
+        await expect(alert).toContainText('退出应用', { timeout: 1000 });
+      }).toPass({ timeout: 15_000 });
       await expect(alert).toContainText('确定要退出声屿吗？');
       await page.waitForFunction(() => {
         const wrapper = document.querySelector('ion-alert .alert-wrapper');
