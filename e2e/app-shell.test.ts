@@ -52,3 +52,8 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/\/tones$/);
   });
 });
+
+test('tone correction opened without parameters still shows its message', async ({ page }) => {
+  await page.goto('/tone-correction');
+  await expect(page.getByText('声调纠正功能暂未开放，敬请期待。')).toBeVisible();
+});

@@ -10,6 +10,10 @@ import {
   NavController,
 } from '@ionic/angular/standalone';
 
+function orEmpty(value: string | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
 /** Reached by a double tap on a home-screen character; the feature itself is not offered yet. */
 @Component({
   selector: 'app-tone-correction',
@@ -21,9 +25,10 @@ import {
 export class ToneCorrectionPage {
   private readonly navController = inject(NavController);
 
-  readonly char = input('');
-  readonly jyutping = input('');
-  readonly tone = input('');
+  // Route binding sets an absent query parameter to undefined.
+  readonly char = input('', { transform: orEmpty });
+  readonly jyutping = input('', { transform: orEmpty });
+  readonly tone = input('', { transform: orEmpty });
 
   protected readonly subject = computed(() => {
     const char = this.char().trim();

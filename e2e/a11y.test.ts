@@ -1,0 +1,394 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+import { THEMES } from '../src/app/core/theme/theme-data';
+
+declare global {
+  interface Window {
+    __sounds: number;
+  }
+}
+
+const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
+const RECORDING_URL = `/recording?example=${encodeURIComponent(JSON.stringify(SI1))}`;
+
+/**
+ * Text that takes the six tone colours (white on a tone disc, a tone-coloured label) rather than
+ * the theme's: the theme cannot change it, so it is checked on its own below.
+ */
+const TONE_COLOURED = [
+  'app-waveform text.char',
+  'app-tone-table .number-badge',
+  'app-tone-table .name-cell .cell-button',
+  'app-tone-table .value-cell .cell-button',
+  'app-tone-table .example',
+].join(', ');
+
+async function useTheme(page: Page, theme = 'ocean'): Promise<void> {
+  await page.addInitScript((id) => {
+    window.localStorage.setItem('random-theme', 'false');
+    window.localStorage.setItem('app-theme', id);
+  }, theme);
+}
+
+/** Page transitions and entrance animations finished, so every check sees the page at rest. */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto('/tones');
+  await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+  await settled(page);
+}
+
+async function openTable(page: Page): Promise<void> {
+  await page.goto('/tone-table');
+  await expect(page.locator('app-tone-table .value-cell')).toHaveCount(6);
+  await settled(page);
+}
+
+/** Serious and critical findings of axe-core against WCAG 2.1 A and AA, one line per element. */
+async function seriousViolations(page: Page, skippedRules: string[] = []): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .disableRules(skippedRules)
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary ?? ''}`,
+      ),
+    );
+}
+
+interface TextSample {
+  label: string;
+  rgba: [number, number, number, number];
+  large: boolean;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/**
+ * Contrast of every visible text (shadow roots included) against what is really behind it.
+ * axe-core cannot judge text on a gradient, and every theme is one, so the background is read
+ * from a screenshot with all text made transparent: the text colour, composited over each
+ * background pixel of its box, must reach 4.5:1 (3:1 for large text) on 80 % of the pixels
+ * (a grid line passing behind a label is not its background). Disabled controls are exempt.
+ * `only` picks the texts to check; the rest are skipped.
+ */
+async function lowContrastTexts(
+  page: Page,
+  only: { within?: string; outside?: string },
+): Promise<string[]> {
+  const samples = await page.evaluate(({ within, outside }) => {
+    const probe = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+    const rgba = (color: string): [number, number, number, number] => {
+      probe.clearRect(0, 0, 1, 1);
+      probe.fillStyle = '#000';
+      probe.fillStyle = color;
+      probe.fillRect(0, 0, 1, 1);
+      const [r, g, b, a] = probe.getImageData(0, 0, 1, 1).data;
+      return [r!, g!, b!, a! / 255];
+    };
+    const parentOf = (el: Element): Element | null =>
+      el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    const found: TextSample[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const texts = Array.from(el.childNodes).filter(
+          (n) => n.nodeType === Node.TEXT_NODE && /[\p{L}\p{N}]/u.test(n.textContent ?? ''),
+        );
+        if (texts.length === 0) continue;
+        let host: Element | null = el;
+        while (host && host.getRootNode() !== document)
+          host = (host.getRootNode() as ShadowRoot).host;
+        if (within && !host?.closest(within)) continue;
+        if (outside && host?.closest(outside)) continue;
+        if (
+          el.closest('[disabled], [aria-disabled="true"]') ||
+          host?.closest('[disabled], [aria-disabled="true"]')
+        )
+          continue;
+        const style = getComputedStyle(el);
+        if (style.visibility !== 'visible') continue;
+        let opacity = 1;
+        for (let a: Element | null = el; a; a = parentOf(a))
+          opacity *= Number(getComputedStyle(a).opacity);
+        if (opacity < 0.05) continue;
+        const isSvg = el instanceof SVGGraphicsElement;
+        let rect: DOMRect;
+        if (isSvg) {
+          rect = el.getBoundingClientRect();
+        } else {
+          const range = document.createRange();
+          range.setStartBefore(texts[0]!);
+          range.setEndAfter(texts[texts.length - 1]!);
+          rect = range.getBoundingClientRect();
+        }
+        const x = Math.max(0, rect.left);
+        const y = Math.max(0, rect.top);
+        const width = Math.min(rect.right, innerWidth) - x;
+        const height = Math.min(rect.bottom, innerHeight) - y;
+        if (width < 2 || height < 2) continue;
+        const color = rgba(isSvg ? style.fill : style.color);
+        color[3] *= opacity * (isSvg ? Number(style.fillOpacity) : 1);
+        // What the eye sees: an SVG drawing scales its text with the drawing.
+        const size = parseFloat(style.fontSize) * (isSvg ? (el.getScreenCTM()?.a ?? 1) : 1);
+        const bold = Number(style.fontWeight) >= 700;
+        const name = `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
+        found.push({
+          label: `${name} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
+          rgba: color,
+          large: size >= 24 || (bold && size >= 18.66),
+          box: { x, y, width, height },
+        });
+      }
+    };
+    visit(document);
+    return found;
+  }, only);
+
+  // The background alone: every text transparent, in the light DOM and in every shadow root.
+  await page.evaluate(() => {
+    const css =
+      '*, *::before, *::after { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; transition: none !important; }' +
+      ' text, tspan { fill: transparent !important; stroke: transparent !important; }';
+    const hide = (root: Document | ShadowRoot) => {
+      const style = document.createElement('style');
+      style.textContent = css;
+      (root instanceof Document ? root.head : root).appendChild(style);
+      for (const el of Array.from(root.querySelectorAll('*')))
+        if (el.shadowRoot) hide(el.shadowRoot);
+    };
+    hide(document);
+  });
+  await page.waitForTimeout(100);
+  const background = (await page.screenshot({ animations: 'disabled' })).toString('base64');
+
+  return page.evaluate(
+    async ({ background, samples }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${background}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d', { willReadFrequently: true })!;
+      context.drawImage(image, 0, 0);
+      const scale = image.width / innerWidth;
+      const channel = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      const luminance = (r: number, g: number, b: number) =>
+        0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+      const failures: string[] = [];
+      for (const { label, rgba, large, box } of samples) {
+        const pixels = context.getImageData(
+          Math.floor(box.x * scale),
+          Math.floor(box.y * scale),
+          Math.max(1, Math.floor(box.width * scale)),
+          Math.max(1, Math.floor(box.height * scale)),
+        ).data;
+        const [tr, tg, tb, ta] = rgba;
+        const ratios: number[] = [];
+        for (let i = 0; i < pixels.length; i += 4) {
+          const [br, bg, bb] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
+          const text = luminance(
+            tr * ta + br * (1 - ta),
+            tg * ta + bg * (1 - ta),
+            tb * ta + bb * (1 - ta),
+          );
+          const back = luminance(br, bg, bb);
+          ratios.push((Math.max(text, back) + 0.05) / (Math.min(text, back) + 0.05));
+        }
+        ratios.sort((a, b) => a - b);
+        const ratio = ratios[Math.floor(ratios.length * 0.2)]!;
+        const needed = large ? 3 : 4.5;
+        if (ratio < needed) failures.push(`${label}: ${ratio.toFixed(2)} < ${needed}`);
+      }
+      return failures;
+    },
+    { background, samples },
+  );
+}
+
+/** Presses Tab until the target has the keyboard focus; fails when it is never reached. */
+async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    const focused = await target.evaluate((el) => {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      return (
+        active !== null &&
+        (el === active || el.contains(active) || (el.shadowRoot?.contains(active) ?? false))
+      );
+    });
+    if (focused) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test.describe('accessibility', () => {
+  test.describe('axe-core finds nothing serious or critical', () => {
+    test('home screen, with its voice dropdown and the listening challenge', async ({ page }) => {
+      await useTheme(page);
+      await openHome(page);
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await page.getByRole('button', { name: /真人发音/ }).click();
+      await expect(page.getByRole('dialog', { name: '选择语音' })).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page
+        .getByRole('dialog', { name: '选择语音' })
+        .getByRole('button', { name: '关闭' })
+        .click();
+
+      await page.getByRole('button', { name: '辨', exact: true }).click();
+      await page.locator('app-waveform .character').first().click();
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    test('tone table', async ({ page }) => {
+      await useTheme(page);
+      await openTable(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    /** Owed by the recording page's cards; checked in full by the test marked to fix below. */
+    const RECORDING_CARD_RULES = ['nested-interactive', 'label-content-name-mismatch'];
+
+    test('recording page', async ({ page }) => {
+      await useTheme(page);
+      await page.goto(RECORDING_URL);
+      await expect(page.locator('app-recording')).toBeVisible();
+      await settled(page);
+      expect(await seriousViolations(page, RECORDING_CARD_RULES)).toEqual([]);
+    });
+
+    test('recording page cards', async ({ page }) => {
+      test.fixme(
+        true,
+        'each practice card is a role="button" holding its own microphone button (nested-interactive), and ' +
+          'its label "播放 …" leaves out the text the card shows (label-content-name-mismatch)',
+      );
+      await useTheme(page);
+      await page.goto(RECORDING_URL);
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+
+    test('calibration page', async ({ page }) => {
+      await useTheme(page);
+      await page.goto('/calibration');
+      await expect(page.locator('app-calibration')).toBeVisible();
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  });
+
+  test('the main flows work with the keyboard alone', async ({ page }) => {
+    await useTheme(page);
+    // Count sounds: recordings played and (headless Chromium has no voices) synthesis asked for.
+    await page.addInitScript(() => {
+      window.__sounds = 0;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        window.__sounds++;
+        return play.call(this);
+      };
+      const synth = {
+        getVoices: () => [],
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+        speak(utterance: SpeechSynthesisUtterance) {
+          window.__sounds++;
+          setTimeout(() => utterance.onend?.({} as SpeechSynthesisEvent), 100);
+        },
+        cancel: () => undefined,
+      };
+      Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+    });
+    const sounds = () => page.evaluate(() => window.__sounds);
+    await openHome(page);
+
+    // A character of the row: Enter sounds it.
+    const si1 = page.getByRole('button', { name: '詩 si1' });
+    await tabTo(page, si1);
+    let before = await sounds();
+    await page.keyboard.press('Enter');
+    await expect.poll(sounds).toBeGreaterThan(before);
+
+    // The row: "听" plays it.
+    await tabTo(page, page.getByRole('button', { name: '听', exact: true }));
+    before = await sounds();
+    await page.keyboard.press('Enter');
+    await expect.poll(sounds).toBeGreaterThan(before);
+
+    // The speed dropdown opens, takes a choice by Enter and closes.
+    await tabTo(page, page.getByRole('button', { name: /^1x/ }));
+    await page.keyboard.press('Enter');
+    const speed = page.getByRole('dialog', { name: '播放速度' });
+    await expect(speed).toBeVisible();
+    await tabTo(page, speed.getByRole('button', { name: /0\.75x/ }));
+    await page.keyboard.press('Enter');
+    await expect(speed).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /0\.75x/ })).toBeVisible();
+
+    // Into the tone table and back.
+    await tabTo(page, page.getByRole('button', { name: '声调表' }));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tone-table$/);
+    await expect(page.locator('app-tone-table .value-cell')).toHaveCount(6);
+    await settled(page);
+    const example = page.locator('app-tone-table').getByRole('button', { name: '詩 si1' });
+    await tabTo(page, example, 120);
+    before = await sounds();
+    await page.keyboard.press('Enter');
+    await expect.poll(sounds).toBeGreaterThan(before);
+    await tabTo(page, page.locator('app-tone-table ion-button.back-button'), 120);
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/tones$/);
+  });
+
+  test.describe('text contrast meets WCAG AA in every theme', () => {
+    for (const { id, name } of THEMES) {
+      test(`${id} (${name})`, async ({ page }) => {
+        await useTheme(page, id);
+        await openHome(page);
+        const home = await lowContrastTexts(page, { outside: TONE_COLOURED });
+        await page.reload();
+        await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+        await page.getByRole('button', { name: /真人发音/ }).click();
+        await settled(page);
+        const voices = await lowContrastTexts(page, {
+          within: '.dropdown',
+          outside: TONE_COLOURED,
+        });
+        await openTable(page);
+        const table = await lowContrastTexts(page, { outside: TONE_COLOURED });
+        expect({ home, voices, table }).toEqual({ home: [], voices: [], table: [] });
+      });
+    }
+
+    test('text in the six tone colours', async ({ page }) => {
+      test.fixme(
+        true,
+        'white characters on the amber and green discs (waveform .char, tone-table .number-badge) and the ' +
+          'tone-coloured labels of the tone table (--tone-ink) fall below 3:1 or 4.5:1; the fix belongs to the ' +
+          'waveform and tone-table styles (a dark halo on the disc text, a stronger --tone-ink mix)',
+      );
+      for (const { id } of THEMES) {
+        await useTheme(page, id);
+        await openHome(page);
+        const home = await lowContrastTexts(page, { within: TONE_COLOURED });
+        await openTable(page);
+        const table = await lowContrastTexts(page, { within: TONE_COLOURED });
+        expect({ id, home, table }).toEqual({ id, home: [], table: [] });
+      }
+    });
+  });
+});
