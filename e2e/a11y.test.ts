@@ -258,25 +258,10 @@ test.describe('accessibility', () => {
       expect(await seriousViolations(page)).toEqual([]);
     });
 
-    /** Owed by the recording page's cards; checked in full by the test marked to fix below. */
-    const RECORDING_CARD_RULES = ['nested-interactive', 'label-content-name-mismatch'];
-
     test('recording page', async ({ page }) => {
       await useTheme(page);
       await page.goto(RECORDING_URL);
       await expect(page.locator('app-recording')).toBeVisible();
-      await settled(page);
-      expect(await seriousViolations(page, RECORDING_CARD_RULES)).toEqual([]);
-    });
-
-    test('recording page cards', async ({ page }) => {
-      test.fixme(
-        true,
-        'each practice card is a role="button" holding its own microphone button (nested-interactive), and ' +
-          'its label "播放 …" leaves out the text the card shows (label-content-name-mismatch)',
-      );
-      await useTheme(page);
-      await page.goto(RECORDING_URL);
       await settled(page);
       expect(await seriousViolations(page)).toEqual([]);
     });

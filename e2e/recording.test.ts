@@ -113,7 +113,7 @@ test.describe('recording practice', () => {
 
     await page.goto(`/recording?example=${EXAMPLE}`);
     const group = page.locator('.tone-group-card');
-    await expect(group).toHaveAttribute('aria-label', '播放声调组 si 声调组');
+    await expect(group.locator('.card-body')).toHaveAttribute('title', '播放声调组 si 声调组');
     await expect(group.locator('.char')).toHaveText(['詩', '史', '試', '時', '市', '事']);
     await expect(page.locator('.word-card').first()).toBeVisible();
     await expect(page.getByRole('button', { name: '已校准，点击重新校准' })).toBeVisible();

@@ -217,7 +217,7 @@ describe('RecordingPage', () => {
     expect(related).toHaveBeenCalledWith('si1');
     expect(text('.tone-group-card .char')).toEqual(['詩', '史', '試', '時', '市', '事']);
     expect(text('.tone-group-card .jyutping')).toEqual(['si1', 'si2', 'si3', 'si4', 'si5', 'si6']);
-    expect(root.querySelector('.tone-group-card')?.getAttribute('aria-label')).toBe(
+    expect(root.querySelector('.tone-group-card .card-body')?.getAttribute('title')).toBe(
       '播放声调组 si 声调组',
     );
     expect(text('.word-card .word')).toEqual(['詩人', '詩歌', '歷史', '考試']);
