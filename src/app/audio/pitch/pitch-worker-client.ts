@@ -1,48 +1,40 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
+import {
+  AnalysisWorkerChannel,
+  AnalysisWorkerEvents,
+  AnalysisWorkerFactory,
+  AnalysisWorkerPort,
+  AnalysisWorkerTexts,
+  connectModuleWorker,
+} from './analysis-worker-channel';
 import { extractPitchCurve, PitchPoint } from './pitch-extraction';
 import { PitchWorkerRequest } from './pitch-worker-protocol';
 
-export interface PitchWorkerEvents {
-  reply(message: unknown): void;
-  /** The worker itself broke (failed to load, crashed, could not read a message). */
-  fail(error: unknown): void;
-}
+export type PitchWorkerEvents = AnalysisWorkerEvents;
+export type PitchWorkerPort = AnalysisWorkerPort<PitchWorkerRequest>;
+export type PitchWorkerFactory = AnalysisWorkerFactory<PitchWorkerRequest>;
 
-/** A running analysis worker. `post` transfers the request's sample buffer. */
-export interface PitchWorkerPort {
-  post(request: PitchWorkerRequest): void;
-  terminate(): void;
-}
-
-/** Starts the worker, or gives null where the platform has none. */
-export type PitchWorkerFactory = (events: PitchWorkerEvents) => PitchWorkerPort | null;
+const TEXTS: AnalysisWorkerTexts = {
+  logPrefix: '[PitchWorkerClient]',
+  startFailed: '无法启动音高分析线程',
+  fellBack: '后台音高分析失败，改在主线程分析',
+  crashed: '音高分析线程出错',
+  unreadable: '音高分析线程无法读取消息',
+  badReply: '音高分析线程返回了无效结果',
+};
 
 function startModuleWorker(events: PitchWorkerEvents): PitchWorkerPort | null {
   if (typeof Worker === 'undefined') return null;
   const worker = new Worker(new URL('./pitch-extraction.worker', import.meta.url), {
     type: 'module',
   });
-  worker.onmessage = (event: MessageEvent<unknown>) => events.reply(event.data);
-  worker.onerror = (event: ErrorEvent) => {
-    event.preventDefault();
-    events.fail(new Error(event.message || '音高分析线程出错'));
-  };
-  worker.onmessageerror = () => events.fail(new Error('音高分析线程无法读取消息'));
-  return {
-    post: (request) => worker.postMessage(request, [request.samples.buffer]),
-    terminate: () => worker.terminate(),
-  };
+  return connectModuleWorker(worker, events, TEXTS);
 }
 
 export const PITCH_WORKER_FACTORY = new InjectionToken<PitchWorkerFactory>('PITCH_WORKER_FACTORY', {
   providedIn: 'root',
   factory: () => startModuleWorker,
 });
-
-interface Pending {
-  resolve(points: PitchPoint[]): void;
-  reject(error: unknown): void;
-}
 
 /**
  * Runs the offline extraction off the UI thread, so a long take never freezes the page. The
@@ -51,80 +43,17 @@ interface Pending {
  */
 @Injectable({ providedIn: 'root' })
 export class PitchWorkerClient {
-  private readonly factory = inject(PITCH_WORKER_FACTORY);
+  private readonly channel: AnalysisWorkerChannel<PitchWorkerRequest>;
 
-  private port: PitchWorkerPort | null = null;
-  private unavailable = false;
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
-
-  async extract(samples: Float32Array, sampleRate: number): Promise<PitchPoint[]> {
-    const port = this.connect();
-    if (port) {
-      try {
-        return await this.request(port, samples, sampleRate);
-      } catch (error) {
-        console.warn('[PitchWorkerClient] 后台音高分析失败，改在主线程分析:', error);
-      }
-    }
-    return extractPitchCurve(samples, sampleRate);
+  constructor() {
+    this.channel = new AnalysisWorkerChannel(inject(PITCH_WORKER_FACTORY), TEXTS);
   }
 
-  private connect(): PitchWorkerPort | null {
-    if (this.port || this.unavailable) return this.port;
-    try {
-      this.port = this.factory({
-        reply: (message) => this.onReply(message),
-        fail: (error) => this.onFailure(error),
-      });
-    } catch (error) {
-      console.warn('[PitchWorkerClient] 无法启动音高分析线程:', error);
-      this.port = null;
-    }
-    if (!this.port) this.unavailable = true;
-    return this.port;
-  }
-
-  private request(
-    port: PitchWorkerPort,
-    samples: Float32Array,
-    sampleRate: number,
-  ): Promise<PitchPoint[]> {
-    const id = this.nextId++;
-    return new Promise<PitchPoint[]>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      try {
-        // A copy is transferred: the caller's samples stay usable, also for the fallback.
-        port.post({ id, samples: samples.slice(), sampleRate });
-      } catch (error) {
-        this.pending.delete(id);
-        reject(error);
-      }
-    });
-  }
-
-  private onReply(message: unknown): void {
-    if (typeof message !== 'object' || message === null) return;
-    const { id, points, error } = message as { id?: unknown; points?: unknown; error?: unknown };
-    const waiting = typeof id === 'number' ? this.pending.get(id) : undefined;
-    if (!waiting) return;
-    this.pending.delete(id as number);
-    if (Array.isArray(points)) waiting.resolve(points as PitchPoint[]);
-    else
-      waiting.reject(new Error(typeof error === 'string' ? error : '音高分析线程返回了无效结果'));
-  }
-
-  private onFailure(error: unknown): void {
-    this.unavailable = true;
-    const port = this.port;
-    this.port = null;
-    try {
-      port?.terminate();
-    } catch {
-      // Already gone.
-    }
-    const waiting = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of waiting) request.reject(error);
+  extract(samples: Float32Array, sampleRate: number): Promise<PitchPoint[]> {
+    return this.channel.run(
+      samples,
+      (id, copy) => ({ id, samples: copy, sampleRate }),
+      () => extractPitchCurve(samples, sampleRate),
+    );
   }
 }

@@ -1,0 +1,147 @@
+import type { PitchPoint } from './pitch-extraction';
+
+export interface AnalysisWorkerEvents {
+  reply(message: unknown): void;
+  /** The worker itself broke (failed to load, crashed, could not read a message). */
+  fail(error: unknown): void;
+}
+
+/** A running analysis worker. `post` transfers the request's sample buffer. */
+export interface AnalysisWorkerPort<Request> {
+  post(request: Request): void;
+  terminate(): void;
+}
+
+/** Starts the worker, or gives null where the platform has none. */
+export type AnalysisWorkerFactory<Request> = (
+  events: AnalysisWorkerEvents,
+) => AnalysisWorkerPort<Request> | null;
+
+/** Texts of one kind of worker, for its log lines and errors. */
+export interface AnalysisWorkerTexts {
+  readonly logPrefix: string;
+  readonly startFailed: string;
+  readonly fellBack: string;
+  readonly crashed: string;
+  readonly unreadable: string;
+  readonly badReply: string;
+}
+
+interface SampleRequest {
+  readonly id: number;
+  readonly samples: Float32Array;
+}
+
+/**
+ * Wires a started module worker to the channel's events. The `new Worker(new URL(...))` call
+ * stays with each caller, because the bundler only finds worker entries written literally.
+ */
+export function connectModuleWorker<Request extends SampleRequest>(
+  worker: Worker,
+  events: AnalysisWorkerEvents,
+  texts: AnalysisWorkerTexts,
+): AnalysisWorkerPort<Request> {
+  worker.onmessage = (event: MessageEvent<unknown>) => events.reply(event.data);
+  worker.onerror = (event: ErrorEvent) => {
+    event.preventDefault();
+    events.fail(new Error(event.message || texts.crashed));
+  };
+  worker.onmessageerror = () => events.fail(new Error(texts.unreadable));
+  return {
+    post: (request) => worker.postMessage(request, [request.samples.buffer]),
+    terminate: () => worker.terminate(),
+  };
+}
+
+interface Pending {
+  resolve(points: PitchPoint[]): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * Requests pitch curves from one analysis worker, started on first use. A request whose
+ * worker is missing or has broken resolves from `fallback` on the main thread with the same
+ * result, and a broken worker is not started again.
+ */
+export class AnalysisWorkerChannel<Request extends SampleRequest> {
+  private port: AnalysisWorkerPort<Request> | null = null;
+  private unavailable = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly factory: AnalysisWorkerFactory<Request>,
+    private readonly texts: AnalysisWorkerTexts,
+  ) {}
+
+  /**
+   * `build` receives the request id and a copy of the samples: the copy is transferred, so
+   * the caller's samples stay usable, also for the fallback.
+   */
+  async run(
+    samples: Float32Array,
+    build: (id: number, samples: Float32Array) => Request,
+    fallback: () => PitchPoint[],
+  ): Promise<PitchPoint[]> {
+    const port = this.connect();
+    if (port) {
+      try {
+        return await this.request(port, build(this.nextId++, samples.slice()));
+      } catch (error) {
+        console.warn(`${this.texts.logPrefix} ${this.texts.fellBack}:`, error);
+      }
+    }
+    return fallback();
+  }
+
+  private connect(): AnalysisWorkerPort<Request> | null {
+    if (this.port || this.unavailable) return this.port;
+    try {
+      this.port = this.factory({
+        reply: (message) => this.onReply(message),
+        fail: (error) => this.onFailure(error),
+      });
+    } catch (error) {
+      console.warn(`${this.texts.logPrefix} ${this.texts.startFailed}:`, error);
+      this.port = null;
+    }
+    if (!this.port) this.unavailable = true;
+    return this.port;
+  }
+
+  private request(port: AnalysisWorkerPort<Request>, request: Request): Promise<PitchPoint[]> {
+    return new Promise<PitchPoint[]>((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      try {
+        port.post(request);
+      } catch (error) {
+        this.pending.delete(request.id);
+        reject(error);
+      }
+    });
+  }
+
+  private onReply(message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const { id, points, error } = message as { id?: unknown; points?: unknown; error?: unknown };
+    const waiting = typeof id === 'number' ? this.pending.get(id) : undefined;
+    if (!waiting) return;
+    this.pending.delete(id as number);
+    if (Array.isArray(points)) waiting.resolve(points as PitchPoint[]);
+    else waiting.reject(new Error(typeof error === 'string' ? error : this.texts.badReply));
+  }
+
+  private onFailure(error: unknown): void {
+    this.unavailable = true;
+    const port = this.port;
+    this.port = null;
+    try {
+      port?.terminate();
+    } catch {
+      // Already gone.
+    }
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const request of waiting) request.reject(error);
+  }
+}
