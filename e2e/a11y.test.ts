@@ -11,18 +11,6 @@ declare global {
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
 const RECORDING_URL = `/recording?example=${encodeURIComponent(JSON.stringify(SI1))}`;
 
-/**
- * Text that takes the six tone colours (white on a tone disc, a tone-coloured label) rather than
- * the theme's: the theme cannot change it, so it is checked on its own below.
- */
-const TONE_COLOURED = [
-  'app-waveform text.char',
-  'app-tone-table .number-badge',
-  'app-tone-table .name-cell .cell-button',
-  'app-tone-table .value-cell .cell-button',
-  'app-tone-table .example',
-].join(', ');
-
 async function useTheme(page: Page, theme = 'ocean'): Promise<void> {
   await page.addInitScript((id) => {
     window.localStorage.setItem('random-theme', 'false');
@@ -65,6 +53,8 @@ interface TextSample {
   label: string;
   rgba: [number, number, number, number];
   large: boolean;
+  /** A halo painted under the text, wide enough to be its background. */
+  halo?: [number, number, number, number];
   box: { x: number; y: number; width: number; height: number };
 }
 
@@ -134,13 +124,25 @@ async function lowContrastTexts(
         const color = rgba(isSvg ? style.fill : style.color);
         color[3] *= opacity * (isSvg ? Number(style.fillOpacity) : 1);
         // What the eye sees: an SVG drawing scales its text with the drawing.
-        const size = parseFloat(style.fontSize) * (isSvg ? (el.getScreenCTM()?.a ?? 1) : 1);
+        const scale = isSvg ? (el.getScreenCTM()?.a ?? 1) : 1;
+        const size = parseFloat(style.fontSize) * scale;
         const bold = Number(style.fontWeight) >= 700;
+        // A stroke painted under the fill and wide enough to fill the strokes' counters is the
+        // text's background rather than part of its letters (how WCAG treats a halo).
+        const haloWidth = parseFloat(style.strokeWidth) * scale;
+        const halo =
+          isSvg &&
+          style.paintOrder.startsWith('stroke') &&
+          style.stroke !== 'none' &&
+          haloWidth >= 3
+            ? rgba(style.stroke)
+            : undefined;
         const name = `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className ? '.' + el.className.trim().split(/\s+/).join('.') : ''}`;
         found.push({
           label: `${name} "${(el.textContent ?? '').trim().slice(0, 16)}"`,
           rgba: color,
           large: size >= 24 || (bold && size >= 18.66),
+          ...(halo ? { halo } : {}),
           box: { x, y, width, height },
         });
       }
@@ -184,7 +186,7 @@ async function lowContrastTexts(
       const luminance = (r: number, g: number, b: number) =>
         0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
       const failures: string[] = [];
-      for (const { label, rgba, large, box } of samples) {
+      for (const { label, rgba, large, halo, box } of samples) {
         const pixels = context.getImageData(
           Math.floor(box.x * scale),
           Math.floor(box.y * scale),
@@ -194,7 +196,15 @@ async function lowContrastTexts(
         const [tr, tg, tb, ta] = rgba;
         const ratios: number[] = [];
         for (let i = 0; i < pixels.length; i += 4) {
-          const [br, bg, bb] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
+          let [br, bg, bb] = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
+          if (halo) {
+            const [hr, hg, hb, ha] = halo;
+            [br, bg, bb] = [
+              hr * ha + br * (1 - ha),
+              hg * ha + bg * (1 - ha),
+              hb * ha + bb * (1 - ha),
+            ];
+          }
           const text = luminance(
             tr * ta + br * (1 - ta),
             tg * ta + bg * (1 - ta),
@@ -344,36 +354,63 @@ test.describe('accessibility', () => {
       test(`${id} (${name})`, async ({ page }) => {
         await useTheme(page, id);
         await openHome(page);
-        const home = await lowContrastTexts(page, { outside: TONE_COLOURED });
+        const home = await lowContrastTexts(page, {});
         await page.reload();
         await expect(page.locator('app-waveform .marker')).toHaveCount(6);
         await page.getByRole('button', { name: /真人发音/ }).click();
         await settled(page);
-        const voices = await lowContrastTexts(page, {
-          within: '.dropdown',
-          outside: TONE_COLOURED,
-        });
+        const voices = await lowContrastTexts(page, { within: '.dropdown' });
         await openTable(page);
-        const table = await lowContrastTexts(page, { outside: TONE_COLOURED });
+        const table = await lowContrastTexts(page, {});
         expect({ home, voices, table }).toEqual({ home: [], voices: [], table: [] });
       });
     }
 
-    test('text in the six tone colours', async ({ page }) => {
-      test.fixme(
-        true,
-        'white characters on the amber and green discs (waveform .char, tone-table .number-badge) and the ' +
-          'tone-coloured labels of the tone table (--tone-ink) fall below 3:1 or 4.5:1; the fix belongs to the ' +
-          'waveform and tone-table styles (a dark halo on the disc text, a stronger --tone-ink mix)',
-      );
-      for (const { id } of THEMES) {
-        await useTheme(page, id);
-        await openHome(page);
-        const home = await lowContrastTexts(page, { within: TONE_COLOURED });
-        await openTable(page);
-        const table = await lowContrastTexts(page, { within: TONE_COLOURED });
-        expect({ id, home, table }).toEqual({ id, home: [], table: [] });
+    // Buttons, badges and panels with colours of their own look the same in every theme.
+    test('controls in fixed colours', async ({ page }) => {
+      await useTheme(page);
+      const found: Record<string, string[]> = {};
+
+      await openHome(page);
+      await page.getByRole('button', { name: /支持我们/ }).click();
+      await expect(page.getByRole('dialog', { name: '支持开发者' })).toBeVisible();
+      await settled(page);
+      found['support dialog'] = await lowContrastTexts(page, { within: '[role="dialog"]' });
+
+      await openHome(page);
+      await page.getByRole('button', { name: '比', exact: true }).click();
+      await page.locator('app-waveform .character').nth(1).click();
+      await page.locator('app-waveform .character').nth(4).click();
+      await expect(page.locator('app-waveform .badge')).toHaveCount(2);
+      await settled(page);
+      found['compare bar and badges'] = await lowContrastTexts(page, {
+        within: 'app-compare-bar, .count-badge, app-waveform .badge',
+      });
+
+      await openTable(page);
+      await page.locator('app-tone-table').getByRole('button', { name: '调值' }).click();
+      await expect(page.getByRole('dialog', { name: '声调分类与识别技巧' })).toBeVisible();
+      await settled(page);
+      found['classification'] = await lowContrastTexts(page, { within: '[role="dialog"]' });
+
+      await openTable(page);
+      await page.locator('app-tone-table').getByRole('button', { name: '操作引导' }).click();
+      await expect(page.locator('.driver-popover')).toBeVisible();
+      await settled(page);
+      found['tour'] = await lowContrastTexts(page, { within: '.driver-popover' });
+
+      for (const gender of ['男声', '女声']) {
+        await page.goto('/calibration');
+        await page.getByRole('button', { name: '查看声调频率参考' }).click();
+        const dialog = page.getByRole('dialog', { name: '声调频率参考' });
+        await dialog.getByRole('button', { name: new RegExp(gender) }).click();
+        await settled(page);
+        found[`frequency reference, ${gender}`] = await lowContrastTexts(page, {
+          within: '[role="dialog"]',
+        });
       }
+
+      expect(Object.entries(found).filter(([, failures]) => failures.length > 0)).toEqual([]);
     });
   });
 });

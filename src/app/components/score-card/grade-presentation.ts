@@ -85,9 +85,10 @@ const LIVE_SCORE_COLORS: Readonly<Record<string, string>> = {
   poor: '#ef4444',
 };
 
+// The badge carries white text, so every shade reaches 4.5:1 with white.
 const BADGE_COLORS: Readonly<Record<string, string>> = {
-  excellent: '#ef4444',
-  good: '#16a34a',
+  excellent: '#dc2626',
+  good: '#15803d',
   fair: '#2563eb',
   poor: '#6b7280',
 };

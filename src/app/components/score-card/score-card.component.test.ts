@@ -45,7 +45,21 @@ describe('grade presentation', () => {
     ]);
     const grades = ['excellent', 'good', 'fair', 'poor'];
     expect(grades.map(getLiveScoreColor)).toEqual(['#fbbf24', '#22c55e', '#f97316', '#ef4444']);
-    expect(grades.map(getScoreBadgeColor)).toEqual(['#ef4444', '#16a34a', '#2563eb', '#6b7280']);
+    expect(grades.map(getScoreBadgeColor)).toEqual(['#dc2626', '#15803d', '#2563eb', '#6b7280']);
+  });
+
+  it('gives every badge colour white text at 4.5:1 or more', () => {
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    for (const grade of ['excellent', 'good', 'fair', 'poor', 'unknown']) {
+      const ratio = 1.05 / (luminance(getScoreBadgeColor(grade)) + 0.05);
+      expect(ratio, grade).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 
