@@ -71,6 +71,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX analytics_events_by_name_time ON analytics_events (event_name, event_time);
   `,
+  // The package's SHA-256, which the app checks before it installs a download.
+  `
+  ALTER TABLE releases ADD COLUMN sha256 TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -12,6 +12,8 @@ export interface VersionRecord {
   downloadUrl: string;
   releaseNotes: string;
   forceUpdate: boolean;
+  /** Lower-case hex SHA-256 of the package; the app refuses a download that does not match. */
+  sha256?: string;
 }
 
 export interface ReleaseInput extends VersionRecord {
@@ -44,6 +46,11 @@ export function validateRelease(input: ReleaseInput): ReleaseInput {
   }
   if (input.releaseNotes.length > 4000)
     throw new ReleaseError('release notes: at most 4000 characters');
+  if (input.sha256 !== undefined) {
+    if (!/^[0-9a-fA-F]{64}$/.test(input.sha256))
+      throw new ReleaseError('SHA-256: 64 hexadecimal digits');
+    return { ...input, sha256: input.sha256.toLowerCase() };
+  }
   return input;
 }
 
@@ -51,12 +58,12 @@ export function validateRelease(input: ReleaseInput): ReleaseInput {
 export function publishRelease(db: Db, input: ReleaseInput, now = new Date()): void {
   const r = validateRelease(input);
   db.prepare(
-    `INSERT INTO releases (app_id, platform, version, version_code, download_url, release_notes, force_update, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    `INSERT INTO releases (app_id, platform, version, version_code, download_url, release_notes, force_update, sha256, published_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (app_id, platform, version_code) DO UPDATE SET
        version = excluded.version, download_url = excluded.download_url,
        release_notes = excluded.release_notes, force_update = excluded.force_update,
-       published_at = excluded.published_at`,
+       sha256 = excluded.sha256, published_at = excluded.published_at`,
   ).run(
     r.appId,
     r.platform,
@@ -65,6 +72,7 @@ export function publishRelease(db: Db, input: ReleaseInput, now = new Date()): v
     r.downloadUrl,
     r.releaseNotes,
     r.forceUpdate ? 1 : 0,
+    r.sha256 ?? null,
     now.toISOString(),
   );
 }
@@ -73,7 +81,7 @@ export function publishRelease(db: Db, input: ReleaseInput, now = new Date()): v
 export function latestRelease(db: Db, appId: string, platform: Platform): VersionRecord | null {
   const row = db
     .prepare(
-      `SELECT version, version_code, download_url, release_notes, force_update FROM releases
+      `SELECT version, version_code, download_url, release_notes, force_update, sha256 FROM releases
         WHERE app_id = ? AND platform = ? ORDER BY version_code DESC LIMIT 1`,
     )
     .get(appId, platform) as
@@ -83,6 +91,7 @@ export function latestRelease(db: Db, appId: string, platform: Platform): Versio
         download_url: string;
         release_notes: string;
         force_update: number;
+        sha256: string | null;
       }
     | undefined;
   if (!row) return null;
@@ -92,5 +101,6 @@ export function latestRelease(db: Db, appId: string, platform: Platform): Versio
     downloadUrl: row.download_url,
     releaseNotes: row.release_notes,
     forceUpdate: row.force_update === 1,
+    ...(row.sha256 ? { sha256: row.sha256 } : {}),
   };
 }

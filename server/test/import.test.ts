@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -194,7 +195,13 @@ describe('releases', () => {
 
   it('answers /app/version with the highest version code for the platform', async () => {
     const db = openDatabase(f.dataDir);
-    publishRelease(db, { ...release, version: '1.4.0', versionCode: 14, forceUpdate: true });
+    publishRelease(db, {
+      ...release,
+      version: '1.4.0',
+      versionCode: 14,
+      forceUpdate: true,
+      sha256: 'AB'.repeat(32),
+    });
     publishRelease(db, release);
     publishRelease(db, { ...release, platform: 'ios', version: '2.0.0', versionCode: 20 });
     db.close();
@@ -209,7 +216,12 @@ describe('releases', () => {
         downloadUrl: release.downloadUrl,
         releaseNotes: '修复已知问题',
         forceUpdate: true,
+        sha256: 'ab'.repeat(32),
       });
+      // A release published without a digest has no sha256 field at all.
+      expect(
+        await json(await fetch(`${s.base}/app/version?platform=ios&appId=Tivoran`)),
+      ).not.toHaveProperty('sha256');
       expect((await fetch(`${s.base}/app/version?platform=android&appId=Other`)).status).toBe(404);
     } finally {
       await s.close();
@@ -222,6 +234,8 @@ describe('releases', () => {
     ['a fractional version code', { versionCode: 1.5 }],
     ['a version with spaces', { version: '1.0 beta' }],
     ['an unknown platform', { platform: 'web' }],
+    ['a short SHA-256', { sha256: 'ab'.repeat(31) }],
+    ['a SHA-256 that is not hex', { sha256: 'zz'.repeat(32) }],
   ])('refuses %s', (_name, change) => {
     const db = openDatabase(f.dataDir);
     try {
@@ -233,7 +247,9 @@ describe('releases', () => {
     }
   });
 
-  it('publishes from the command line', async () => {
+  it('publishes from the command line with the digest of the package file', async () => {
+    const packageFile = join(f.root, 'tivoran-1.0.1.ipa');
+    writeFileSync(packageFile, 'not really an app');
     const { stdout } = await run(
       TSX,
       [
@@ -246,6 +262,8 @@ describe('releases', () => {
         '2',
         '--download-url',
         'https://x.test/a.ipa',
+        '--package',
+        packageFile,
         '--force-update',
       ],
       { env: { ...process.env, DATA_DIR: f.dataDir } },
@@ -253,9 +271,24 @@ describe('releases', () => {
     expect(stdout).toContain('Published');
     expect(
       count(
-        `SELECT COUNT(*) FROM releases WHERE platform = 'ios' AND version_code = 2 AND force_update = 1`,
+        `SELECT COUNT(*) FROM releases WHERE platform = 'ios' AND version_code = 2 AND force_update = 1
+           AND sha256 = '${createHash('sha256').update('not really an app').digest('hex')}'`,
       ),
     ).toBe(1);
+
+    // A digest that contradicts the package publishes nothing.
+    const refused = await run(
+      TSX,
+      [
+        join(SERVER_ROOT, 'src/cli/publish-release.ts'),
+        ...['--platform', 'ios', '--version', '1.0.2', '--version-code', '3'],
+        ...['--download-url', 'https://x.test/b.ipa', '--package', packageFile],
+        ...['--sha256', '00'.repeat(32)],
+      ],
+      { env: { ...process.env, DATA_DIR: f.dataDir } },
+    ).catch((err: { code: number; stderr: string }) => err);
+    expect(refused).toMatchObject({ code: 2, stderr: expect.stringContaining('does not match') });
+    expect(count(`SELECT COUNT(*) FROM releases WHERE version_code = 3`)).toBe(0);
   });
 });
 

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
@@ -10,9 +12,18 @@ import {
 } from '../releases.ts';
 
 const USAGE = `Usage: npm run release:publish -w server -- --platform android|ios --version 1.3.0 --version-code 13
-         --download-url https://example.org/tivoran-1.3.0.apk [--release-notes "..."] [--force-update] [--app-id Tivoran]`;
+         --download-url https://example.org/tivoran-1.3.0.apk [--package dist/tivoran-1.3.0.apk | --sha256 <hex>]
+         [--release-notes "..."] [--force-update] [--app-id Tivoran]
+  --package   the file that the download URL serves; its SHA-256 is published and checked by the app
+  --sha256    the same digest, given directly`;
 
-function main(): number {
+async function sha256Of(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+async function main(): Promise<number> {
   let values;
   try {
     ({ values } = parseArgs({
@@ -24,6 +35,8 @@ function main(): number {
         'release-notes': { type: 'string', default: '' },
         'force-update': { type: 'boolean', default: false },
         'app-id': { type: 'string', default: DEFAULT_APP_ID },
+        package: { type: 'string' },
+        sha256: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -45,6 +58,21 @@ function main(): number {
     return 2;
   }
 
+  let sha256 = values.sha256;
+  if (values.package !== undefined) {
+    try {
+      const digest = await sha256Of(values.package);
+      if (sha256 !== undefined && sha256.toLowerCase() !== digest) {
+        console.error(`Not published: --sha256 does not match ${values.package} (${digest})`);
+        return 2;
+      }
+      sha256 = digest;
+    } catch (err) {
+      console.error(`Not published: cannot read ${values.package}: ${(err as Error).message}`);
+      return 2;
+    }
+  }
+
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
@@ -56,6 +84,7 @@ function main(): number {
       downloadUrl,
       releaseNotes: values['release-notes'],
       forceUpdate: values['force-update'],
+      ...(sha256 !== undefined ? { sha256 } : {}),
     });
     console.log(
       `Published for ${values['app-id']} ${platform}:`,
@@ -73,4 +102,4 @@ function main(): number {
   }
 }
 
-process.exitCode = main();
+process.exitCode = await main();
