@@ -42,9 +42,13 @@ export class FakeAudioObjectStore extends AudioObjectStore {
 /** Hands out "blob:fake/1", "blob:fake/2", ... and remembers which blob each one is for. */
 export class FakeObjectUrls extends ObjectUrls {
   readonly blobs: Blob[] = [];
+  readonly revoked: string[] = [];
   create(blob: Blob): string {
     this.blobs.push(blob);
     return `blob:fake/${this.blobs.length}`;
+  }
+  revoke(url: string): void {
+    this.revoked.push(url);
   }
 }
 

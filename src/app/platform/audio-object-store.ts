@@ -43,7 +43,8 @@ export class IndexedDbAudioObjectStore extends AudioObjectStore {
     const { storeName } = schema;
     this.db = await openDB(schema.name, schema.version, {
       upgrade(db) {
-        if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName, { keyPath: 'jyutping' });
+        if (!db.objectStoreNames.contains(storeName))
+          db.createObjectStore(storeName, { keyPath: 'jyutping' });
       },
     });
     this.storeName = storeName;
@@ -71,14 +72,21 @@ function hasIndexedDb(): boolean {
   }
 }
 
-/** Local URLs for in-memory audio, playable like remote ones until the run ends. */
+/**
+ * Local URLs for in-memory audio, playable like remote ones until revoked or the run ends. A URL
+ * keeps its blob in memory, so short-lived owners revoke theirs.
+ */
 export abstract class ObjectUrls {
   abstract create(blob: Blob): string;
+  abstract revoke(url: string): void;
 }
 
 @Injectable()
 export class BlobObjectUrls extends ObjectUrls {
   create(blob: Blob): string {
     return URL.createObjectURL(blob);
+  }
+  revoke(url: string): void {
+    URL.revokeObjectURL(url);
   }
 }

@@ -181,6 +181,7 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
     recognizer: recording.recognizer,
     microphone: engine.microphone,
     players: speech.players,
+    objectUrls: audio.objectUrls,
     recorder: TestBed.inject(RecordingService),
     saved: TestBed.inject(SavedRecordingsService),
     text: (selector: string) =>
@@ -454,8 +455,8 @@ describe('RecordingPage', () => {
     expect(page.playingCardIndex()).toBeNull();
   });
 
-  it('stops the recording and releases the player when the page is torn down', async () => {
-    const { page, settle, fixture, recorder, players, microphone } = await setUp();
+  it('stops the recording and releases the player and the takes when the page is torn down', async () => {
+    const { page, settle, fixture, recorder, players, microphone, objectUrls } = await setUp();
     void page.onMicTap(-1);
     await settle();
     script.validated = curve(6);
@@ -471,5 +472,7 @@ describe('RecordingPage', () => {
     expect(recorder.isRecording()).toBe(false);
     expect(microphone.streams.every((stream) => stream.stopped)).toBe(true);
     expect(players.last?.released).toBe(true);
+    expect(objectUrls.blobs.length).toBeGreaterThan(0);
+    expect(objectUrls.revoked).toEqual(objectUrls.blobs.map((_, i) => `blob:fake/${i + 1}`));
   });
 });

@@ -799,6 +799,8 @@ export class RecordingPage implements OnInit, OnDestroy {
     this.relatedWordsSubscription?.unsubscribe();
     this.player?.release();
     this.player = null;
+    // Each take's URL would otherwise keep its audio in memory for the rest of the run.
+    for (const url of this.audioUrls.values()) this.objectUrls.revoke(url);
     this.audioUrls.clear();
     this.document.defaultView?.removeEventListener('resize', this.onResize);
   }
