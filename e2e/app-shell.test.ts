@@ -2,8 +2,16 @@ import { expect, test } from '@playwright/test';
 
 test.describe('app shell', () => {
   test('opens on the home route with the app title and language', async ({ page }) => {
+    const encodings = new Map<string, string | undefined>();
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.endsWith('.js')) encodings.set(path, response.headers()['content-encoding']);
+    });
     await page.goto('/');
     await expect(page).toHaveTitle('声屿');
+    // The build's precompressed copies reach the browser (tiny chunks have none).
+    const main = [...encodings].filter(([path]) => /^\/main-\w+\.js$/.test(path));
+    expect(main.map(([, encoding]) => encoding)).toEqual(['br']);
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-HK');
     await expect(page.locator('app-tones')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('home.png') });

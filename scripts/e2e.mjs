@@ -73,7 +73,9 @@ function ensureChineseFonts() {
   )
     return;
   if (!isRoot || !findOnPath('apt-get')) {
-    console.warn('[e2e] 未安装中文及表情字体 (fonts-noto-cjk, fonts-noto-color-emoji)，截图中的文字将无法显示');
+    console.warn(
+      '[e2e] 未安装中文及表情字体 (fonts-noto-cjk, fonts-noto-color-emoji)，截图中的文字将无法显示',
+    );
     return;
   }
   console.log('[e2e] 安装字体', fonts.join(' '));
@@ -90,6 +92,8 @@ const workDir = mkdtempSync(join(tmpdir(), 'tivoran-e2e-'));
 const buildDir = join(workDir, 'build');
 const dataDir = join(workDir, 'data');
 let status = run('npx', ['ng', 'build', '--output-path', buildDir]);
+// The same files the content server gets in production, precompressed copies included.
+if (status === 0) status = run('node', ['scripts/precompress.mjs', join(buildDir, 'browser')]);
 if (status === 0) {
   const port = await freePort();
   status = run('npx', ['playwright', 'test', ...process.argv.slice(2)], {

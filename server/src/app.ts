@@ -87,10 +87,12 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     registerAppVersionRoute(app, db);
   });
 
-  // Files in a context of their own: the file-serving decorators would slow every JSON reply.
+  // Files in contexts of their own: the file-serving decorators would slow every JSON reply.
+  // Recordings are apart from the app's files: those look for precompressed copies first, which
+  // recordings never have, and that lookup would drop the recordings' own ETag.
+  if (built) app.register(async (files) => registerAppFiles(files, config.appDir));
   app.register(async (files) => {
-    if (built) await registerAppFiles(files, config.appDir);
-    else await files.register(fastifyStatic, { root: SERVER_ROOT, serve: false });
+    await files.register(fastifyStatic, { root: SERVER_ROOT, serve: false });
     registerAudioRoutes(files, cache, {
       content: contentRecordingsDir(config.contentDir),
       imported: importedRecordingsDir(config.dataDir),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import {
   type Fixture,
   type Running,
@@ -13,6 +14,7 @@ import {
 
 const INDEX = '<!doctype html><title>声屿</title><app-root></app-root>';
 const MAIN_JS = 'console.log("main");';
+const CHUNK_JS = 'export const tones = "詩史試時市事";\n'.repeat(100);
 
 describe('browser build and recordings', () => {
   let f: Fixture;
@@ -22,6 +24,11 @@ describe('browser build and recordings', () => {
     f = makeFixture();
     writeFileSync(join(f.appDir, 'index.html'), INDEX);
     writeFileSync(join(f.appDir, 'main-ABCD1234.js'), MAIN_JS);
+    // What the build's precompress step leaves beside a chunk.
+    const chunk = join(f.appDir, 'chunk-WXYZ5678.js');
+    writeFileSync(chunk, CHUNK_JS);
+    writeFileSync(`${chunk}.br`, brotliCompressSync(CHUNK_JS));
+    writeFileSync(`${chunk}.gz`, gzipSync(CHUNK_JS));
     mkdirSync(join(f.appDir, 'assets'));
     writeFileSync(join(f.appDir, 'assets', 'logo.svg'), '<svg/>');
     s = await startServer(fixtureConfig(f));
@@ -46,14 +53,34 @@ describe('browser build and recordings', () => {
     expect(await res.text()).toBe(body);
   });
 
-  it.each(['/missing-file.js', '/assets/none.png', '/tones/unknown', '/api/none', '/.env'])(
-    'GET %s is a JSON 404, not the app',
-    async (path) => {
-      const res = await fetch(`${s.base}${path}`);
-      expect(res.status).toBe(404);
-      expect(await json(res)).toEqual({ success: false, message: expect.any(String) });
-    },
-  );
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the precompressed copy that "%s" accepts', async (accepted, encoding) => {
+    const res = await fetch(`${s.base}/chunk-WXYZ5678.js`, {
+      headers: { 'accept-encoding': accepted },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toContain('immutable');
+    expect(res.headers.get('vary')).toContain('Accept-Encoding');
+    expect(await res.text()).toBe(CHUNK_JS);
+  });
+
+  it.each([
+    '/missing-file.js',
+    '/assets/none.png',
+    '/tones/unknown',
+    '/api/none',
+    '/.env',
+    '/chunk-WXYZ5678.js.br',
+  ])('GET %s is a JSON 404, not the app', async (path) => {
+    const res = await fetch(`${s.base}${path}`);
+    expect(res.status).toBe(404);
+    expect(await json(res)).toEqual({ success: false, message: expect.any(String) });
+  });
 
   it('serves a recording with its type, length, ETag and a long cache lifetime', async () => {
     const res = await fetch(`${s.base}/audio/si1.mp3`);

@@ -10,7 +10,7 @@ const API_PREFIXES = ['/api/', '/app/', '/audio/', '/tones/'];
 const API_PATHS = new Set(['/api', '/app', '/audio', '/healthz']);
 
 /** Build outputs with a content hash in the name (main-ABCD1234.js) never change. */
-const HASHED_ASSET = /-[A-Z0-9]{8}\.(js|css|mjs)$/;
+const HASHED_ASSET = /-[A-Z0-9]{8}\.(js|css|mjs)(\.br|\.gz)?$/;
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Tivoran server</title></head>
@@ -39,12 +39,22 @@ export function hasAppBuild(appDir: string): boolean {
  */
 export async function registerAppFiles(files: FastifyInstance, appDir: string): Promise<void> {
   const appPrefix = appDir.endsWith(sep) ? appDir : appDir + sep;
+  // Caches must keep the encodings apart; CORS may already vary the reply by Origin.
+  files.addHook('onSend', async (_request, reply, payload) => {
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    return payload;
+  });
   await files.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     wildcard: false,
     index: ['index.html'],
     cacheControl: false,
+    // The build writes .br and .gz copies beside its text files (scripts/precompress.mjs); they
+    // are sent to clients that accept them, and are not routes of their own.
+    preCompressed: true,
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
       if (!path.startsWith(appPrefix)) return;
       res.setHeader(
