@@ -1,12 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { THEMES } from '../src/app/core/theme/theme-data';
-
-declare global {
-  interface Window {
-    __sounds: number;
-  }
-}
+import { standInSpeech, watchPlayback } from './support/sound';
 
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
 const RECORDING_URL = `/recording?example=${encodeURIComponent(JSON.stringify(SI1))}`;
@@ -288,26 +283,9 @@ test.describe('accessibility', () => {
   test('the main flows work with the keyboard alone', async ({ page }) => {
     await useTheme(page);
     // Count sounds: recordings played and (headless Chromium has no voices) synthesis asked for.
-    await page.addInitScript(() => {
-      window.__sounds = 0;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        window.__sounds++;
-        return play.call(this);
-      };
-      const synth = {
-        getVoices: () => [],
-        addEventListener: () => undefined,
-        removeEventListener: () => undefined,
-        speak(utterance: SpeechSynthesisUtterance) {
-          window.__sounds++;
-          setTimeout(() => utterance.onend?.({} as SpeechSynthesisEvent), 100);
-        },
-        cancel: () => undefined,
-      };
-      Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-    });
-    const sounds = () => page.evaluate(() => window.__sounds);
+    await watchPlayback(page);
+    await standInSpeech(page, { durationMs: 100 });
+    const sounds = () => page.evaluate(() => window.__played.length + window.__spoken.length);
     await openHome(page);
 
     // A character of the row: Enter sounds it.

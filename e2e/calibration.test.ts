@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { encodeWav } from '../src/app/audio/wav/wav-encoder';
+import { standInSpeech } from './support/sound';
 
 /**
  * The microphone of these tests: 灯 凳 邓 said three times at steady pitches, made by
@@ -24,35 +25,6 @@ test.use({
     ],
   },
 });
-
-declare global {
-  interface Window {
-    __spoken: { text: string; lang: string; rate: number }[];
-  }
-}
-
-/** Headless Chromium has no voices: a stand-in that records each utterance and ends it soon. */
-async function recordSynthesis(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.__spoken = [];
-    const synth = {
-      speaking: false,
-      pending: false,
-      paused: false,
-      getVoices: () => [],
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      speak(utterance: SpeechSynthesisUtterance) {
-        window.__spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
-        window.setTimeout(() => utterance.onend?.({} as SpeechSynthesisEvent), 300);
-      },
-      cancel: () => undefined,
-      pause: () => undefined,
-      resume: () => undefined,
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
-}
 
 async function useTheme(page: Page, theme: string): Promise<void> {
   await page.addInitScript((id) => {
@@ -84,7 +56,7 @@ test.describe('calibration page', () => {
     page,
   }) => {
     test.setTimeout(90_000);
-    await recordSynthesis(page);
+    await standInSpeech(page, { durationMs: 300 });
     await useTheme(page, 'ocean');
     await page.goto('/calibration');
     const area = page.locator('app-calibration .area');

@@ -1,82 +1,24 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-
-declare global {
-  interface Window {
-    __spoken: string[];
-  }
-}
+import { spokenTexts, standInSpeech } from './support/sound';
 
 const VOICE_URI = 'stand-in-zh-HK';
 
 /**
- * Headless Chromium has no voices: a stand-in with one Cantonese voice that records each
- * utterance and ends it shortly after. The voice is preselected, so every question of the
- * challenge is synthesised and the test can hear which character was asked.
+ * One stand-in Cantonese voice, preselected, so every question of the challenge is synthesised
+ * and the test can hear which character was asked.
  */
 async function prepare(page: Page, theme: string): Promise<void> {
+  await standInSpeech(page, { voiceUri: VOICE_URI, durationMs: 120 });
   await page.addInitScript(
     ({ voiceURI, theme }) => {
       localStorage.setItem('random-theme', 'false');
       localStorage.setItem('app-theme', theme);
       localStorage.setItem('selected_voice_id', voiceURI);
-      window.__spoken = [];
-      const voice = {
-        name: 'Stand-in',
-        lang: 'zh-HK',
-        voiceURI,
-        default: true,
-        localService: true,
-      };
-      let current: { utterance: SpeechSynthesisUtterance; timer: number } | null = null;
-      const interrupt = () => {
-        if (!current) return;
-        const { utterance, timer } = current;
-        current = null;
-        clearTimeout(timer);
-        utterance.onerror?.({ error: 'interrupted' } as SpeechSynthesisErrorEvent);
-      };
-      const synth = {
-        speaking: false,
-        pending: false,
-        paused: false,
-        getVoices: () => [voice],
-        addEventListener: () => undefined,
-        removeEventListener: () => undefined,
-        speak(utterance: SpeechSynthesisUtterance) {
-          interrupt();
-          window.__spoken.push(utterance.text);
-          const timer = window.setTimeout(() => {
-            current = null;
-            utterance.onend?.({} as SpeechSynthesisEvent);
-          }, 120);
-          current = { utterance, timer };
-        },
-        cancel: interrupt,
-        pause: () => undefined,
-        resume: () => undefined,
-      };
-      // The real utterance refuses a voice that is not one of the browser's own.
-      class StandInUtterance {
-        lang = '';
-        rate = 1;
-        pitch = 1;
-        volume = 1;
-        voice: unknown = null;
-        onend: ((event: unknown) => void) | null = null;
-        onerror: ((event: unknown) => void) | null = null;
-        constructor(readonly text: string) {}
-      }
-      Object.defineProperty(window, 'SpeechSynthesisUtterance', {
-        value: StandInUtterance,
-        configurable: true,
-      });
-      Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
     },
     { voiceURI: VOICE_URI, theme },
   );
 }
 
-const spoken = (page: Page) => page.evaluate(() => window.__spoken);
 /** Waits for entrance animations to finish; endless ones (the select glow) never do. */
 const settled = (page: Page) =>
   page.waitForFunction(() =>
@@ -101,9 +43,9 @@ const character = (page: Page, position: number): Locator =>
 /** Waits for the next utterance after `before` have been heard, and returns it. */
 async function nextUtterance(page: Page, before: number): Promise<string> {
   await expect
-    .poll(async () => (await spoken(page)).length, { timeout: 10_000 })
+    .poll(async () => (await spokenTexts(page)).length, { timeout: 10_000 })
     .toBeGreaterThan(before);
-  return (await spoken(page))[before];
+  return (await spokenTexts(page))[before];
 }
 
 async function openHome(page: Page, theme: string): Promise<void> {
@@ -149,7 +91,7 @@ test.describe('listening challenge', () => {
       }
       await expect(panel).toContainText(`${correct}/${question + 1}`);
       if (question < 2) {
-        const before = (await spoken(page)).length;
+        const before = (await spokenTexts(page)).length;
         await panel.getByRole('button', { name: '下一题' }).click();
         await expect(panel).toContainText('点击你听到的字');
         heard = await nextUtterance(page, before);
@@ -202,7 +144,7 @@ test.describe('listening challenge', () => {
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('advice.png') });
 
-    const before = (await spoken(page)).length;
+    const before = (await spokenTexts(page)).length;
     await train.click();
     await expect(advice).toHaveCount(0);
     await expect(report).toHaveCount(0);
@@ -210,7 +152,7 @@ test.describe('listening challenge', () => {
     await expect(bar).toContainText(`A: ${ROW[wrongPair[0] - 1][0]}`);
     await expect(bar).toContainText(`B: ${ROW[wrongPair[1] - 1][0]}`);
     await expect
-      .poll(async () => (await spoken(page)).slice(before, before + 2), { timeout: 10_000 })
+      .poll(async () => (await spokenTexts(page)).slice(before, before + 2), { timeout: 10_000 })
       .toEqual([ROW[wrongPair[0] - 1][0], ROW[wrongPair[1] - 1][0]]);
     await expect(bar.getByRole('button', { name: '停止' })).toBeVisible();
     await bar.getByRole('button', { name: '停止' }).click();
@@ -236,12 +178,12 @@ test.describe('compare and speak modes', () => {
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('compare-select.png') });
 
-    const before = (await spoken(page)).length;
+    const before = (await spokenTexts(page)).length;
     await character(page, 4).click();
     await expect(banner).toHaveCount(0);
     // characters, then their glosses
     await expect
-      .poll(async () => (await spoken(page)).slice(before, before + 4), { timeout: 10_000 })
+      .poll(async () => (await spokenTexts(page)).slice(before, before + 4), { timeout: 10_000 })
       .toEqual(['史', '市', '历史', '市场']);
     await expect(page.locator('app-waveform .badge')).toHaveCount(2);
     await expect(bar.getByRole('button', { name: '停止' })).toBeVisible();

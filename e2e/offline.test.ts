@@ -1,63 +1,19 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-
-declare global {
-  interface Window {
-    __played: { src: string; ended: boolean }[];
-    __spoken: string[];
-  }
-}
+import { playedMedia, standInSpeech, watchPlayback } from './support/sound';
 
 /**
- * Records every media element the page plays and whether it reached its end, and stands in for
- * speech synthesis (headless Chromium has no voices), so a character without a cached
- * recording still completes.
+ * Watches what the page plays, and stands in for speech synthesis (headless Chromium has no
+ * voices) so a character without a cached recording still completes.
  */
 async function watchSound(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.localStorage.setItem('random-theme', 'false');
     window.localStorage.setItem('app-theme', 'ocean');
-    window.__played = [];
-    window.__spoken = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry = { src: this.currentSrc || this.src, ended: false };
-      window.__played.push(entry);
-      this.addEventListener('ended', () => (entry.ended = true), { once: true });
-      return play.call(this);
-    };
-    let current: { utterance: SpeechSynthesisUtterance; timer: number } | null = null;
-    const interrupt = () => {
-      if (!current) return;
-      const { utterance, timer } = current;
-      current = null;
-      clearTimeout(timer);
-      utterance.onerror?.({ error: 'interrupted' } as SpeechSynthesisErrorEvent);
-    };
-    const synth = {
-      speaking: false,
-      pending: false,
-      paused: false,
-      getVoices: () => [],
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      speak(utterance: SpeechSynthesisUtterance) {
-        interrupt();
-        window.__spoken.push(utterance.text);
-        const timer = window.setTimeout(() => {
-          current = null;
-          utterance.onend?.({} as SpeechSynthesisEvent);
-        }, 150);
-        current = { utterance, timer };
-      },
-      cancel: interrupt,
-      pause: () => undefined,
-      resume: () => undefined,
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
   });
+  await watchPlayback(page);
+  await standInSpeech(page);
 }
 
-const played = (page: Page) => page.evaluate(() => window.__played);
 const sounds = (page: Page) => page.evaluate(() => window.__played.length + window.__spoken.length);
 
 /** True once the service worker controls the page and holds every file of the app shell. */
@@ -93,7 +49,7 @@ async function visitOnline(page: Page): Promise<void> {
   await expect(page.locator('.group-button')).toHaveCount(32);
   await page.getByRole('button', { name: '听', exact: true }).click();
   await expect
-    .poll(async () => (await played(page)).filter((p) => p.ended).length, { timeout: 30_000 })
+    .poll(async () => (await playedMedia(page)).filter((p) => p.ended).length, { timeout: 30_000 })
     .toBeGreaterThanOrEqual(6);
 }
 
@@ -128,14 +84,14 @@ test.describe('offline browser app', () => {
     await page.waitForTimeout(1000); // entrance animation, for the screenshot
     await page.screenshot({ path: test.info().outputPath('offline-home.png') });
 
-    const before = (await played(page)).length;
+    const before = (await playedMedia(page)).length;
     await page.locator('app-waveform .character').first().click();
     await expect
-      .poll(async () => (await played(page)).slice(before).some((p) => p.ended), {
+      .poll(async () => (await playedMedia(page)).slice(before).some((p) => p.ended), {
         timeout: 15_000,
       })
       .toBe(true);
-    const [first] = (await played(page)).slice(before);
+    const [first] = (await playedMedia(page)).slice(before);
     // The human recording of 詩 si1, from the device's audio cache.
     expect(first!.src).toMatch(/^blob:/);
     expect(await page.evaluate(() => window.__spoken)).toEqual([]);

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
+import { playedMedia, standInSpeech, watchPlayback } from './support/sound';
 
 // The microphone says the six si tones in a row (scripts/make-six-tones-wav.mjs). The config's
 // own options are repeated here, because a file's launch options replace the config's.
@@ -35,35 +36,9 @@ const EXAMPLE = encodeURIComponent(JSON.stringify({ char: '詩', jyutping: 'si1'
 async function prepare(page: Page): Promise<void> {
   await page.addInitScript((record) => {
     window.localStorage.setItem('pitch_calibration_data_v2', record);
-    // Headless Chromium has no voices: end each utterance soon after it starts.
-    const synth = {
-      speaking: false,
-      pending: false,
-      paused: false,
-      onvoiceschanged: null,
-      getVoices: () => [],
-      speak(utterance: SpeechSynthesisUtterance) {
-        setTimeout(() => utterance.onend?.(new SpeechSynthesisEvent('end', { utterance })), 200);
-      },
-      cancel() {},
-      pause() {},
-      resume() {},
-      addEventListener() {},
-      removeEventListener() {},
-      dispatchEvent: () => true,
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-    // Every media element the page starts, and whether it played to its end.
-    const played: { src: string; ended: boolean }[] = [];
-    (window as unknown as { __played: typeof played }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry = { src: this.currentSrc || this.src, ended: false };
-      played.push(entry);
-      this.addEventListener('ended', () => (entry.ended = true), { once: true });
-      return play.call(this);
-    };
   }, calibration());
+  await standInSpeech(page, { durationMs: 200 });
+  await watchPlayback(page);
 }
 
 /** The newest saved take of a practice key, read straight from the app's IndexedDB. */
@@ -182,9 +157,7 @@ test.describe('recording practice', () => {
     await page.getByRole('button', { name: '播放录音' }).click();
     await expect(page.getByRole('button', { name: '停止播放' })).toBeVisible();
     await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible({ timeout: 15_000 });
-    const played = await page.evaluate(
-      () => (window as unknown as { __played: { src: string; ended: boolean }[] }).__played,
-    );
+    const played = await playedMedia(page);
     expect(played.at(-1)).toMatchObject({ ended: true });
     expect(played.at(-1)?.src).toMatch(/^blob:/);
     await shot('loaded');

@@ -29,10 +29,16 @@ async function watchPlayback(page: Page): Promise<void> {
 }
 
 const played = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __played: { src: string; ended: boolean }[] }).__played);
+  page.evaluate(
+    () => (window as unknown as { __played: { src: string; ended: boolean }[] }).__played,
+  );
 
 test.describe('speech and playback', () => {
-  test('the server names an absolute MP3 for si1 that Chromium plays to its end', async ({ page, request, baseURL }) => {
+  test('the server names an absolute MP3 for si1 that Chromium plays to its end', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
     const si1 = await lookUpSi1(request);
     expect(si1.success).toBe(true);
     expect(si1.url).toBe(`${baseURL}/audio/si1.mp3`);
@@ -67,13 +73,16 @@ test.describe('speech and playback', () => {
     // Requests that serve si1: its lookup and its file. The row goes on to si2... meanwhile.
     const serverRequests: string[] = [];
     page.on('request', (r) => {
-      const si1Lookup = r.url().endsWith('/tones/audios-by-jyutpings') && (r.postData() ?? '').includes('"si1"');
+      const si1Lookup =
+        r.url().endsWith('/tones/audios-by-jyutpings') && (r.postData() ?? '').includes('"si1"');
       if (si1Lookup || r.url().includes('/audio/si1.')) serverRequests.push(r.url());
     });
 
     await page.goto('/');
     await page.getByRole('button', { name: '听' }).click();
-    await expect.poll(async () => (await played(page))[0]?.ended ?? false, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await played(page))[0]?.ended ?? false, { timeout: 15_000 })
+      .toBe(true);
     const [first] = await played(page);
     // The cache hands out a local URL holding the server's file byte for byte.
     expect(first!.src).toMatch(/^blob:/);
@@ -87,7 +96,8 @@ test.describe('speech and playback', () => {
     serverRequests.length = 0;
     const before = (await played(page)).length;
     await page.getByRole('button', { name: '听' }).click();
-    const replayedSi1 = async () => (await played(page)).slice(before).some((p) => p.src === first!.src && p.ended);
+    const replayedSi1 = async () =>
+      (await played(page)).slice(before).some((p) => p.src === first!.src && p.ended);
     await expect.poll(replayedSi1, { timeout: 15_000 }).toBe(true);
     expect(serverRequests).toEqual([]);
   });

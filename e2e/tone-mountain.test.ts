@@ -1,4 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
+import { spokenTexts, standInSpeech } from './support/sound';
 
 // Headless Chromium draws WebGL only through SwiftShader. The config's own options are
 // repeated here, because a file's launch options replace the config's.
@@ -19,37 +20,6 @@ test.use({
     ],
   },
 });
-
-declare global {
-  interface Window {
-    spokenTexts: string[];
-  }
-}
-
-/** Headless Chromium has no voices: record what is spoken and end each utterance soon after. */
-async function recordSpeech(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.spokenTexts = [];
-    const synth = {
-      speaking: false,
-      pending: false,
-      paused: false,
-      onvoiceschanged: null,
-      getVoices: () => [],
-      speak(utterance: SpeechSynthesisUtterance) {
-        window.spokenTexts.push(utterance.text);
-        setTimeout(() => utterance.onend?.(new SpeechSynthesisEvent('end', { utterance })), 300);
-      },
-      cancel() {},
-      pause() {},
-      resume() {},
-      addEventListener() {},
-      removeEventListener() {},
-      dispatchEvent: () => true,
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
-}
 
 /** The renderer has sized its drawing buffer to the page, so it runs on a real WebGL context. */
 async function sceneDrawn(page: Page): Promise<void> {
@@ -162,7 +132,7 @@ test.describe('tone mountain', () => {
     page.on('console', (message) => {
       if (message.text().startsWith('[ToneMountain]')) failures.push(message.text());
     });
-    await recordSpeech(page);
+    await standInSpeech(page, { durationMs: 300 });
     await page.goto('/tone-mountain');
     await expect(page.getByText('你打开我们的彩蛋了：🏔️ 声调山脉')).toBeVisible();
     await sceneDrawn(page);
@@ -176,7 +146,7 @@ test.describe('tone mountain', () => {
     const tone3 = page.getByRole('button', { name: '試 第3声' });
     await tone3.click();
     await expect(tone3).toHaveAttribute('aria-pressed', 'true');
-    await expect.poll(() => page.evaluate(() => window.spokenTexts)).toEqual(['試']);
+    await expect.poll(() => spokenTexts(page)).toEqual(['試']);
     await page.waitForTimeout(300);
     await canvasShot(page, 'lit-canvas.png');
     await page.screenshot({ path: test.info().outputPath('tone-3-lit.png') });
@@ -215,7 +185,7 @@ test.describe('tone mountain', () => {
   test('a flight rides the crests with its panel, speaking the row passed in', async ({ page }) => {
     // SwiftShader may draw well below 60 frames a second, and a ridge takes 250 frames.
     test.setTimeout(60_000);
-    await recordSpeech(page);
+    await standInSpeech(page, { durationMs: 300 });
     const row = ['分', '粉', '訓', '焚', '奮', '份'].map((char, i) => ({
       char,
       jyutping: `fan${i + 1}`,
@@ -230,13 +200,13 @@ test.describe('tone mountain', () => {
     await expect(panel).toContainText('第1声 阴平');
     await expect(panel.locator('.progress-text')).toHaveText('1 / 6');
     await expect(page.locator('.legend')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => window.spokenTexts)).toEqual(['分']);
+    await expect.poll(() => spokenTexts(page)).toEqual(['分']);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: test.info().outputPath('flight.png') });
 
     await expect(panel.locator('.progress-text')).toHaveText('2 / 6', { timeout: 30_000 });
     await expect(panel).toContainText('第2声 阴上');
-    await expect.poll(() => page.evaluate(() => window.spokenTexts)).toEqual(['分', '粉']);
+    await expect.poll(() => spokenTexts(page)).toEqual(['分', '粉']);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: test.info().outputPath('flight-ridge-2.png') });
 

@@ -1,48 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { spokenTexts, standInSpeech } from './support/sound';
 
-declare global {
-  interface Window {
-    __spoken: { text: string; lang: string }[];
-  }
-}
-
-/** Headless Chromium has no voices: a stand-in that records each utterance and ends it soon. */
-async function recordSynthesis(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    window.__spoken = [];
-    let current: { utterance: SpeechSynthesisUtterance; timer: number } | null = null;
-    const interrupt = () => {
-      if (!current) return;
-      const { utterance, timer } = current;
-      current = null;
-      clearTimeout(timer);
-      utterance.onerror?.({ error: 'interrupted' } as SpeechSynthesisErrorEvent);
-    };
-    const synth = {
-      speaking: false,
-      pending: false,
-      paused: false,
-      getVoices: () => [],
-      addEventListener: () => undefined,
-      removeEventListener: () => undefined,
-      speak(utterance: SpeechSynthesisUtterance) {
-        interrupt();
-        window.__spoken.push({ text: utterance.text, lang: utterance.lang });
-        const timer = window.setTimeout(() => {
-          current = null;
-          utterance.onend?.({} as SpeechSynthesisEvent);
-        }, 150);
-        current = { utterance, timer };
-      },
-      cancel: interrupt,
-      pause: () => undefined,
-      resume: () => undefined,
-    };
-    Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  });
-}
-
-const spoken = (page: Page) => page.evaluate(() => window.__spoken.map((u) => u.text));
 /** Waits for page transitions and tour animations to finish, so a picture shows one state. */
 const settled = (page: Page) =>
   page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -70,7 +28,7 @@ const TOUR = [
 
 test.describe('tone table', () => {
   test('walks the guided tour through its six steps, only when asked', async ({ page }) => {
-    await recordSynthesis(page);
+    await standInSpeech(page);
     await openTable(page);
     const table = page.locator('app-tone-table');
     await expect(table.locator('.value-cell').first()).toHaveText('55/53');
@@ -104,7 +62,7 @@ test.describe('tone table', () => {
       await next.click();
     }
     await expect(popover).toHaveCount(0);
-    expect(await spoken(page)).toEqual([]);
+    expect(await spokenTexts(page)).toEqual([]);
   });
 
   test('a tapped example plays its whole group, synthesised, and shows each character large', async ({
@@ -114,7 +72,7 @@ test.describe('tone table', () => {
     const reply = await (await request.get('/tones/getToneGroups')).json();
     const firstGroup: string[] = reply.data[0].examples.map((e: { char: string }) => e.char);
 
-    await recordSynthesis(page);
+    await standInSpeech(page);
     await openTable(page);
     const table = page.locator('app-tone-table');
     const header = table.locator('[data-tour="examples-header"]');
@@ -125,7 +83,7 @@ test.describe('tone table', () => {
     await expect(table.locator('.examples-cell.playing .now-char')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('group-playing.png') });
     await expect(header).toHaveText('例字', { timeout: 15_000 });
-    expect(await spoken(page)).toEqual(firstGroup.filter((c) => c.trim()));
+    expect(await spokenTexts(page)).toEqual(firstGroup.filter((c) => c.trim()));
     expect(await page.evaluate(() => window.__spoken.every((u) => u.lang === 'zh-HK'))).toBe(true);
     await expect(table.locator('.examples-cell.playing')).toHaveCount(0);
 
@@ -134,7 +92,7 @@ test.describe('tone table', () => {
   });
 
   test('the two panels open from the row headers and close from outside', async ({ page }) => {
-    await recordSynthesis(page);
+    await standInSpeech(page);
     await openTable(page);
     const table = page.locator('app-tone-table');
 
@@ -145,7 +103,7 @@ test.describe('tone table', () => {
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('classification-panel.png') });
     await classification.locator('.category-card.flat').click();
-    await expect.poll(() => spoken(page)).toHaveLength(3);
+    await expect.poll(() => spokenTexts(page)).toHaveLength(3);
     await expect(classification).toBeVisible();
     await page.mouse.click(4, 4);
     await expect(classification).toHaveCount(0);
@@ -161,7 +119,7 @@ test.describe('tone table', () => {
 
   for (const theme of ['ivory', 'cherry', 'rose', 'sunset']) {
     test(`reads well in the ${theme} theme`, async ({ page }) => {
-      await recordSynthesis(page);
+      await standInSpeech(page);
       await openTable(page, theme);
       await page.locator('app-tone-table').getByRole('button', { name: '阴平 mi' }).click();
       await page.screenshot({ path: test.info().outputPath(`table-${theme}.png`) });
