@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, test } from '@playwright/test';
+import { playedMedia, watchPlayback } from './support/sound';
 
 interface AudioLookupReply {
   success: boolean;
@@ -12,26 +13,6 @@ async function lookUpSi1(request: APIRequestContext) {
   expect(body.success).toBe(true);
   return body.data['si1']!;
 }
-
-/** Records every media element the page starts, and whether it played to its end. */
-async function watchPlayback(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: { src: string; ended: boolean }[] = [];
-    (window as unknown as { __played: typeof played }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry = { src: this.currentSrc || this.src, ended: false };
-      played.push(entry);
-      this.addEventListener('ended', () => (entry.ended = true), { once: true });
-      return play.call(this);
-    };
-  });
-}
-
-const played = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __played: { src: string; ended: boolean }[] }).__played,
-  );
 
 test.describe('speech and playback', () => {
   test('the server names an absolute MP3 for si1 that Chromium plays to its end', async ({
@@ -81,9 +62,9 @@ test.describe('speech and playback', () => {
     await page.goto('/');
     await page.getByRole('button', { name: '听' }).click();
     await expect
-      .poll(async () => (await played(page))[0]?.ended ?? false, { timeout: 15_000 })
+      .poll(async () => (await playedMedia(page))[0]?.ended ?? false, { timeout: 15_000 })
       .toBe(true);
-    const [first] = await played(page);
+    const [first] = await playedMedia(page);
     // The cache hands out a local URL holding the server's file byte for byte.
     expect(first!.src).toMatch(/^blob:/);
     const played64 = await page.evaluate(async (src) => {
@@ -94,10 +75,10 @@ test.describe('speech and playback', () => {
     expect(serverRequests.some((u) => u.includes('/audio/si1.'))).toBe(true);
 
     serverRequests.length = 0;
-    const before = (await played(page)).length;
+    const before = (await playedMedia(page)).length;
     await page.getByRole('button', { name: '听' }).click();
     const replayedSi1 = async () =>
-      (await played(page)).slice(before).some((p) => p.src === first!.src && p.ended);
+      (await playedMedia(page)).slice(before).some((p) => p.src === first!.src && p.ended);
     await expect.poll(replayedSi1, { timeout: 15_000 }).toBe(true);
     expect(serverRequests).toEqual([]);
   });
