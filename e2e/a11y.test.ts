@@ -271,6 +271,26 @@ test.describe('accessibility', () => {
       expect(await seriousViolations(page)).toEqual([]);
     });
 
+    // The other pages, at rest.
+    for (const [name, path] of [
+      ['pitch-curve comparison', '/pitch-curve-compare?group=0'],
+      ['waveform demo', '/waveform-demo'],
+      ['theme selector', '/theme-selector'],
+      ['donation page', '/donate'],
+      ['privacy policy', '/privacy-policy'],
+      ['user agreement', '/user-agreement'],
+      ['tone mountain', '/tone-mountain'],
+      ['tone correction', '/tone-correction'],
+    ] as const) {
+      test(name, async ({ page }) => {
+        await useTheme(page);
+        await page.goto(path);
+        await expect(page.locator('ion-router-outlet > .ion-page').last()).toBeVisible();
+        await settled(page);
+        expect(await seriousViolations(page)).toEqual([]);
+      });
+    }
+
     test('calibration page', async ({ page }) => {
       await useTheme(page);
       await page.goto('/calibration');

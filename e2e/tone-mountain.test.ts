@@ -143,7 +143,7 @@ test.describe('tone mountain', () => {
     expect(orbit.lit).toBeGreaterThan(0.05);
     expect(orbit.hues).toBe(6);
 
-    const tone3 = page.getByRole('button', { name: '試 第3声' });
+    const tone3 = page.getByRole('button', { name: '試 3 声' });
     await tone3.click();
     await expect(tone3).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => spokenTexts(page)).toEqual(['試']);
