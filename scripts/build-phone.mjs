@@ -39,4 +39,5 @@ if (setting) {
   console.log('[build-phone] 未设置 TIVORAN_SERVER_URL，使用模拟器地址 http://10.0.2.2:8100');
 }
 const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+if (result.error) console.error(`[build-phone] 无法运行 npx: ${result.error.message}`);
 process.exit(result.status ?? 1);

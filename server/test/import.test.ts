@@ -262,11 +262,12 @@ describe('releases', () => {
         '2',
         '--download-url',
         'https://x.test/a.ipa',
+        // Relative to where the command was typed, not to server/ where npm runs it.
         '--package',
-        packageFile,
+        'tivoran-1.0.1.ipa',
         '--force-update',
       ],
-      { env: { ...process.env, DATA_DIR: f.dataDir } },
+      { env: { ...process.env, DATA_DIR: f.dataDir, INIT_CWD: f.root } },
     );
     expect(stdout).toContain('Published');
     expect(

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
@@ -60,15 +61,17 @@ async function main(): Promise<number> {
 
   let sha256 = values.sha256;
   if (values.package !== undefined) {
+    // npm runs workspace scripts in server/; the path is meant from where the command was typed.
+    const packagePath = resolve(process.env['INIT_CWD'] ?? process.cwd(), values.package);
     try {
-      const digest = await sha256Of(values.package);
+      const digest = await sha256Of(packagePath);
       if (sha256 !== undefined && sha256.toLowerCase() !== digest) {
-        console.error(`Not published: --sha256 does not match ${values.package} (${digest})`);
+        console.error(`Not published: --sha256 does not match ${packagePath} (${digest})`);
         return 2;
       }
       sha256 = digest;
     } catch (err) {
-      console.error(`Not published: cannot read ${values.package}: ${(err as Error).message}`);
+      console.error(`Not published: cannot read ${packagePath}: ${(err as Error).message}`);
       return 2;
     }
   }
