@@ -7,6 +7,7 @@ import {
   smoothData,
   YIN_THRESHOLD,
 } from '../../audio/pitch/pitch-extraction';
+import { toneColors } from '../../core/tones/tone-data';
 
 /**
  * The rules of the multi-track comparison over plain data: what a track's name says, how its
@@ -17,14 +18,9 @@ import {
 export type { PitchPoint };
 
 /** Curve colours in tone order (the tone colours). */
-export const TRACK_COLORS: readonly string[] = [
-  '#ef4444',
-  '#f59e0b',
-  '#10b981',
-  '#3b82f6',
-  '#8b5cf6',
-  '#ec4899',
-];
+export const TRACK_COLORS: readonly string[] = ([1, 2, 3, 4, 5, 6] as const).map(
+  (tone) => toneColors[tone],
+);
 
 export type StartLevel = 'high' | 'mid' | 'low';
 

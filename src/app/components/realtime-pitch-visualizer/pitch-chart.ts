@@ -6,6 +6,7 @@
 import type { ToneRange } from '../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { VoiceSegment } from './voice-segments';
+import { calibrationZoneColors, hexToRgb } from '../../core/tones/tone-data';
 
 export const PADDING = { top: 20, bottom: 30, left: 50, right: 20 } as const;
 export const DEFAULT_SCALE = { low: 80, high: 400 } as const;
@@ -21,15 +22,11 @@ export const TEXT_COLOR = '#555555';
 const MIN_LABEL_GAP = 11;
 export const GUIDE_COLOR = '#9e9e9e';
 
-/** Zone palette of tones 1-6 (the calibration page uses the same). */
-export const ZONE_RGB: Readonly<Record<number, readonly [number, number, number]>> = {
-  1: [239, 83, 80],
-  2: [255, 112, 67],
-  3: [255, 202, 40],
-  4: [102, 187, 106],
-  5: [66, 165, 245],
-  6: [126, 87, 194],
-};
+/** Zone palette of tones 1-6 as channels (shared with the calibration page). */
+export const ZONE_RGB: Readonly<Record<number, readonly [number, number, number]>> =
+  Object.fromEntries(
+    Object.entries(calibrationZoneColors).map(([tone, hex]) => [tone, hexToRgb(hex)]),
+  );
 export const ZONE_FILL_ALPHA = 0.15;
 export const ZONE_BORDER_ALPHA = 0.5;
 

@@ -6,16 +6,7 @@ import {
   TONE_FREQUENCY_ROWS,
   ToneFrequencyRow,
 } from './tone-frequency-data';
-
-/** Zone palette of tones 1-6 (as on the calibration page and the live chart). */
-const TONE_COLORS: Readonly<Record<string, string>> = {
-  '1': '#ef5350',
-  '2': '#ff7043',
-  '3': '#ffca28',
-  '4': '#66bb6a',
-  '5': '#42a5f5',
-  '6': '#7e57c2',
-};
+import { calibrationZoneColors, type LexicalToneNumber } from '../../core/tones/tone-data';
 
 /**
  * Reference dialog with the typical pitch range of each tone for male and female voices. The
@@ -55,7 +46,7 @@ export class ToneFrequencyModal {
     const male = this.gender() === 'male';
     return TONE_FREQUENCY_ROWS.map((row) => ({
       row,
-      color: TONE_COLORS[row.number] ?? '#90a4ae',
+      color: calibrationZoneColors[Number(row.number) as LexicalToneNumber] ?? '#90a4ae',
       range: male ? row.maleRange : row.femaleRange,
       percent: male ? row.malePercent : row.femalePercent,
     }));

@@ -78,13 +78,43 @@ function hasOwn<T extends object>(table: T, key: PropertyKey): key is keyof T {
   return Object.hasOwn(table, key);
 }
 
+/** The tone colours, #rrggbb: the one source every drawing, chart and table derives from. */
+export const toneColors: Readonly<Record<LexicalToneNumber, string>> = deepFreeze({
+  1: '#ef4444',
+  2: '#f59e0b',
+  3: '#10b981',
+  4: '#3b82f6',
+  5: '#8b5cf6',
+  6: '#ec4899',
+});
+
+/**
+ * The calibration zones' palette of tones 1-6 (the live chart, the calibration page and the
+ * frequency reference), #rrggbb. Warm to cool from high to low, unlike the tone colours, so a
+ * zone never reads as the tone drawn in it.
+ */
+export const calibrationZoneColors: Readonly<Record<LexicalToneNumber, string>> = deepFreeze({
+  1: '#ef5350',
+  2: '#ff7043',
+  3: '#ffca28',
+  4: '#66bb6a',
+  5: '#42a5f5',
+  6: '#7e57c2',
+});
+
+/** "#rrggbb" as its three channels. */
+export function hexToRgb(hex: string): readonly [number, number, number] {
+  const value = Number.parseInt(hex.slice(1, 7), 16);
+  return [(value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff];
+}
+
 export const tonesData: readonly ToneInfo[] = deepFreeze([
   {
     number: 1,
     name: '1 / 阴平 mi',
     pattern: '55',
     pitch_pattern: '55',
-    color: '#ef4444',
+    color: toneColors[1],
     description: '高平调',
   },
   {
@@ -92,7 +122,7 @@ export const tonesData: readonly ToneInfo[] = deepFreeze([
     name: '2 / 阴上',
     pattern: '35',
     pitch_pattern: '35',
-    color: '#f59e0b',
+    color: toneColors[2],
     description: '高升调',
   },
   {
@@ -100,7 +130,7 @@ export const tonesData: readonly ToneInfo[] = deepFreeze([
     name: '3 / 阴去 re',
     pattern: '33',
     pitch_pattern: '33',
-    color: '#10b981',
+    color: toneColors[3],
     description: '中平调',
   },
   {
@@ -108,7 +138,7 @@ export const tonesData: readonly ToneInfo[] = deepFreeze([
     name: '4 / 阳平',
     pattern: '21',
     pitch_pattern: '21',
-    color: '#3b82f6',
+    color: toneColors[4],
     description: '低降调',
   },
   {
@@ -116,7 +146,7 @@ export const tonesData: readonly ToneInfo[] = deepFreeze([
     name: '5 / 阳上',
     pattern: '13',
     pitch_pattern: '13',
-    color: '#8b5cf6',
+    color: toneColors[5],
     description: '低升调',
   },
   {
@@ -124,16 +154,16 @@ export const tonesData: readonly ToneInfo[] = deepFreeze([
     name: '6 / 阳去 do',
     pattern: '22',
     pitch_pattern: '22',
-    color: '#ec4899',
+    color: toneColors[6],
     description: '低平调',
   },
 ]);
 
 /** Each entering tone takes the colour of the lexical tone whose pitch it shares. */
 export const rushingTones: Readonly<Record<EnteringToneNumber, RushingToneInfo>> = deepFreeze({
-  7: { name: '1 / 阴入', color: '#ef4444', pitch_pattern: '5' },
-  8: { name: '3 / 中入', color: '#10b981', pitch_pattern: '3' },
-  9: { name: '6 / 阳入', color: '#ec4899', pitch_pattern: '2' },
+  7: { name: '1 / 阴入', color: toneColors[1], pitch_pattern: '5' },
+  8: { name: '3 / 中入', color: toneColors[3], pitch_pattern: '3' },
+  9: { name: '6 / 阳入', color: toneColors[6], pitch_pattern: '2' },
 });
 
 /** Tone-value texts of the tone table; two values where speakers vary. */
@@ -147,14 +177,11 @@ export const toneValues: Readonly<Record<LexicalToneNumber, string>> = deepFreez
 });
 
 /** The tone colours as "r, g, b", for rgba() with transparency. */
-export const toneColorRgb: Readonly<Record<LexicalToneNumber, string>> = deepFreeze({
-  1: '239, 68, 68',
-  2: '245, 158, 11',
-  3: '16, 185, 129',
-  4: '59, 130, 246',
-  5: '139, 92, 246',
-  6: '236, 72, 153',
-});
+export const toneColorRgb: Readonly<Record<LexicalToneNumber, string>> = deepFreeze(
+  Object.fromEntries(
+    Object.entries(toneColors).map(([tone, hex]) => [tone, hexToRgb(hex).join(', ')]),
+  ) as Record<LexicalToneNumber, string>,
+);
 
 /** Levels of the five-level grid that each contour touches. */
 export const pitchGridLevels: Readonly<Record<string, readonly number[]>> = deepFreeze({

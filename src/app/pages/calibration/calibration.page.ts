@@ -58,6 +58,7 @@ import {
   segmentSyllables,
   validSamples,
 } from './syllables';
+import { calibrationZoneColors } from '../../core/tones/tone-data';
 
 export type CalibrationStep = 'intro' | 'recording' | 'result';
 export type CalibrationPhase = 'demo' | 'recording' | 'completed';
@@ -97,14 +98,7 @@ export const tooFewSyllables = (n: number) =>
   `只检测到 ${n} 个音节，请大声清晰地说三遍"灯，凳，邓"`;
 
 /** Tone colours of the page (the zone palette of the live chart). */
-export const CALIBRATION_TONE_COLORS: Readonly<Record<number, string>> = {
-  1: '#ef5350',
-  2: '#ff7043',
-  3: '#ffca28',
-  4: '#66bb6a',
-  5: '#42a5f5',
-  6: '#7e57c2',
-};
+export const CALIBRATION_TONE_COLORS: Readonly<Record<number, string>> = calibrationZoneColors;
 
 /** One row of the left panel. */
 interface CalibrationRow {

@@ -1,3 +1,5 @@
+import { toneColors } from '../../core/tones/tone-data';
+
 /** One row of the mountain's own tone table; its pitches are levels 1-5 of the five-level grid. */
 export interface MountainTone {
   readonly number: number;
@@ -15,7 +17,7 @@ export const MOUNTAIN_TONES: readonly MountainTone[] = [
     number: 1,
     name: '阴平',
     pattern: '55',
-    color: '#ef4444',
+    color: toneColors[1],
     char: '詩',
     startPitch: 5,
     endPitch: 5,
@@ -24,7 +26,7 @@ export const MOUNTAIN_TONES: readonly MountainTone[] = [
     number: 2,
     name: '阴上',
     pattern: '35',
-    color: '#f59e0b',
+    color: toneColors[2],
     char: '史',
     startPitch: 3,
     endPitch: 5,
@@ -33,7 +35,7 @@ export const MOUNTAIN_TONES: readonly MountainTone[] = [
     number: 3,
     name: '阴去',
     pattern: '33',
-    color: '#10b981',
+    color: toneColors[3],
     char: '試',
     startPitch: 3,
     endPitch: 3,
@@ -42,7 +44,7 @@ export const MOUNTAIN_TONES: readonly MountainTone[] = [
     number: 4,
     name: '阳平',
     pattern: '21',
-    color: '#3b82f6',
+    color: toneColors[4],
     char: '時',
     startPitch: 2,
     endPitch: 1,
@@ -51,7 +53,7 @@ export const MOUNTAIN_TONES: readonly MountainTone[] = [
     number: 5,
     name: '阳上',
     pattern: '13',
-    color: '#8b5cf6',
+    color: toneColors[5],
     char: '市',
     startPitch: 1,
     endPitch: 3,
@@ -60,7 +62,7 @@ export const MOUNTAIN_TONES: readonly MountainTone[] = [
     number: 6,
     name: '阳去',
     pattern: '22',
-    color: '#ec4899',
+    color: toneColors[6],
     char: '事',
     startPitch: 2,
     endPitch: 2,
