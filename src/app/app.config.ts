@@ -11,11 +11,6 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular/standalone';
 import { routes } from './app.routes';
 import { providePlatformAdapters } from './platform/platform-providers';
-import { provideSpeechAdapters } from './platform/speech-providers';
-import { provideAppServiceAdapters } from './platform/app-services-providers';
-import { provideAudioAdapters } from './platform/audio-providers';
-import { provideRecordingAdapters } from './platform/recording-providers';
-import { providePcmAdapters } from './platform/pcm-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -37,11 +32,6 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
     ...providePlatformAdapters(),
-    ...provideSpeechAdapters(Capacitor.isNativePlatform()),
-    ...provideAppServiceAdapters(Capacitor.isNativePlatform()),
-    ...provideAudioAdapters(),
-    ...provideRecordingAdapters(Capacitor.isNativePlatform()),
-    ...providePcmAdapters(),
     // The browser build works offline; the phone build already has its files on the device.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),

@@ -29,6 +29,7 @@ import {
 } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { PageTimers } from '../../core/timing/page-timers';
+import { WINDOW } from '../../platform/browser-window';
 import {
   LocalAudioUrls,
   PcmClip,
@@ -127,6 +128,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   private readonly analysis = inject(TrackAnalysisClient);
   private readonly timers = inject(PageTimers);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly window = inject(WINDOW);
 
   readonly height = input(280);
   readonly maxTracks = input(8);
@@ -203,7 +205,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.timers.schedule(() => this.resizeCanvas(), FIRST_SIZING_DELAY_MS);
-    window.addEventListener('resize', this.onWindowResize);
+    this.window.addEventListener('resize', this.onWindowResize);
   }
 
   ngOnDestroy(): void {
@@ -545,7 +547,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
     if (!canvas || this.destroyed) return;
     const width = Math.floor(this.chartBoxRef()?.nativeElement.clientWidth ?? 0);
     this.chartWidth = width > 0 ? width : FALLBACK_WIDTH;
-    this.pixelRatio = Math.max(1, window.devicePixelRatio || 1);
+    this.pixelRatio = Math.max(1, this.window.devicePixelRatio || 1);
     const height = this.height();
     // The backing store follows the screen's pixel density so curves stay crisp.
     canvas.width = Math.round(this.chartWidth * this.pixelRatio);
@@ -620,7 +622,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
     this.sequenceRunning = false;
     this.sequenceSession++;
     this.stopAnimation();
-    window.removeEventListener('resize', this.onWindowResize);
+    this.window.removeEventListener('resize', this.onWindowResize);
     for (const id of this.data.keys()) this.stopTrack(id);
     for (const [id, entry] of this.data) this.forget(id, entry);
     this.data.clear();
