@@ -5,6 +5,7 @@ import { TtsService } from '../../core/speech/tts.service';
 import { CameraPose, DEFAULT_ORBIT, orbitPose } from './mountain-camera';
 import { MOUNTAIN_VIEW_FACTORY, MountainView, MountainViewOptions } from './mountain-view';
 import { ToneMountainPage } from './tone-mountain.page';
+import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 class FakeView implements MountainView {
   poses: CameraPose[] = [];
@@ -33,22 +34,6 @@ class FakeView implements MountainView {
   }
 }
 
-class FakeTts {
-  readonly spoken: string[] = [];
-  resets = 0;
-  failNext = false;
-  speak(text: string): Promise<void> {
-    this.spoken.push(text);
-    if (this.failNext) {
-      this.failNext = false;
-      return Promise.reject(new Error('no voice'));
-    }
-    return Promise.resolve();
-  }
-  reset(): void {
-    this.resets++;
-  }
-}
 
 interface SetUpOptions {
   readonly examples?: string;
@@ -57,7 +42,7 @@ interface SetUpOptions {
 
 function setUp({ examples, noWebGl = false }: SetUpOptions = {}) {
   vi.useFakeTimers();
-  const tts = new FakeTts();
+  const tts = new TimedTtsFake(0);
   const views: FakeView[] = [];
   const nav = { navigateBack: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -169,13 +154,13 @@ describe('ToneMountainPage', () => {
       expect(error.mock.calls[0][0]).toMatch(/^\[ToneMountain\] /);
 
       page.selectToneByNumber(3);
-      expect(tts.spoken).toEqual(['試']);
+      expect(tts.texts()).toEqual(['試']);
       canvas.dispatchEvent(wheel(500));
       expect(page.dist).toBe(18);
 
       page.startFlying();
       await vi.advanceTimersByTimeAsync(5000);
-      expect(tts.spoken).toEqual(['試', '詩']);
+      expect(tts.texts()).toEqual(['試', '詩']);
       expect(text(fixture, '.progress-text')).toEqual(['1 / 6']);
     });
   });
@@ -198,7 +183,7 @@ describe('ToneMountainPage', () => {
           .join(''),
       ).toBe('分粉訓焚奮份');
       page.selectToneByNumber(6);
-      expect(tts.spoken).toEqual(['份']);
+      expect(tts.texts()).toEqual(['份']);
     });
 
     it('stay the defaults, with a log line, when examples is not JSON', async () => {
@@ -321,7 +306,7 @@ describe('ToneMountainPage', () => {
       buttons()[3].click();
       fixture.detectChanges();
       expect(view().glow).toBe(3);
-      expect(tts.spoken).toEqual(['時']);
+      expect(tts.texts()).toEqual(['時']);
       expect(tts.resets).toBe(1);
       expect(buttons().map((b) => b.classList.contains('active'))).toEqual([
         false,
@@ -367,7 +352,7 @@ describe('ToneMountainPage', () => {
       page.startFlying();
       expect(text(fixture, '.pill-button')[0]).toBe('停止飞行');
       expect(text(fixture, '.legend')).toEqual([]);
-      expect(tts.spoken).toEqual(['詩']);
+      expect(tts.texts()).toEqual(['詩']);
 
       const seen = new Set<string>();
       for (let frame = 1; frame < 1500; frame++) {
@@ -382,7 +367,7 @@ describe('ToneMountainPage', () => {
       await frames(1);
       expect(page.isFlying()).toBe(false);
       expect(view().pose).toEqual(orbitPose(DEFAULT_ORBIT));
-      expect(tts.spoken).toEqual(['詩', '史', '試', '時', '市', '事']);
+      expect(tts.texts()).toEqual(['詩', '史', '試', '時', '市', '事']);
       expect(text(fixture, '.flight-panel')).toEqual([]);
       expect(text(fixture, '.legend-row')).toEqual([
         '1声 55',

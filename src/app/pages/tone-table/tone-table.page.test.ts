@@ -7,53 +7,15 @@ import { ApiService } from '../../core/api/api.service';
 import { TtsService } from '../../core/speech/tts.service';
 import type { ExampleGroup } from '../../core/tones/tone-data';
 import { ToneTablePage } from './tone-table.page';
+import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 const SPEECH_MS = 500;
 
-interface Utterance {
-  readonly text: string;
-  /** Everything after the text: the page must pass neither options nor a Jyutping. */
-  readonly extra: unknown[];
-  readonly at: number;
-}
 
 /**
  * Speech that takes SPEECH_MS per utterance. A newer utterance or `stop` cuts the current one
  * off, which then finishes normally, as browser synthesis does. Texts in `failing` fail.
  */
-class FakeTts {
-  readonly spoken: Utterance[] = [];
-  readonly failing = new Set<string>();
-  cancelled = false;
-  stops = 0;
-  private finishCurrent: (() => void) | null = null;
-
-  speak(text: string, ...extra: unknown[]): Promise<void> {
-    if (this.cancelled) return Promise.resolve();
-    this.finishCurrent?.();
-    this.spoken.push({ text, extra, at: Date.now() });
-    if (this.failing.has(text)) return Promise.reject(new Error('synthesis-failed'));
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, SPEECH_MS);
-      this.finishCurrent = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-  }
-  async stop(): Promise<void> {
-    this.stops++;
-    this.cancelled = true;
-    this.finishCurrent?.();
-    this.finishCurrent = null;
-  }
-  reset(): void {
-    this.cancelled = false;
-  }
-  texts(from = 0): string[] {
-    return this.spoken.slice(from).map((u) => u.text);
-  }
-}
 
 const row = (base: string, chars: string[]): ExampleGroup => ({
   baseJyutping: base,
@@ -67,7 +29,7 @@ const JI = ['衣', '椅', '意', '兒', '耳', '二'];
 
 function setUp(options: { render?: boolean } = {}) {
   vi.useFakeTimers();
-  const tts = new FakeTts();
+  const tts = new TimedTtsFake(SPEECH_MS);
   const groups$ = new Subject<unknown>();
   TestBed.configureTestingModule({
     providers: [

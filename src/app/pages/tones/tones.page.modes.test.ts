@@ -5,53 +5,19 @@ import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createSpeechFakes } from '../../../testing/speech-fakes';
 import { ApiService } from '../../core/api/api.service';
 import { NOW } from '../../core/clock';
-import { SpeakOptions, TtsService } from '../../core/speech/tts.service';
+import { TtsService } from '../../core/speech/tts.service';
 import type { ExampleGroup } from '../../core/tones/tone-data';
 import type { TopConfusionPair } from './challenge/challenge-stats';
 import { CHALLENGE_RANDOM, ChallengeService } from './challenge/challenge.service';
 import { HISTORY_STORAGE_KEY, type PracticeSession } from './history/practice-session';
 import { TonesPage } from './tones.page';
 import type { AnswerMark } from './waveform/waveform.component';
+import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 const SPEECH_MS = 500;
 
-interface Utterance {
-  readonly text: string;
-  readonly jyutping?: string;
-  readonly options: SpeakOptions;
-  readonly at: number;
-}
 
 /** Speech of SPEECH_MS per utterance; a newer utterance or `stop` ends the one in progress. */
-class FakeTts {
-  readonly spoken: Utterance[] = [];
-  cancelled = false;
-  private finishCurrent: (() => void) | null = null;
-
-  speak(text: string, options: SpeakOptions = {}, jyutping?: string): Promise<void> {
-    if (this.cancelled) return Promise.resolve();
-    this.finishCurrent?.();
-    this.spoken.push({ text, jyutping, options, at: Date.now() });
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, SPEECH_MS);
-      this.finishCurrent = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-  }
-  async stop(): Promise<void> {
-    this.cancelled = true;
-    this.finishCurrent?.();
-    this.finishCurrent = null;
-  }
-  reset(): void {
-    this.cancelled = false;
-  }
-  texts(): string[] {
-    return this.spoken.map((u) => u.text);
-  }
-}
 
 /** The page's template-only operations, reached the way its controls reach them. */
 interface PageControls {
@@ -82,7 +48,7 @@ async function setUp(questions: number[] = []) {
   vi.useFakeTimers();
   const platform = createPlatformFakes();
   const speech = createSpeechFakes();
-  const tts = new FakeTts();
+  const tts = new TimedTtsFake(SPEECH_MS);
   const groups$ = new Subject<unknown>();
   const nav = { navigateForward: vi.fn(async () => true) };
   const queue = [...questions];

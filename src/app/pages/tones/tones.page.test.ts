@@ -5,55 +5,17 @@ import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createSpeechFakes } from '../../../testing/speech-fakes';
 import { ApiService } from '../../core/api/api.service';
 import { NOW } from '../../core/clock';
-import { SpeakOptions, TtsService } from '../../core/speech/tts.service';
+import { TtsService } from '../../core/speech/tts.service';
 import { ExampleGroup, ToneExample } from '../../core/tones/tone-data';
 import { ToneDataService } from '../../core/tones/tone-data.service';
 import { WaveformService } from './waveform/waveform.service';
 import { TonesPage } from './tones.page';
+import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 const SPEECH_MS = 500;
 
-interface Utterance {
-  readonly text: string;
-  readonly jyutping?: string;
-  readonly options: SpeakOptions;
-  readonly at: number;
-}
 
 /** Speech that takes SPEECH_MS per utterance; `stop` ends the utterance in progress. */
-class FakeTts {
-  readonly spoken: Utterance[] = [];
-  cancelled = false;
-  private finishCurrent: (() => void) | null = null;
-
-  speak(text: string, options: SpeakOptions = {}, jyutping?: string): Promise<void> {
-    if (this.cancelled) return Promise.resolve();
-    this.finishCurrent?.();
-    this.spoken.push({ text, jyutping, options, at: Date.now() });
-    return new Promise((resolve) => {
-      const timer = setTimeout(done, SPEECH_MS);
-      const finish = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      function done() {
-        resolve();
-      }
-      this.finishCurrent = finish;
-    });
-  }
-  async stop(): Promise<void> {
-    this.cancelled = true;
-    this.finishCurrent?.();
-    this.finishCurrent = null;
-  }
-  reset(): void {
-    this.cancelled = false;
-  }
-  texts(): string[] {
-    return this.spoken.map((u) => u.text);
-  }
-}
 
 const row = (base: string, chars: string[]): ExampleGroup => ({
   baseJyutping: base,
@@ -64,7 +26,7 @@ function setUp() {
   vi.useFakeTimers();
   const platform = createPlatformFakes();
   const speech = createSpeechFakes();
-  const tts = new FakeTts();
+  const tts = new TimedTtsFake(SPEECH_MS);
   const groups$ = new Subject<unknown>();
   const nav = { navigateForward: vi.fn(async () => true) };
   TestBed.configureTestingModule({
@@ -266,6 +228,7 @@ describe('TonesPage', () => {
         text: '诗歌',
         jyutping: undefined,
         options: { rate: 1, volume: 0.7 },
+        extra: [{ rate: 1, volume: 0.7 }],
         at: expect.any(Number),
       },
     ]);
