@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { createPcmFakes, FakePcmPlayback, pcmClip } from '../../../testing/pcm-player-fakes';
-import { EMPTY_CHART_TEXT } from './pitch-chart';
+import { EMPTY_CHART_TEXT } from './track-comparison-chart';
 import { CompareTrack, PitchCompareComponent } from './pitch-compare.component';
 import { TrackAnalysisClient } from './track-analysis-client';
 import { TRACK_COLORS, type PitchPoint } from './track-analysis';

@@ -37,7 +37,7 @@ import {
   PcmPlayback,
   PcmSound,
 } from '../../platform/pcm-player';
-import { ChartCurve, ChartStyle, drawChart } from './pitch-chart';
+import { ChartCurve, ChartStyle, drawChart } from './track-comparison-chart';
 import { TrackAnalysisClient } from './track-analysis-client';
 import {
   extractToneNumber,

@@ -23,7 +23,7 @@ import { NOW } from '../../core/clock';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
 import { AudioDecoding, DecodingContext } from '../../platform/audio-decoder';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
-import { ChartModel, drawChart } from './pitch-chart';
+import { ChartModel, drawChart } from './live-pitch-chart';
 import { CanvasSurface } from './canvas-surface';
 import {
   audioWindows,

@@ -1,6 +1,6 @@
 import type { ToneRange } from '../../audio/calibration/calibration-model';
 import { CanvasRecorder } from './canvas-recorder';
-import { calibratedScale, ChartModel, dataScale, drawChart, drawSmoothCurve } from './pitch-chart';
+import { calibratedScale, ChartModel, dataScale, drawChart, drawSmoothCurve } from './live-pitch-chart';
 
 const range = (min: number, max: number, avg: number): ToneRange => ({
   min,

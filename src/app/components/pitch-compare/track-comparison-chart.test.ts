@@ -11,7 +11,7 @@ import {
   timeGridLines,
   timeToX,
   voicedRuns,
-} from './pitch-chart';
+} from './track-comparison-chart';
 import type { PitchPoint } from './track-analysis';
 
 const curve = (pitches: readonly number[], step = 0.1): PitchPoint[] =>
