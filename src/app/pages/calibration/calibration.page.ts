@@ -41,9 +41,7 @@ import {
   MicrophoneStream,
   ProcessingContext,
 } from '../../platform/microphone';
-import { NativeTts } from '../../platform/native-tts';
-import { PlatformInfo } from '../../platform/platform-info';
-import { WebSpeech } from '../../platform/web-speech';
+import { PlainSpeechService } from '../../core/speech/plain-speech.service';
 import { drawPitchIndicator } from './pitch-indicator';
 import {
   CalibratedTone,
@@ -148,9 +146,7 @@ interface Capture {
 export class CalibrationPage implements OnDestroy {
   private readonly calibration = inject(PitchCalibrationService);
   private readonly microphone = inject(Microphone);
-  private readonly webSpeech = inject(WebSpeech);
-  private readonly nativeTts = inject(NativeTts);
-  private readonly platform = inject(PlatformInfo);
+  private readonly plainSpeech = inject(PlainSpeechService);
   private readonly toastController = inject(ToastController);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -428,9 +424,7 @@ export class CalibrationPage implements OnDestroy {
 
   private speakDemo(): Promise<void> {
     const utterance = { text: DEMO_TEXT, lang: 'zh-HK', rate: DEMO_RATE, pitch: 1, volume: 1 };
-    return this.platform.isNative
-      ? this.nativeTts.speak(utterance)
-      : this.webSpeech.speak({ ...utterance, voice: null });
+    return this.plainSpeech.speak(utterance);
   }
 
   private countdownTick(): void {
@@ -526,8 +520,7 @@ export class CalibrationPage implements OnDestroy {
     if (!this.demoSpeaking) return;
     this.demoSpeaking = false;
     try {
-      if (this.platform.isNative) void this.nativeTts.stop().catch(() => undefined);
-      else this.webSpeech.cancel();
+      this.plainSpeech.stop();
     } catch (error) {
       console.warn('[Calibration] 停止示范发音失败:', error);
     }

@@ -39,10 +39,9 @@ import { ToneDataService } from '../../core/tones/tone-data.service';
 import { VoiceOption } from '../../core/voice/voice-rules';
 import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { NativeTts } from '../../platform/native-tts';
 import { PlatformInfo } from '../../platform/platform-info';
 import { SystemBars } from '../../platform/system-bars';
-import { WebSpeech } from '../../platform/web-speech';
+import { PlainSpeechService } from '../../core/speech/plain-speech.service';
 import {
   dragOffset,
   groupLabel,
@@ -116,8 +115,7 @@ export class TonesPage implements OnInit, OnDestroy {
   private readonly theme = inject(ThemeService);
   private readonly platformInfo = inject(PlatformInfo);
   private readonly systemBars = inject(SystemBars);
-  private readonly webSpeech = inject(WebSpeech);
-  private readonly nativeTts = inject(NativeTts);
+  private readonly plainSpeech = inject(PlainSpeechService);
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
@@ -880,22 +878,8 @@ export class TonesPage implements OnInit, OnDestroy {
   protected previewVoice(voice: VoiceOption, event?: Event): void {
     event?.stopPropagation();
     const utterance = { text: PREVIEW_TEXT, lang: 'zh-HK', rate: 0.9, pitch: 1, volume: 1 };
-    if (this.platformInfo.isNative) {
-      void this.nativeTts
-        .stop()
-        .then(() =>
-          this.nativeTts.speak({
-            ...utterance,
-            voice: voice.voiceIndex >= 0 ? voice.voiceIndex : undefined,
-          }),
-        )
-        .catch((error: unknown) => console.warn('[TonesPage] 试听失败:', error));
-      return;
-    }
-    this.webSpeech.cancel();
-    const match = this.webSpeech.getVoices().find((v) => v.voiceURI === voice.voiceURI) ?? null;
-    this.webSpeech
-      .speak({ ...utterance, voice: match })
+    this.plainSpeech
+      .speak(utterance, voice, true)
       .catch((error: unknown) => console.warn('[TonesPage] 试听失败:', error));
   }
 
