@@ -123,7 +123,9 @@ test.describe('waveform demo', () => {
     const [red, amber] = await pixelsPerColor(page, TONE_COLORS.slice(0, 2));
     expect(red).toBeGreaterThan(40);
     expect(amber).toBeGreaterThan(40);
-    await expect(rows.first()).toContainText(/0:00 \/ 0:0[1-9]/);
+    // A syllable reads in tenths: "0:00.0 / 0:00.6", not "0:00 / 0:01".
+    await expect(rows.first().locator('.track-time')).toHaveText(/^0:00\.0 \/ 0:0\d\.\d$/);
+    expect(await rows.first().locator('.track-time').textContent()).not.toMatch(/\/ 0:00\.0$/);
     // The page scrolls inside its content: a tall window shows all of it in one picture.
     const viewport = page.viewportSize()!;
     await page.setViewportSize({ width: viewport.width, height: 1500 });
@@ -139,5 +141,33 @@ test.describe('waveform demo', () => {
     await demo.getByRole('button', { name: '移除 fan2' }).click();
     await expect(demo.locator('.audio-title')).toHaveText(['si1']);
     await expect(demo.locator('.legend-item')).toHaveCount(2);
+  });
+
+  test('names the syllable that is not Jyutping, looks up the rest, and a new query replaces the chart', async ({
+    page,
+  }) => {
+    await useTheme(page, 'ocean');
+    await page.goto('/waveform-demo');
+    const demo = page.locator('app-waveform-demo');
+    const input = page.getByRole('textbox', { name: '输入粤拼' });
+    await input.fill('si1 si7');
+    await demo.getByRole('button', { name: '查询音频' }).click();
+    await expect(demo.getByRole('alert')).toHaveText('不是有效的粤拼：si7');
+    await expect(demo.locator('.audio-title')).toHaveText(['si1']);
+    await expect(demo.locator('.legend-item')).toHaveText(['si1'], { timeout: 20_000 });
+    await expect(demo.getByText('正在加载音频...')).toHaveCount(0, { timeout: 10_000 });
+    await settled(page);
+    await page.screenshot({ path: test.info().outputPath('waveform-demo-invalid.png') });
+
+    // "fan" brings six tones: the list and the chart both hold those six, and nothing else.
+    await input.fill('fan');
+    await demo.getByRole('button', { name: '查询音频' }).click();
+    await expect(demo.getByRole('heading', { name: '已选择的音频 (6)' })).toBeVisible();
+    await expect(demo.getByRole('alert')).toHaveCount(0);
+    const fans = ['fan1', 'fan2', 'fan3', 'fan4', 'fan5', 'fan6'];
+    await expect(demo.locator('.audio-title')).toHaveText(fans);
+    await expect(demo.locator('.legend-item')).toHaveText(fans, { timeout: 20_000 });
+    await expect(demo.getByText('正在加载音频...')).toHaveCount(0, { timeout: 10_000 });
+    await expect(demo.locator('.track-row')).toHaveCount(6);
   });
 });

@@ -58,16 +58,25 @@ describe('track names', () => {
   });
 
   it.each([
-    [0, '0:00'],
-    [0.4, '0:00'],
-    [0.6, '0:01'],
-    [1.5, '0:02'],
-    [59.4, '0:59'],
-    [59.5, '1:00'],
-    [125, '2:05'],
-    [Number.NaN, '0:00'],
-  ])('writes %s s as %s', (seconds, text) => {
-    expect(formatTrackTime(seconds)).toBe(text);
+    // A syllable: tenths, so sub-second clips do not all read "0:00 / 0:01".
+    [0, undefined, '0:00.0'],
+    [0.04, undefined, '0:00.0'],
+    [0.36, undefined, '0:00.4'],
+    [0.84, undefined, '0:00.8'],
+    [9.94, undefined, '0:09.9'],
+    // The position takes the duration's format, so both halves match.
+    [0.3, 0.84, '0:00.3'],
+    [2, 12, '0:02'],
+    [0, 12, '0:00'],
+    // From ten seconds on: whole seconds, rounded.
+    [9.96, undefined, '0:10'],
+    [59.4, undefined, '0:59'],
+    [59.5, undefined, '1:00'],
+    [125, undefined, '2:05'],
+    [Number.NaN, undefined, '0:00.0'],
+    [Number.NaN, 30, '0:00'],
+  ])('writes %s s (of a %s s track) as %s', (seconds, scale, text) => {
+    expect(formatTrackTime(seconds, scale)).toBe(text);
   });
 });
 

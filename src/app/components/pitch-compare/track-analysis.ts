@@ -284,8 +284,22 @@ export function getAlignedMaxDuration(
   return longest > 0 ? longest : 1;
 }
 
-/** Minutes, a colon and two-digit seconds (rounded: a 0.6 s syllable reads 0:01, not 0:00). */
-export function formatTrackTime(seconds: number): string {
-  const whole = Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds) : 0;
+/** Below this duration a track's times are written with tenths of a second. */
+export const TENTHS_BELOW_S = 10;
+
+/**
+ * Minutes, a colon and two-digit seconds. A syllable lasts well under a second, so while the
+ * track (`scale`, its duration) is shorter than ten seconds the times carry tenths, 0:00.6;
+ * longer tracks read in whole seconds, 1:05. Position and duration are given the same scale so
+ * the two halves of "0:00.3 / 0:00.8" never switch format apart.
+ */
+export function formatTrackTime(seconds: number, scale: number = seconds): string {
+  const tenths = Math.round((Number.isFinite(seconds) && seconds > 0 ? seconds : 0) * 10);
+  const scaleTenths = Math.round((Number.isFinite(scale) && scale > 0 ? scale : 0) * 10);
+  if (scaleTenths < TENTHS_BELOW_S * 10) {
+    const whole = Math.floor(tenths / 10);
+    return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}.${tenths % 10}`;
+  }
+  const whole = Math.round(tenths / 10);
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }

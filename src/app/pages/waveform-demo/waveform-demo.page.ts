@@ -31,12 +31,17 @@ import { PageTimers } from '../../core/timing/page-timers';
 import {
   collectFoundAudios,
   DemoAudio,
+  describeQueryNotes,
   formatKb,
   HAND_OVER_STEP_MS,
   HAND_OVER_TAIL_MS,
+  missingSyllables,
   readJyutpingInput,
   TRACK_SPACING_MS,
 } from './waveform-demo-rules';
+
+/** How many curves the chart takes. */
+const MAX_TRACKS = 8;
 
 /**
  * A free-standing analysis page: the learner types Jyutping syllables, the server names the
@@ -84,6 +89,7 @@ export class WaveformDemoPage {
 
   protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
   protected readonly formatKb = formatKb;
+  protected readonly maxTracks = MAX_TRACKS;
   protected readonly busy = computed(() => this.lookingUp() || this.handingOver());
 
   constructor() {
@@ -103,16 +109,27 @@ export class WaveformDemoPage {
     this.inputState.set(text);
   }
 
+  /**
+   * Looks up the pieces that are Jyutping and names the ones that are not. The chart always
+   * shows what the list shows: a new result replaces both, and a result larger than the chart
+   * lists only what the chart takes.
+   */
   async queryAudios(): Promise<void> {
     const reading = readJyutpingInput(this.inputState());
     if ('error' in reading) {
       this.errorState.set(reading.error);
       return;
     }
+    const { syllables, invalid } = reading;
+    const notes = { invalid, missing: [], dropped: [], maxTracks: MAX_TRACKS, foundAny: false };
+    if (syllables.length === 0) {
+      this.errorState.set(describeQueryNotes({ ...notes, looked: false }));
+      return;
+    }
     this.lookingUp.set(true);
     this.errorState.set('');
     try {
-      const reply = await firstValueFrom(this.api.getAudiosByJyutpings(reading.syllables));
+      const reply = await firstValueFrom(this.api.getAudiosByJyutpings(syllables));
       if (this.timers.isDestroyed) return;
       if (reply?.success !== true || !reply.data) {
         this.errorState.set(reply?.message || '获取音频失败');
@@ -120,13 +137,23 @@ export class WaveformDemoPage {
         return;
       }
       const found = collectFoundAudios(reply);
-      if (found.length === 0) {
-        this.errorState.set('没有找到对应的音频文件');
+      const charted = found.slice(0, MAX_TRACKS);
+      this.errorState.set(
+        describeQueryNotes({
+          ...notes,
+          looked: true,
+          foundAny: found.length > 0,
+          missing: missingSyllables(reply, syllables),
+          dropped: found.slice(MAX_TRACKS).map((audio) => audio.jyutping),
+        }),
+      );
+      if (charted.length === 0) {
         this.lookingUp.set(false);
         return;
       }
-      this.audiosState.set(found);
-      this.handOver(found);
+      this.compare()?.clearAll();
+      this.audiosState.set(charted);
+      this.handOver(charted);
     } catch (error) {
       console.error('[WaveformDemo] 获取音频失败:', error);
       this.errorState.set('网络连接失败，请重试');
@@ -134,7 +161,6 @@ export class WaveformDemoPage {
     }
   }
 
-  /** A second query adds its tracks to those already charted. */
   private handOver(audios: readonly DemoAudio[]): void {
     this.handingOver.set(true);
     this.timers.schedule(() => {
