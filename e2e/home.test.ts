@@ -54,3 +54,58 @@ test.describe('home screen', () => {
     await expect(dialog).toHaveCount(0);
   });
 });
+
+test.describe('home screen, a dense row', () => {
+  // The groups come from a routed reply: the service worker would answer from its own cache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('six tones and entering syllables side by side draw no mark over another', async ({
+    page,
+  }) => {
+    const row = [
+      ['詩', 'si1', '诗歌'],
+      ['史', 'si2', '历史'],
+      ['試', 'si3', '尝试'],
+      ['時', 'si4', '时间'],
+      ['市', 'si5', '市场'],
+      ['事', 'si6', '事情'],
+      ['色', 'sik1', '颜色'],
+      ['識', 'sik1', '认识'],
+      ['錫', 'sek3', '锡'],
+      ['食', 'sik6', '吃饭'],
+      ['蝕', 'sik6', '亏本'],
+    ].map(([char, jyutping, meaning]) => ({ char, jyutping, meaning }));
+    await page.route('**/tones/getToneGroups', (route) =>
+      route.fulfill({ json: { success: true, data: [{ baseJyutping: 'si', examples: row }] } }),
+    );
+    await page.goto('/tones');
+    await expect(page.locator('app-waveform .marker')).toHaveCount(11);
+    await page.waitForTimeout(1500); // the entrance animation grows the circles to full size
+    const faults = await page.evaluate(() => {
+      const boxes = Array.from(document.querySelectorAll('app-waveform .marker')).map((marker) =>
+        ['.disc', '.jyutping', '.gloss-text'].map((part) => {
+          const r = marker.querySelector(part)!.getBoundingClientRect();
+          return { part, left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+        }),
+      );
+      const found: string[] = [];
+      boxes.forEach((a, i) =>
+        boxes.slice(i + 1).forEach((b, j) => {
+          for (const p of a)
+            for (const q of b)
+              if (p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom)
+                found.push(`${i} ${p.part} / ${i + j + 1} ${q.part}`);
+        }),
+      );
+      return found;
+    });
+    expect(faults).toEqual([]);
+    // The marks are still of a readable size: the characters at least 10 px high.
+    const charHeight = await page
+      .locator('app-waveform .char')
+      .last()
+      .evaluate((el) => el.getBoundingClientRect().height);
+    expect(charHeight).toBeGreaterThan(10);
+    await page.screenshot({ path: test.info().outputPath('home-dense-row.png') });
+  });
+});

@@ -1,6 +1,13 @@
-import { defaultExampleGroups, type ToneExample } from '../../../core/tones/tone-data';
+import { readFileSync } from 'node:fs';
+import {
+  defaultExampleGroups,
+  type ExampleGroup,
+  type ToneExample,
+} from '../../../core/tones/tone-data';
 import {
   buildCharacterMarker,
+  calculateMarkScale,
+  type CharacterMarker,
   calculateCharacterPositions,
   calculatePathLength,
   CONTOUR_SEGMENTS,
@@ -184,6 +191,7 @@ describe('waveform geometry', () => {
         animationDelay: expect.closeTo(0.3, 9),
         startX: 377.5,
         width: 95,
+        markScale: 1,
       });
       expect(marker?.path.startsWith('M 377.5 166 Q ')).toBe(true);
       expect(marker?.path.endsWith(' L 472.5 198')).toBe(true);
@@ -226,6 +234,96 @@ describe('waveform geometry', () => {
 
     it.each([6, -1, 1.5])('draws nothing at position %s of a row of six', (position) => {
       expect(buildCharacterMarker(position, sixTones)).toBeUndefined();
+    });
+  });
+
+  describe('marks never overlap', () => {
+    /** What the view draws around a centre, at full size: disc with its widest ring, texts. */
+    function drawnRects(marker: CharacterMarker) {
+      const k = marker.markScale;
+      const cjk = [...marker.meaning].length * 13;
+      const rect = (halfWidth: number, top: number, bottom: number) => ({
+        left: marker.centerX - k * halfWidth,
+        right: marker.centerX + k * halfWidth,
+        top: marker.centerY + k * top,
+        bottom: marker.centerY + k * bottom,
+      });
+      return [
+        rect(27, -27, 27),
+        rect((marker.jyutping.length * 7.7) / 2, -38, -26),
+        rect(Math.max(20, cjk / 2), 25, 41),
+      ];
+    }
+
+    function overlaps(row: readonly ToneExample[]): string[] {
+      const markers = row.flatMap((_, i) => buildCharacterMarker(i, row) ?? []);
+      const faults: string[] = [];
+      markers.forEach((a, i) =>
+        markers.slice(i + 1).forEach((b) => {
+          for (const p of drawnRects(a))
+            for (const q of drawnRects(b))
+              if (p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom)
+                faults.push(`${a.jyutping}/${b.jyutping}`);
+        }),
+      );
+      return [...new Set(faults)];
+    }
+
+    const entering = (base: string): ToneExample[] =>
+      ['1', '3', '6'].map((tone) => ({ char: '色', jyutping: `${base}k${tone}`, meaning: '颜色' }));
+    const served = (
+      JSON.parse(readFileSync('server/content/groups.json', 'utf8')) as ExampleGroup[]
+    ).map((group) => group.examples);
+    const groups = [...defaultExampleGroups.map((group) => group.examples), ...served];
+
+    it('in every group of the content, at full size', () => {
+      expect(groups.length).toBeGreaterThan(30);
+      for (const row of groups) {
+        expect(overlaps(row)).toEqual([]);
+        expect(buildCharacterMarker(0, row)?.markScale).toBe(1);
+      }
+    });
+
+    it.each([
+      ['six tones and three entering syllables', withEntering],
+      [
+        'every group with the entering syllables of its base',
+        groups.map((row) => [...row, ...entering(row[0].jyutping.slice(0, -1))]),
+      ],
+      [
+        'entering syllables of one height side by side',
+        [
+          ...sixTones.slice(0, 3),
+          ...['sik1', 'sek1', 'bak1', 'dak1'].map((j) => ({
+            char: '色',
+            jyutping: j,
+            meaning: '四个字的',
+          })),
+        ],
+      ],
+      [
+        'nine entering syllables',
+        ['sik', 'bak', 'gwok'].flatMap((base) => entering(base.replace(/k$/, ''))),
+      ],
+      ['twelve characters', [...sixTones, ...defaultExampleGroups[3].examples]],
+    ])('in a row of %s, with marks shrunk as far as needed', (_case, rows) => {
+      const list = (Array.isArray(rows[0]) ? rows : [rows]) as ToneExample[][];
+      for (const row of list) {
+        expect(overlaps(row)).toEqual([]);
+        const scale = buildCharacterMarker(0, row)?.markScale ?? 0;
+        expect(scale).toBeGreaterThanOrEqual(0.5);
+      }
+    });
+
+    it('keeps a row of six at full size and shrinks a row with entering syllables side by side', () => {
+      expect(calculateMarkScale(sixTones)).toBe(1);
+      const scale = calculateMarkScale([
+        ...sixTones,
+        ...['sik1', 'sek1', 'dik1'].map((j) => ({ char: '色', jyutping: j, meaning: '颜色' })),
+      ]);
+      // Centres 40 apart at one height: the 56-unit ring must come down to under 40.
+      expect(scale).toBeLessThan(0.72);
+      expect(scale).toBeGreaterThan(0.6);
     });
   });
 });

@@ -60,6 +60,12 @@ export interface CharacterMarker {
   readonly animationDelay: number;
   readonly startX: number;
   readonly width: number;
+  /**
+   * Size of the circle, Jyutping and gloss around (`centerX`, `centerY`), 1 for full size. Below
+   * 1 only in a row so dense (entering syllables side by side, or many characters) that
+   * full-size marks of neighbours would overlap; one scale for the whole row.
+   */
+  readonly markScale: number;
 }
 
 export interface ContourShape {
@@ -119,6 +125,83 @@ export function calculateCharacterPositions(row: readonly ToneExample[]): Charac
     x += unitWidth * share;
     return { startX, endX: startX + width, centerX: startX + width / 2, width };
   });
+}
+
+/** A mark's extent around its centre at full size: left/right half width, top and bottom. */
+interface MarkBox {
+  readonly halfWidth: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The disc with the widest ring it can carry (compare select, r 27) and the compare badge. */
+const DISC_BOX: MarkBox = { halfWidth: 28, top: -28, bottom: 28 };
+/** Jyutping: 12-unit light monospace, centred 32 above; about 0.6 em plus 0.5 spacing a letter. */
+const JYUTPING_LETTER_WIDTH = 7.7;
+const JYUTPING_BAND = { top: -39, bottom: -25 } as const;
+/** Gloss: 13-unit text centred 35 below, inside a tap area 40 wide from 25 to 41 below. */
+const GLOSS_BAND = { top: 25, bottom: 42 } as const;
+const GLOSS_MIN_HALF_WIDTH = 20;
+/** Clear space kept between the marks of two characters. */
+const MARK_MARGIN = 2;
+const MIN_MARK_SCALE = 0.3;
+const MARK_SCALE_STEP = 0.01;
+
+/** Rough advance of a gloss character: CJK characters are square, others about half. */
+function glossWidth(text: string): number {
+  let width = 0;
+  for (const ch of text) width += /[\u2e80-\u9fff\uf900-\ufaff\uff00-\uffef]/.test(ch) ? 13 : 7;
+  return width;
+}
+
+/** The three marks of one character at full size. */
+export function markBoxes(example: ToneExample): MarkBox[] {
+  return [
+    DISC_BOX,
+    { halfWidth: (example.jyutping.length * JYUTPING_LETTER_WIDTH) / 2, ...JYUTPING_BAND },
+    {
+      halfWidth: Math.max(GLOSS_MIN_HALF_WIDTH, glossWidth(example.meaning) / 2),
+      ...GLOSS_BAND,
+    },
+  ];
+}
+
+function marksOverlap(
+  a: { x: number; y: number; boxes: MarkBox[] },
+  b: { x: number; y: number; boxes: MarkBox[] },
+  scale: number,
+): boolean {
+  return a.boxes.some((p) =>
+    b.boxes.some(
+      (q) =>
+        Math.abs(a.x - b.x) < scale * (p.halfWidth + q.halfWidth) + MARK_MARGIN &&
+        a.y + scale * p.top < b.y + scale * q.bottom + MARK_MARGIN &&
+        b.y + scale * q.top < a.y + scale * p.bottom + MARK_MARGIN,
+    ),
+  );
+}
+
+/**
+ * The largest mark scale (in steps of 0.01, at most 1) at which no character's circle,
+ * Jyutping or gloss overlaps another's. A row of six keeps full size; entering syllables
+ * side by side (half slots, 40 apart) shrink the row's marks until they clear each other.
+ */
+export function calculateMarkScale(row: readonly ToneExample[]): number {
+  const slots = calculateCharacterPositions(row);
+  const marks = row.flatMap((example, i) => {
+    const tone = getToneDataByNumber(getEffectiveToneNumber(example.jyutping));
+    if (tone === undefined) return [];
+    return [
+      { x: slots[i].centerX, y: getPitchY(tone.pitch_pattern, 0.5), boxes: markBoxes(example) },
+    ];
+  });
+  const clears = (scale: number) =>
+    marks.every((a, i) => marks.slice(i + 1).every((b) => !marksOverlap(a, b, scale)));
+  for (let step = 0; 1 - step * MARK_SCALE_STEP > MIN_MARK_SCALE; step++) {
+    const scale = Math.round((1 - step * MARK_SCALE_STEP) * 100) / 100;
+    if (clears(scale)) return scale;
+  }
+  return MIN_MARK_SCALE;
 }
 
 /** Start y + (end y - start y) x fraction, from the pattern's shape. */
@@ -260,5 +343,6 @@ export function buildCharacterMarker(
     animationDelay: position * ANIMATION_STAGGER_S,
     startX: slot.startX,
     width: slot.width,
+    markScale: calculateMarkScale(row),
   };
 }

@@ -85,6 +85,12 @@ export class WaveformComponent {
     return this.contourReplays()[place] ?? 0;
   }
 
+  protected markTransform(marker: CharacterMarker): string | null {
+    const { markScale: scale, centerX: x, centerY: y } = marker;
+    if (scale >= 1) return null;
+    return `translate(${x} ${y}) scale(${scale}) translate(${-x} ${-y})`;
+  }
+
   protected isPlaying(marker: CharacterMarker): boolean {
     const playing = this.playingChar();
     return playing !== null && playing !== undefined && playing === marker.char;
