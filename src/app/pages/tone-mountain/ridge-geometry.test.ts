@@ -1,5 +1,13 @@
 import { MOUNTAIN_TONES } from './mountain-tones';
-import { buildRidge, crestHeight, easeInOut, RIDGE_SEGMENTS, ridgeX } from './ridge-geometry';
+import { DEFAULT_ORBIT, orbitPose } from './mountain-camera';
+import {
+  buildRidge,
+  crestHeight,
+  easeInOut,
+  labelPlacements,
+  RIDGE_SEGMENTS,
+  ridgeX,
+} from './ridge-geometry';
 
 const tone = (n: number) => MOUNTAIN_TONES[n - 1];
 const crestOf = (n: number, u: number) => crestHeight(tone(n).startPitch, tone(n).endPitch, u);
@@ -111,5 +119,60 @@ describe('ridge surface', () => {
       expect(ly).toBeCloseTo(crestHeight(2, 1, p / 40) + 0.1, 10);
       expect(lz).toBeCloseTo((p / 40 - 0.5) * 10, 10);
     });
+  });
+});
+
+describe('ridge labels at the default camera', () => {
+  type V = readonly [number, number, number];
+  const sub = (a: V, b: V): V => [a[0] - b[0], a[1] - b[1], a[2] - b[2]];
+  const dot = (a: V, b: V) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+  const unit = (a: V): V => {
+    const n = Math.hypot(...a);
+    return [a[0] / n, a[1] / n, a[2] / n];
+  };
+  const cross = (a: V, b: V): V => [
+    a[1] * b[2] - a[2] * b[1],
+    a[2] * b[0] - a[0] * b[2],
+    a[0] * b[1] - a[1] * b[0],
+  ];
+
+  /** Screen boxes of the labels, as the renderer's 50° perspective camera shows them. */
+  function labelBoxes(width: number, height: number) {
+    const { position, target } = orbitPose(DEFAULT_ORBIT);
+    const forward = unit(sub(target, position));
+    const right = unit(cross(forward, [0, 1, 0]));
+    const up = cross(right, forward);
+    const focal = height / 2 / Math.tan((25 * Math.PI) / 180);
+    return labelPlacements(width / height).map((label) => {
+      const v = sub(label.position, position);
+      const depth = dot(v, forward);
+      const x = width / 2 + (dot(v, right) / depth) * focal;
+      const y = height / 2 - (dot(v, up) / depth) * focal;
+      const w = (label.width / depth) * focal;
+      const h = (label.height / depth) * focal;
+      return { left: x - w / 2, right: x + w / 2, top: y - h / 2, bottom: y + h / 2 };
+    });
+  }
+
+  it.each([
+    [640, 360],
+    [844, 390],
+    [1024, 768],
+    [1280, 720],
+  ])('at %i x %i are readable, apart and clear of the controls', (width, height) => {
+    const boxes = labelBoxes(width, height);
+    // The tone buttons: a column 46 px wide (54 px from 560 px high) 12 px from the right edge.
+    const buttonsLeft = width - 12 - (height >= 560 ? 54 : 46);
+    for (const box of boxes) {
+      expect(box.left).toBeGreaterThan(8);
+      expect(box.right).toBeLessThan(buttonsLeft - 4);
+      // Below the top bar and its hint chips, above the legend and the bottom buttons.
+      expect(box.top).toBeGreaterThan(80);
+      expect(box.bottom).toBeLessThan(height / 2);
+      // The character fills 52 / 128 of the picture's height: at least 15 px.
+      expect(box.bottom - box.top).toBeGreaterThan(37);
+    }
+    // In tone order from left to right, none touching the next.
+    boxes.slice(1).forEach((box, i) => expect(box.left).toBeGreaterThan(boxes[i].right + 4));
   });
 });

@@ -92,3 +92,47 @@ export function buildRidge(
   }
   return { positions, colors, indices, crestLine };
 }
+
+/** Where a ridge label stands and how large it is drawn, in scene units. */
+export interface LabelPlacement {
+  readonly position: Vec3;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Height of the label row: above every crest (level 5 is 4 units high). */
+export const LABEL_ROW_HEIGHT = 4.5;
+/** Row spread per unit of aspect ratio, and its bounds. */
+const LABEL_SPREAD_PER_ASPECT = 0.43;
+const LABEL_SPREAD_MIN = 0.4;
+const LABEL_SPREAD_MAX = 1;
+/** Label width per unit of spread; the picture is twice as wide as high. */
+const LABEL_WIDTH_PER_SPREAD = 4.9;
+/** The row's middle, shifted left of the range's so it clears the tone buttons on the right. */
+const LABEL_ROW_SHIFT_X = -3;
+const LABEL_ROW_SHIFT_Z = -1;
+
+/**
+ * The six ridge labels stand in one row across the range, square to the default line of sight
+ * (along x - z, the default camera looking down the diagonal), so at that camera they are all
+ * the same size, side by side, and none hides another. Over the ridges' own middles they would
+ * sit on one line seen almost end-on: neighbours overlapped and tone 6 came out under the tone
+ * buttons. The row spreads with the window's aspect ratio, to fill a wide phone screen and
+ * still fit a 4:3 one, and the labels grow with it.
+ */
+export function labelPlacements(aspect: number): LabelPlacement[] {
+  const ratio = Number.isFinite(aspect) && aspect > 0 ? aspect : 1;
+  const spread = Math.min(
+    LABEL_SPREAD_MAX,
+    Math.max(LABEL_SPREAD_MIN, LABEL_SPREAD_PER_ASPECT * ratio),
+  );
+  const width = LABEL_WIDTH_PER_SPREAD * spread;
+  return Array.from({ length: 6 }, (_, index) => {
+    const along = spread * ridgeX(index);
+    return {
+      position: [LABEL_ROW_SHIFT_X + along, LABEL_ROW_HEIGHT, LABEL_ROW_SHIFT_Z - along],
+      width,
+      height: width / 2,
+    };
+  });
+}

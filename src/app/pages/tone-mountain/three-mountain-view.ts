@@ -26,13 +26,12 @@ import {
 import { CameraPose } from './mountain-camera';
 import { MountainTone } from './mountain-tones';
 import type { MountainView, MountainViewOptions } from './mountain-view';
-import { buildRidge, LEVEL_HEIGHT, ridgeX } from './ridge-geometry';
+import { buildRidge, labelPlacements, LEVEL_HEIGHT, ridgeX } from './ridge-geometry';
 
 const BACKGROUND = 0x0f172a;
 const FOG_NEAR = 20;
 const FOG_FAR = 60;
 const GLOW_INTENSITY = 0.4;
-const LABEL_HEIGHT = 6.5;
 const LEVEL_LABEL_X = -14;
 
 /** A ridge surface and the tone it belongs to. */
@@ -51,6 +50,7 @@ class ThreeMountainView implements MountainView {
   private readonly camera: PerspectiveCamera;
   private readonly renderer: WebGLRenderer;
   private readonly toneMeshes: ToneMesh[] = [];
+  private readonly labels: Sprite[] = [];
 
   constructor({ canvas, width, height, pixelRatio, tones }: MountainViewOptions) {
     this.scene.background = new Color(BACKGROUND);
@@ -84,6 +84,7 @@ class ThreeMountainView implements MountainView {
       this.createLabel(document, tone, i);
     });
     this.addPitchLabels(document);
+    this.placeLabels(width / height);
   }
 
   setCamera({ position, target }: CameraPose): void {
@@ -104,6 +105,15 @@ class ThreeMountainView implements MountainView {
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
     this.renderer.setSize(width, height, false);
+    this.placeLabels(width / height);
+  }
+
+  /** The label row follows the window's shape (see `labelPlacements`). */
+  private placeLabels(aspect: number): void {
+    labelPlacements(aspect).forEach(({ position, width, height }, i) => {
+      this.labels[i]?.position.set(...position);
+      this.labels[i]?.scale.set(width, height, 1);
+    });
   }
 
   render(): void {
@@ -114,6 +124,7 @@ class ThreeMountainView implements MountainView {
     this.scene.traverse((object) => releaseObject(object));
     this.scene.clear();
     this.toneMeshes.length = 0;
+    this.labels.length = 0;
     this.renderer.dispose();
     // Browsers cap live WebGL contexts; give this one back now rather than at collection.
     this.renderer.forceContextLoss();
@@ -158,7 +169,7 @@ class ThreeMountainView implements MountainView {
       ctx.font = '22px sans-serif';
       ctx.fillText(`${tone.number}声 ${tone.name}`, 128, 100);
     });
-    this.addSprite(picture, [ridgeX(index), LABEL_HEIGHT, 0], [3.5, 1.75]);
+    this.labels[index] = this.addSprite(picture, [ridgeX(index), 0, 0], [1, 1]);
   }
 
   private addPitchLabels(document: Document): void {
@@ -177,13 +188,14 @@ class ThreeMountainView implements MountainView {
     picture: HTMLCanvasElement,
     at: readonly [number, number, number],
     scale: readonly [number, number],
-  ): void {
+  ): Sprite {
     const texture = new CanvasTexture(picture);
     texture.colorSpace = SRGBColorSpace;
     const sprite = new Sprite(new SpriteMaterial({ map: texture, transparent: true }));
     sprite.position.set(...at);
     sprite.scale.set(scale[0], scale[1], 1);
     this.scene.add(sprite);
+    return sprite;
   }
 }
 
