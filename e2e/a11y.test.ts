@@ -360,7 +360,18 @@ test.describe('accessibility', () => {
         const voices = await lowContrastTexts(page, { within: '.dropdown' });
         await openTable(page);
         const table = await lowContrastTexts(page, {});
-        expect({ home, voices, table }).toEqual({ home: [], voices: [], table: [] });
+        // A selected tone's column takes its tone colour: the light themes are the hard case.
+        await page.locator('app-tone-table').getByRole('button', { name: '阴平 mi' }).click();
+        await expect(page.locator('app-tone-table .name-cell.selected')).toHaveCount(1);
+        await settled(page);
+        const selected = await lowContrastTexts(page, { within: 'app-tone-table .tone-table' });
+        await page.screenshot({ path: test.info().outputPath(`table-${id}-selected.png`) });
+        expect({ home, voices, table, selected }).toEqual({
+          home: [],
+          voices: [],
+          table: [],
+          selected: [],
+        });
       });
     }
 

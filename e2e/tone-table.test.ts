@@ -116,13 +116,4 @@ test.describe('tone table', () => {
     await fiveScale.getByRole('button', { name: '关闭' }).click();
     await expect(fiveScale).toHaveCount(0);
   });
-
-  for (const theme of ['ivory', 'cherry', 'rose', 'sunset']) {
-    test(`reads well in the ${theme} theme`, async ({ page }) => {
-      await standInSpeech(page);
-      await openTable(page, theme);
-      await page.locator('app-tone-table').getByRole('button', { name: '阴平 mi' }).click();
-      await page.screenshot({ path: test.info().outputPath(`table-${theme}.png`) });
-    });
-  }
 });
