@@ -1,5 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { playedMedia, standInSpeech, watchPlayback } from './support/sound';
+import { playedMedia, spokenTexts, standInSpeech, watchPlayback } from './support/sound';
 
 /**
  * Watches what the page plays, and stands in for speech synthesis (headless Chromium has no
@@ -112,5 +112,58 @@ test.describe('offline browser app', () => {
     await page.locator('app-waveform .character').nth(2).click();
     await expect(page.locator('app-waveform .answer-ring')).not.toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('offline-challenge.png') });
+  });
+});
+
+test.describe('the recordings cache on the device', () => {
+  // Without the service worker, only the app's own IndexedDB store can answer after a reload.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a recording downloaded once is played from IndexedDB after a reload', async ({ page }) => {
+    await watchSound(page);
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/audio/') || path.includes('getAudiosByJyutpings')) fetched.push(path);
+    });
+    await page.goto('/tones');
+    await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+    await page.locator('app-waveform .character').first().click();
+    await expect.poll(async () => (await playedMedia(page)).filter((p) => p.ended).length).toBe(1);
+    expect(fetched).toContain('/audio/si1.mp3');
+
+    // The record is in the browser's own database, bytes and all.
+    const stored = await page.evaluate(
+      () =>
+        new Promise<{ url: string; type: string; size: number } | null>((resolve, reject) => {
+          const open = indexedDB.open('TivoranAudioCache');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const read = open.result.transaction('audios').objectStore('audios').get('si1');
+            read.onsuccess = () => {
+              const record = read.result as { url: string; blob: Blob } | undefined;
+              open.result.close();
+              resolve(
+                record ? { url: record.url, type: record.blob.type, size: record.blob.size } : null,
+              );
+            };
+          };
+        }),
+    );
+    expect(stored).toMatchObject({ type: 'audio/mpeg' });
+    expect(stored?.url).toMatch(/\/audio\/si1\.mp3$/);
+    expect(stored?.size).toBeGreaterThan(1000);
+
+    // After a reload, with the server's audio and lookup cut off, si1 still plays: from the store.
+    await page.route(/\/audio\/|getAudiosByJyutpings/, (route) => route.abort());
+    await page.reload();
+    await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+    fetched.length = 0;
+    await page.locator('app-waveform .character').first().click();
+    await expect.poll(async () => (await playedMedia(page)).filter((p) => p.ended).length).toBe(1);
+    const [played] = await playedMedia(page);
+    expect(played.src).toMatch(/^blob:/);
+    expect(fetched).toEqual([]);
+    expect(await spokenTexts(page)).toEqual([]);
   });
 });
