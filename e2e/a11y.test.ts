@@ -361,6 +361,8 @@ test.describe('accessibility', () => {
         await openTable(page);
         const table = await lowContrastTexts(page, {});
         // A selected tone's column takes its tone colour: the light themes are the hard case.
+        // (Each check leaves the page's text transparent, hence a fresh visit.)
+        await openTable(page);
         await page.locator('app-tone-table').getByRole('button', { name: '阴平 mi' }).click();
         await expect(page.locator('app-tone-table .name-cell.selected')).toHaveCount(1);
         await settled(page);
