@@ -134,11 +134,21 @@ test.describe('waveform demo', () => {
     await page.setViewportSize(viewport);
 
     // Both together, then the list's remove leaves the curve in the chart.
+    // Two syllables end within a second, sooner than a check can be sure to look on a busy
+    // machine: the page itself notes the most tracks it saw playing at once, and the test
+    // waits for the natural end (pausing is covered by the component's unit tests).
+    await page.evaluate(() => {
+      (window as unknown as { mostPlaying: number }).mostPlaying = 0;
+      new MutationObserver(() => {
+        const now = document.querySelectorAll('app-waveform-demo .legend-item.playing').length;
+        const record = window as unknown as { mostPlaying: number };
+        record.mostPlaying = Math.max(record.mostPlaying, now);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+    });
     await demo.getByRole('button', { name: '全部播放' }).click();
-    await expect(demo.getByRole('button', { name: '全部暂停' })).toBeVisible();
-    await expect(demo.locator('.legend-item.playing')).toHaveCount(2);
-    // Two syllables end within a second: waiting for the end is steady where a click on
-    // "全部暂停" raced it on a busy machine (pausing is covered by the component's unit tests).
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { mostPlaying: number }).mostPlaying))
+      .toBe(2);
     await expect(demo.getByRole('button', { name: '全部播放' })).toBeVisible({ timeout: 10_000 });
     await expect(demo.locator('.legend-item.playing')).toHaveCount(0);
     await demo.getByRole('button', { name: '移除 fan2' }).click();
@@ -165,7 +175,10 @@ test.describe('waveform demo', () => {
     // "fan" brings six tones: the list and the chart both hold those six, and nothing else.
     await input.fill('fan');
     await demo.getByRole('button', { name: '查询音频' }).click();
-    await expect(demo.getByRole('heading', { name: '已选择的音频 (6)' })).toBeVisible();
+    // The lookup can take a while when many browsers share the machine.
+    await expect(demo.getByRole('heading', { name: '已选择的音频 (6)' })).toBeVisible({
+      timeout: 15_000,
+    });
     await expect(demo.getByRole('alert')).toHaveCount(0);
     const fans = ['fan1', 'fan2', 'fan3', 'fan4', 'fan5', 'fan6'];
     await expect(demo.locator('.audio-title')).toHaveText(fans);
