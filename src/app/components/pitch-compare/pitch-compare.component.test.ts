@@ -237,6 +237,24 @@ describe('PitchCompareComponent tracks', () => {
     expect(setup.events.removed).toEqual([]);
     setup.http.match(() => true);
   });
+
+  it('adds tracks in turn: the first at once, then one every 200 ms, then says so', async () => {
+    const setup = setUp();
+    let lastAdded = 0;
+    const names = () => setup.compare.tracks().map((t) => t.name);
+    setup.compare.addTracksInTurn(
+      ['a1', 'b2', 'c3'].map((name) => ({ url: `/${name}.mp3`, name })),
+      () => lastAdded++,
+    );
+    expect(names()).toEqual(['a1']);
+    await vi.advanceTimersByTimeAsync(199);
+    expect(names()).toEqual(['a1']);
+    await vi.advanceTimersByTimeAsync(201);
+    expect([names(), lastAdded]).toEqual([['a1', 'b2', 'c3'], 1]);
+    setup.compare.addTracksInTurn([], () => lastAdded++);
+    expect(lastAdded).toBe(2);
+    setup.http.match(() => true);
+  });
 });
 
 describe('PitchCompareComponent playback', () => {

@@ -30,60 +30,17 @@ import {
 import { firstValueFrom } from 'rxjs';
 import { PageTimers } from '../../core/timing/page-timers';
 import { WINDOW } from '../../platform/browser-window';
-import {
-  LocalAudioUrls,
-  PcmClip,
-  PcmContext,
-  PcmPlayback,
-  PcmSound,
-} from '../../platform/pcm-player';
-import { ChartCurve, ChartStyle, drawChart } from './track-comparison-chart';
+import { LocalAudioUrls, PcmContext, PcmPlayback } from '../../platform/pcm-player';
+import { ChartStyle, drawChart } from './track-comparison-chart';
 import { TrackAnalysisClient } from './track-analysis-client';
-import {
-  extractToneNumber,
-  firstVoicedTime,
-  formatTrackTime,
-  getAlignedMaxDuration,
-  type PitchPoint,
-  sortTracksByName,
-  trackColor,
-} from './track-analysis';
+import { formatTrackTime } from './track-analysis';
+import { CompareTrack, TrackDeck } from './track-deck';
 
-/** One audio track of the comparison. */
-export interface CompareTrack {
-  /** "track-" and a running number from 1 per component. */
-  readonly id: string;
-  readonly name: string;
-  readonly color: string;
-  readonly url: string;
-  /** Seconds; 0 until decoded. */
-  readonly duration: number;
-  /** Playback position in seconds; 0 when not playing. */
-  readonly currentTime: number;
-  readonly isReady: boolean;
-  readonly isPlaying: boolean;
-  readonly isAnalyzing: boolean;
-  readonly isVisible: boolean;
-  /** Tone read from the name; 0 when it gives none. */
-  readonly toneNumber: number;
-}
+export type { CompareTrack } from './track-deck';
 
 export interface AudioTrackInput {
   readonly url: string;
   readonly name: string;
-}
-
-/** What the component keeps per track besides the observable record. */
-interface TrackData {
-  clip: PcmClip | null;
-  curve: PitchPoint[];
-  /** Time of the curve's first voiced point. */
-  offset: number;
-  sound: PcmSound | null;
-  /** Start of the current sound on the audio clock. */
-  start: number | null;
-  /** Set for a picked file: its local URL is released with the track. */
-  localUrl: string | null;
 }
 
 export const LOAD_FAILED_TEXT = '加载失败';
@@ -165,20 +122,21 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   private readonly chartBoxRef = viewChild<ElementRef<HTMLElement>>('chartBox');
   private readonly filePickerRef = viewChild<ElementRef<HTMLInputElement>>('filePicker');
 
-  private readonly data = new Map<string, TrackData>();
   private context: PcmContext | null = null;
-  private nextNumber = 1;
+  private readonly deck = new TrackDeck({
+    audio: () => this.audioContext(),
+    changed: (tracks) => this.tracksState.set(tracks),
+    playing: () => this.startAnimation(),
+    idle: () => this.stopAnimation(),
+    draw: () => this.draw(),
+    sequenceCompleted: () => this.emitWhileAlive(() => this.sequencePlayCompleted.emit()),
+    release: (url) => this.localUrls.revoke(url),
+  });
   private chartWidth = FALLBACK_WIDTH;
   private pixelRatio = 1;
   private chartStyle: ChartStyle | null = null;
   private stopAnimationLoop: (() => void) | null = null;
   private destroyed = false;
-
-  private sequenceIds: string[] = [];
-  private sequenceIndex = 0;
-  private sequenceRunning = false;
-  /** Bumped whenever a sequence starts or is stopped; late end events of older ones are ignored. */
-  private sequenceSession = 0;
 
   private readonly onWindowResize = () => this.resizeCanvas();
 
@@ -215,63 +173,43 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   // Tracks
 
   addTrack(url: string, name: string): CompareTrack {
-    const toneNumber = extractToneNumber(name);
-    const track: CompareTrack = {
-      id: `track-${this.nextNumber++}`,
-      name,
-      color: trackColor(toneNumber, this.tracksState().length),
-      url,
-      duration: 0,
-      currentTime: 0,
-      isReady: false,
-      isPlaying: false,
-      isAnalyzing: false,
-      isVisible: true,
-      toneNumber,
-    };
-    this.data.set(track.id, {
-      clip: null,
-      curve: [],
-      offset: 0,
-      sound: null,
-      start: null,
-      localUrl: null,
+    return this.addLoadedTrack(url, name, null);
+  }
+
+  /**
+   * Adds the tracks one at a time, the first at once and each next one a spacing later, so every
+   * load has the thread to itself for a moment; `onLastAdded` follows the last one.
+   */
+  addTracksInTurn(list: readonly AudioTrackInput[], onLastAdded?: () => void): void {
+    list.forEach((item, k) => {
+      const add = () => {
+        this.addTrack(item.url, item.name);
+        if (k === list.length - 1) onLastAdded?.();
+      };
+      // The first goes at once: a zero timer would still yield a tick.
+      if (k === 0) add();
+      else this.timers.schedule(add, k * TRACK_INPUT_SPACING_MS);
     });
-    this.tracksState.update((tracks) => [...tracks, track]);
-    void this.loadTrack(track.id, url, toneNumber);
-    return track;
+    if (list.length === 0) onLastAdded?.();
   }
 
   removeTrack(id: string): void {
-    const entry = this.data.get(id);
-    if (!entry) return;
-    this.stopTrack(id);
-    this.forget(id, entry);
-    this.tracksState.update((tracks) => tracks.filter((track) => track.id !== id));
+    if (!this.deck.remove(id)) return;
     this.trackRemoved.emit(id);
-    if (!this.isAnyPlaying()) this.stopAnimation();
     this.draw();
   }
 
   moveTrack(id: string, direction: 'up' | 'down'): void {
-    const tracks = [...this.tracksState()];
-    const index = tracks.findIndex((track) => track.id === id);
-    const other = direction === 'up' ? index - 1 : index + 1;
-    if (index < 0 || other < 0 || other >= tracks.length) return;
-    [tracks[index], tracks[other]] = [tracks[other], tracks[index]];
-    this.tracksState.set(tracks);
+    this.deck.move(id, direction);
   }
 
   toggleTrackVisibility(id: string): void {
-    this.patch(id, (track) => ({ isVisible: !track.isVisible }));
+    this.deck.toggleVisibility(id);
     this.draw();
   }
 
   clearAll(): void {
-    this.stopAll();
-    for (const [id, entry] of this.data) this.forget(id, entry);
-    this.data.clear();
-    this.tracksState.set([]);
+    this.deck.clear();
     this.draw();
   }
 
@@ -294,11 +232,9 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
         continue;
       }
       const url = this.localUrls.create(file);
-      const track = this.addTrack(url, file.name);
-      const entry = this.data.get(track.id);
-      if (entry) entry.localUrl = url;
+      this.addLoadedTrack(url, file.name, url);
     }
-    this.tracksState.update((tracks) => sortTracksByName(tracks));
+    this.deck.sortByName();
     // Choosing the same files again must fire another change event.
     if (picker) picker.value = '';
   }
@@ -306,73 +242,31 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   // Playback
 
   playTrack(id: string): void {
-    const entry = this.data.get(id);
-    if (!entry?.clip) return;
-    this.stopTrack(id);
-    const sound = this.startSound(entry, () => this.onTrackEnded(id, sound));
-    this.patch(id, () => ({ isPlaying: true }));
-    this.startAnimation();
-  }
-
-  stopTrack(id: string): void {
-    const entry = this.data.get(id);
-    if (!entry) return;
-    const sound = entry.sound;
-    entry.sound = null;
-    entry.start = null;
-    try {
-      sound?.stop();
-    } catch {
-      // Already ended.
-    }
+    this.deck.play(id);
   }
 
   pauseTrack(id: string): void {
-    this.stopTrack(id);
-    this.patch(id, () => ({ isPlaying: false }));
-    if (!this.isAnyPlaying()) this.stopAnimation();
+    this.deck.pause(id);
   }
 
   toggleTrack(id: string): void {
-    const track = this.tracksState().find((candidate) => candidate.id === id);
-    if (track?.isPlaying) this.pauseTrack(id);
-    else this.playTrack(id);
+    this.deck.toggle(id);
   }
 
   playAll(): void {
-    for (const track of this.tracksState()) {
-      if (track.isReady && !track.isPlaying) this.playTrack(track.id);
-    }
+    this.deck.playAll();
   }
 
   pauseAll(): void {
-    for (const track of this.tracksState()) {
-      if (track.isPlaying) this.pauseTrack(track.id);
-    }
+    this.deck.pauseAll();
   }
 
   stopAll(): void {
-    const wasRunning = this.sequenceRunning;
-    this.sequenceRunning = false;
-    this.sequenceSession++;
-    this.silenceAll();
-    this.stopAnimation();
-    this.draw();
-    if (wasRunning) this.emitWhileAlive(() => this.sequencePlayCompleted.emit());
+    this.deck.stopAll();
   }
 
   playSequence(): void {
-    const ready = this.tracksState().filter((track) => track.isReady);
-    if (ready.length === 0) {
-      console.warn('[PitchCompare] 没有可播放的音轨');
-      return;
-    }
-    const session = ++this.sequenceSession;
-    this.silenceAll();
-    this.sequenceIds = ready.map((track) => track.id);
-    this.sequenceIndex = 0;
-    this.sequenceRunning = true;
-    this.playNextInSequence(session);
+    if (!this.deck.playSequence()) console.warn('[PitchCompare] 没有可播放的音轨');
   }
 
   protected onSequenceButton(): void {
@@ -405,116 +299,36 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
         return;
       }
       const clip = await this.audioContext().decode(bytes);
-      const entry = this.data.get(id);
-      if (!entry || this.destroyed) {
+      if (this.destroyed || !this.deck.attachClip(id, clip)) {
         this.loadingState.set(false);
         return;
       }
-      entry.clip = clip;
-      this.patch(id, () => ({ duration: clip.duration, isAnalyzing: true }));
-
       const samples = clip.channels[0] ?? new Float32Array(0);
       const curve = await this.analysis.analyze(samples, clip.sampleRate, toneNumber);
-      if (this.data.get(id) !== entry || this.destroyed) {
-        this.loadingState.set(false);
-        return;
-      }
-      entry.curve = curve;
-      entry.offset = firstVoicedTime(curve);
-      this.patch(id, () => ({ isAnalyzing: false, isReady: true }));
+      const track = this.destroyed ? undefined : this.deck.attachCurve(id, clip, curve);
       this.loadingState.set(false);
+      if (!track) return;
       this.resizeCanvas();
-      const track = this.tracksState().find((candidate) => candidate.id === id);
-      if (track) this.trackAdded.emit(track);
+      this.trackAdded.emit(track);
     } catch (error) {
       console.error('[PitchCompare] 加载音频失败:', url, error);
       this.loadingState.set(false);
-      if (this.destroyed || !this.data.has(id)) return;
+      if (this.destroyed || !this.deck.has(id)) return;
       this.error.emit(LOAD_FAILED_TEXT);
       this.removeTrack(id);
     }
   }
 
+  /** A picked file's local URL is released with its track. */
+  private addLoadedTrack(url: string, name: string, localUrl: string | null): CompareTrack {
+    const track = this.deck.add(url, name, localUrl);
+    void this.loadTrack(track.id, url, track.toneNumber);
+    return track;
+  }
+
   private audioContext(): PcmContext {
     this.context ??= this.playback.createContext();
     return this.context;
-  }
-
-  // Sounds and the sequence
-
-  private startSound(entry: TrackData, onEnded: () => void): PcmSound {
-    const context = this.audioContext();
-    const sound = context.play(entry.clip as PcmClip, onEnded);
-    entry.sound = sound;
-    entry.start = context.currentTime;
-    return sound;
-  }
-
-  private onTrackEnded(id: string, sound: PcmSound): void {
-    const entry = this.data.get(id);
-    // A sound that was stopped or replaced has already been accounted for.
-    if (!entry || entry.sound !== sound) return;
-    entry.sound = null;
-    entry.start = null;
-    this.patch(id, () => ({ isPlaying: false, currentTime: 0 }));
-    if (!this.isAnyPlaying()) {
-      this.stopAnimation();
-      this.draw();
-    }
-  }
-
-  private playNextInSequence(session: number): void {
-    if (session !== this.sequenceSession) return;
-    for (;;) {
-      if (!this.sequenceRunning || this.sequenceIndex >= this.sequenceIds.length) {
-        this.finishSequence();
-        return;
-      }
-      const id = this.sequenceIds[this.sequenceIndex];
-      const entry = this.data.get(id);
-      if (!entry?.clip) {
-        this.sequenceIndex++;
-        continue;
-      }
-      this.stopTrack(id);
-      const sound = this.startSound(entry, () => this.onSequenceTrackEnded(session, id, sound));
-      this.patch(id, () => ({ isPlaying: true }));
-      this.startAnimation();
-      return;
-    }
-  }
-
-  private onSequenceTrackEnded(session: number, id: string, sound: PcmSound): void {
-    const entry = this.data.get(id);
-    if (entry && entry.sound === sound) {
-      entry.sound = null;
-      entry.start = null;
-      this.patch(id, () => ({ isPlaying: false, currentTime: 0 }));
-    }
-    if (session !== this.sequenceSession) return;
-    // The next track starts the moment this one ends.
-    this.sequenceIndex++;
-    this.playNextInSequence(session);
-  }
-
-  private finishSequence(): void {
-    this.sequenceRunning = false;
-    this.silenceAll();
-    this.stopAnimation();
-    this.draw();
-    this.emitWhileAlive(() => this.sequencePlayCompleted.emit());
-  }
-
-  /** Stops every sound and shows every track as not playing at 0. */
-  private silenceAll(): void {
-    for (const id of this.data.keys()) this.stopTrack(id);
-    this.tracksState.update((tracks) =>
-      tracks.map((track) =>
-        track.isPlaying || track.currentTime !== 0
-          ? { ...track, isPlaying: false, currentTime: 0 }
-          : track,
-      ),
-    );
   }
 
   // Animation and drawing
@@ -530,15 +344,8 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   }
 
   private animationFrame(): void {
-    const now = this.context?.currentTime ?? 0;
-    this.tracksState.update((tracks) =>
-      tracks.map((track) => {
-        const start = this.data.get(track.id)?.start;
-        if (!track.isPlaying || start === null || start === undefined) return track;
-        return { ...track, currentTime: Math.min(Math.max(0, now - start), track.duration) };
-      }),
-    );
-    if (!this.isAnyPlaying()) this.stopAnimation();
+    this.deck.tick(this.context?.currentTime ?? 0);
+    if (!this.deck.isAnyPlaying) this.stopAnimation();
     this.draw();
   }
 
@@ -563,26 +370,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
     const ctx = canvas?.getContext('2d');
     if (!ctx || this.destroyed) return;
     ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
-    const tracks = this.tracksState();
-    const ready = tracks.filter((track) => track.isReady);
-    const curves: ChartCurve[] = ready
-      .filter((track) => track.isVisible)
-      .map((track) => {
-        const entry = this.data.get(track.id);
-        return {
-          color: track.color,
-          isPlaying: track.isPlaying,
-          points: entry?.curve ?? [],
-          offset: entry?.offset ?? 0,
-          currentTime: track.currentTime,
-        };
-      });
-    const duration = getAlignedMaxDuration(
-      ready.map((track) => {
-        const entry = this.data.get(track.id);
-        return { points: entry?.curve ?? [], offset: entry?.offset ?? 0 };
-      }),
-    );
+    const { curves, duration } = this.deck.chart();
     this.chartStyle ??= this.readChartStyle();
     drawChart(ctx, this.chartWidth, this.height(), curves, duration, this.chartStyle);
   }
@@ -601,17 +389,6 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
 
   // Helpers
 
-  private patch(id: string, change: (track: CompareTrack) => Partial<CompareTrack>): void {
-    this.tracksState.update((tracks) =>
-      tracks.map((track) => (track.id === id ? { ...track, ...change(track) } : track)),
-    );
-  }
-
-  private forget(id: string, entry: TrackData): void {
-    this.data.delete(id);
-    if (entry.localUrl) this.localUrls.revoke(entry.localUrl);
-  }
-
   /** Outputs of a destroyed component must not fire. */
   private emitWhileAlive(emit: () => void): void {
     if (!this.destroyed) emit();
@@ -619,13 +396,9 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
 
   private teardown(): void {
     this.destroyed = true;
-    this.sequenceRunning = false;
-    this.sequenceSession++;
     this.stopAnimation();
     this.window.removeEventListener('resize', this.onWindowResize);
-    for (const id of this.data.keys()) this.stopTrack(id);
-    for (const [id, entry] of this.data) this.forget(id, entry);
-    this.data.clear();
+    this.deck.dispose();
     const context = this.context;
     this.context = null;
     context?.close().catch((error: unknown) => {

@@ -47,6 +47,17 @@ class StubCompare {
   addTrack(url: string, name: string) {
     this.record('addTrack', url, name);
   }
+  // The component's own spacing: the first at once, then one every 200 ms.
+  addTracksInTurn(list: readonly { url: string; name: string }[], onLastAdded?: () => void) {
+    list.forEach((item, k) => {
+      const add = () => {
+        this.addTrack(item.url, item.name);
+        if (k === list.length - 1) onLastAdded?.();
+      };
+      if (k === 0) add();
+      else setTimeout(add, k * 200);
+    });
+  }
   playSequence() {
     this.record('playSequence');
   }
