@@ -132,3 +132,22 @@ export function pcmClip(seconds: number, samples?: Float32Array, sampleRate = 48
     duration: seconds,
   };
 }
+
+/**
+ * `PitchCompareComponent.addTracksInTurn` for stand-ins of the component: the first track at
+ * once, then one every 200 ms (the component's spacing), `onLastAdded` after the last.
+ */
+export function addTracksInTurn(
+  list: readonly { url: string; name: string }[],
+  add: (url: string, name: string) => void,
+  onLastAdded?: () => void,
+): void {
+  list.forEach((item, k) => {
+    const next = () => {
+      add(item.url, item.name);
+      if (k === list.length - 1) onLastAdded?.();
+    };
+    if (k === 0) next();
+    else setTimeout(next, k * 200);
+  });
+}

@@ -12,6 +12,7 @@ import type { ExampleGroup } from '../../core/tones/tone-data';
 import { ToneDataService } from '../../core/tones/tone-data.service';
 import { PitchCurveComparePage } from './pitch-curve-compare.page';
 import { resolveGroupIndex } from './pitch-curve-compare-rules';
+import { addTracksInTurn } from '../../../testing/pcm-player-fakes';
 
 /** Stands in for the comparison component: records the calls, raises events on demand. */
 @Component({
@@ -47,16 +48,8 @@ class StubCompare {
   addTrack(url: string, name: string) {
     this.record('addTrack', url, name);
   }
-  // The component's own spacing: the first at once, then one every 200 ms.
   addTracksInTurn(list: readonly { url: string; name: string }[], onLastAdded?: () => void) {
-    list.forEach((item, k) => {
-      const add = () => {
-        this.addTrack(item.url, item.name);
-        if (k === list.length - 1) onLastAdded?.();
-      };
-      if (k === 0) add();
-      else setTimeout(add, k * 200);
-    });
+    addTracksInTurn(list, (url, name) => this.addTrack(url, name), onLastAdded);
   }
   playSequence() {
     this.record('playSequence');

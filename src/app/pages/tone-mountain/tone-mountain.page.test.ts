@@ -34,7 +34,6 @@ class FakeView implements MountainView {
   }
 }
 
-
 interface SetUpOptions {
   readonly examples?: string;
   readonly noWebGl?: boolean;

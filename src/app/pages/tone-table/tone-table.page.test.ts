@@ -11,7 +11,6 @@ import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 const SPEECH_MS = 500;
 
-
 /**
  * Speech that takes SPEECH_MS per utterance. A newer utterance or `stop` cuts the current one
  * off, which then finishes normally, as browser synthesis does. Texts in `failing` fail.

@@ -16,7 +16,6 @@ import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 const SPEECH_MS = 500;
 
-
 /** Speech of SPEECH_MS per utterance; a newer utterance or `stop` ends the one in progress. */
 
 /** The page's template-only operations, reached the way its controls reach them. */

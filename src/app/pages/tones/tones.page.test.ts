@@ -14,7 +14,6 @@ import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 const SPEECH_MS = 500;
 
-
 /** Speech that takes SPEECH_MS per utterance; `stop` ends the utterance in progress. */
 
 const row = (base: string, chars: string[]): ExampleGroup => ({

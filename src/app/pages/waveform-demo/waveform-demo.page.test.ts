@@ -20,6 +20,7 @@ import {
   missingSyllables,
   readJyutpingInput,
 } from './waveform-demo-rules';
+import { addTracksInTurn } from '../../../testing/pcm-player-fakes';
 
 @Component({
   selector: 'app-pitch-compare',
@@ -40,6 +41,9 @@ class StubCompare {
   }
   clearAll() {
     StubCompare.calls.push({ call: 'clearAll', args: [], at: Date.now() });
+  }
+  addTracksInTurn(list: readonly { url: string; name: string }[], onLastAdded?: () => void) {
+    addTracksInTurn(list, (url, name) => this.addTrack(url, name), onLastAdded);
   }
 }
 

@@ -164,19 +164,18 @@ export class WaveformDemoPage {
   private handOver(audios: readonly DemoAudio[]): void {
     this.handingOver.set(true);
     this.timers.schedule(() => {
-      audios.forEach((audio, k) => {
-        const add = () => this.compare()?.addTrack(audio.url, audio.jyutping);
-        // The first goes at once: a zero timer would still yield a tick.
-        if (k === 0) add();
-        else this.timers.schedule(add, k * TRACK_SPACING_MS);
-      });
-      this.timers.schedule(
-        () => {
-          this.handingOver.set(false);
-          this.lookingUp.set(false);
-        },
-        audios.length * TRACK_SPACING_MS + HAND_OVER_TAIL_MS,
-      );
+      const finish = () => {
+        this.handingOver.set(false);
+        this.lookingUp.set(false);
+      };
+      const tracks = audios.map((audio) => ({ url: audio.url, name: audio.jyutping }));
+      const compare = this.compare();
+      if (!compare)
+        this.timers.schedule(finish, audios.length * TRACK_SPACING_MS + HAND_OVER_TAIL_MS);
+      else
+        compare.addTracksInTurn(tracks, () =>
+          this.timers.schedule(finish, TRACK_SPACING_MS + HAND_OVER_TAIL_MS),
+        );
     }, HAND_OVER_STEP_MS);
   }
 
