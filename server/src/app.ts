@@ -1,5 +1,7 @@
+import { realpathSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -8,7 +10,17 @@ import { openDatabase } from './db.ts';
 import { importContent } from './content-import.ts';
 import { ContentCache } from './content-cache.ts';
 import { contentRecordingsDir, importedRecordingsDir } from './recordings.ts';
-import { errorHandler, sendError } from './errors.ts';
+import {
+  clientErrorHandler,
+  envelopeStrayErrors,
+  errorHandler,
+  refuseForeignCharset,
+  sendError,
+} from './errors.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
+import { capConnectionsPerAddress } from './connection-limits.ts';
+import { registerRequestLog } from './request-log.ts';
+import { isConfinedSync } from './confine.ts';
 import { registerToneRoutes } from './routes/tones.ts';
 import { registerAudioRoutes } from './routes/audio.ts';
 import { registerAppVersionRoute } from './routes/app-version.ts';
@@ -37,9 +49,28 @@ export function buildServer(config: ServerConfig): FastifyInstance {
     frameworkErrors(error, _request, reply) {
       sendError(reply, 400, `请求无效: ${error.message}`);
     },
+    clientErrorHandler,
+    // A request must arrive whole within the time-out, so stalled bodies and headers cannot
+    // hold connections (and file descriptors) for ever; the check runs every second.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
+    // Requests are logged by registerRequestLog, at debug unless slow.
+    logController: new LogController({ disableRequestLogging: true }),
   });
+  capConnectionsPerAddress(app.server, { perAddress: config.maxConnectionsPerAddress });
+  registerRequestLog(app, config.slowRequestMs);
+  registerSecurityHeaders(app, config.cspExtraOrigins);
+  app.addHook('onRequest', refuseForeignCharset);
+  app.addHook('onSend', async (request, reply, payload) =>
+    envelopeStrayErrors(request, reply, payload),
+  );
 
   const db = openDatabase(config.dataDir);
+  let importProblems: string[];
   try {
     const summary = importContent(db, config.contentDir, { warn: (m) => app.log.warn(m) });
     app.log.info(
@@ -50,6 +81,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
       },
       `content imported from ${config.contentDir}`,
     );
+    importProblems = summary.kept;
   } catch (err) {
     db.close();
     throw err;
@@ -82,7 +114,7 @@ export function buildServer(config: ServerConfig): FastifyInstance {
 
   app.after(() => {
     registerAppFallback(app, config.appDir, built);
-    registerHealthRoute(app, db, cache);
+    registerHealthRoute(app, db, cache, importProblems);
     registerToneRoutes(app, cache);
     registerAppVersionRoute(app, db);
   });
@@ -92,7 +124,14 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   // recordings never have, and that lookup would drop the recordings' own ETag.
   if (built) app.register(async (files) => registerAppFiles(files, config.appDir));
   app.register(async (files) => {
-    await files.register(fastifyStatic, { root: SERVER_ROOT, serve: false });
+    await files.register(fastifyStatic, {
+      root: SERVER_ROOT,
+      serve: false,
+      // The index was made from regular files inside the folders; a file replaced by a link
+      // since then is not followed.
+      allowedPath: (pathname: string, root: string | undefined) =>
+        root !== undefined && isConfinedSync(realpathSync(root), join(root, pathname)),
+    });
     registerAudioRoutes(files, cache, {
       content: contentRecordingsDir(config.contentDir),
       imported: importedRecordingsDir(config.dataDir),

@@ -27,6 +27,16 @@ export interface ServerConfig {
   /** Honour X-Forwarded-For (only behind a reverse proxy that sets it). */
   trustProxy: boolean;
   bodyLimit: number;
+  /** Time to receive a whole request, headers and body; a stalled one is answered 408 and closed. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
+  /** Open connections allowed from one client address. */
+  maxConnectionsPerAddress: number;
+  /** Requests slower than this are logged at info; the others at debug only. */
+  slowRequestMs: number;
+  /** Origins the app's pages may load from or send to besides this server (security policy). */
+  cspExtraOrigins: string[];
   analytics: { bodyLimit: number; maxPerWindow: number; windowMs: number };
 }
 
@@ -56,6 +66,11 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: parseLogLevel(env['LOG_LEVEL']),
     trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
     bodyLimit: 16 * 1024,
+    requestTimeoutMs: parseIntSetting(env, 'REQUEST_TIMEOUT_MS', 10_000, 1000, 600_000),
+    idleTimeoutMs: parseIntSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 1000, 600_000),
+    maxConnectionsPerAddress: parseIntSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    slowRequestMs: parseIntSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 600_000),
+    cspExtraOrigins: parseOriginList(env['CSP_EXTRA_ORIGINS'], 'CSP_EXTRA_ORIGINS'),
     analytics: {
       bodyLimit: 8 * 1024,
       maxPerWindow: parseIntSetting(env, 'ANALYTICS_RATE_LIMIT', 60, 1, 1_000_000),
@@ -127,6 +142,28 @@ function parseOrigins(value: string | undefined): string[] {
     throw new ConfigError('CORS_ORIGINS lists origins one by one; "*" is not accepted');
   }
   return origins;
+}
+
+function parseOriginList(value: string | undefined, name: string): string[] {
+  const v = nonEmpty(value);
+  if (v === undefined) return [];
+  return v
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => {
+      let url: URL;
+      try {
+        url = new URL(o);
+      } catch {
+        throw new ConfigError(
+          `${name} lists origins such as https://stats.example.org, got "${o}"`,
+        );
+      }
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+        throw new ConfigError(`${name} lists http or https origins, got "${o}"`);
+      }
+      return url.origin;
+    });
 }
 
 function parseLogLevel(value: string | undefined): LogLevel {

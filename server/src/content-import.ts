@@ -39,14 +39,17 @@ export interface ContentImportSummary {
   relatedSyllables: number | 'kept';
   recordings: number;
   problems: string[];
+  /** Why a content file was not imported (the stored rows are served instead), one per file. */
+  kept: string[];
 }
 
 type Loaded<T> = { ok: true; value: T } | { ok: false; reason: string };
 
 /**
  * Fills the content tables from the files in contentDir. Each table is replaced as a whole in
- * one transaction, so a re-import gives the same rows; a file that is missing or unreadable
- * leaves its table as it was, so a broken edit never empties a working server.
+ * one transaction, so a re-import gives the same rows; a file that is missing, unreadable or
+ * without a single usable row leaves its table as it was, so a broken edit never empties a
+ * working server.
  */
 export function importContent(
   db: Db,
@@ -55,9 +58,15 @@ export function importContent(
   now = new Date(),
 ): ContentImportSummary {
   const problems: string[] = [];
-  const groups = readJson(join(contentDir, 'groups.json'), (raw) => parseGroups(raw, problems));
-  const related = readJson(join(contentDir, 'related-words.json'), (raw) =>
-    parseRelatedWords(raw, problems),
+  const groups = usable(
+    readJson(join(contentDir, 'groups.json'), (raw) => parseGroups(raw, problems)),
+    (g) => g.length,
+    'no usable group',
+  );
+  const related = usable(
+    readJson(join(contentDir, 'related-words.json'), (raw) => parseRelatedWords(raw, problems)),
+    (r) => r.size,
+    'no usable entry',
   );
 
   const recordingsDir = contentRecordingsDir(contentDir);
@@ -75,20 +84,27 @@ export function importContent(
     indexContentRecordings(db, scan.files, now);
   })();
 
+  const kept: string[] = [];
   if (!groups.ok)
-    log.warn(`groups.json not imported (${groups.reason}); keeping the stored groups`);
+    kept.push(`groups.json not imported (${groups.reason}); serving the stored groups`);
   if (!related.ok)
-    log.warn(
-      `related-words.json not imported (${related.reason}); keeping the stored related words`,
+    kept.push(
+      `related-words.json not imported (${related.reason}); serving the stored related words`,
     );
+  for (const k of kept) log.warn(k);
   for (const p of problems) log.warn(`content: ${p}`);
 
   return {
+    kept,
     groups: groups.ok ? groups.value.length : 'kept',
     relatedSyllables: related.ok ? related.value.size : 'kept',
     recordings: scan.files.length,
     problems,
   };
+}
+
+function usable<T>(loaded: Loaded<T>, size: (v: T) => number, reason: string): Loaded<T> {
+  return loaded.ok && size(loaded.value) === 0 ? { ok: false, reason } : loaded;
 }
 
 function readJson<T>(path: string, parse: (raw: unknown) => Loaded<T>): Loaded<T> {

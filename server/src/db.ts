@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { StartupError } from './startup-errors.ts';
 
 export type Db = Database.Database;
 
@@ -79,12 +80,36 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Opens (creating if needed) the database in dataDir and brings its schema up to date. */
+/**
+ * Opens (creating if needed) the database in dataDir, checks that its pages are sound and
+ * brings its schema up to date. A folder or file that cannot be used, and a damaged database,
+ * end in a StartupError that names the file and what to do: a damaged file is never written to.
+ */
 export function openDatabase(dataDir: string): Db {
+  const file = join(dataDir, DB_FILE_NAME);
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DB_FILE_NAME));
+  let db: Db;
+  try {
+    db = new Database(file);
+  } catch (err) {
+    throw new StartupError(
+      `database ${file} cannot be opened (${(err as Error).message}); check that DATA_DIR exists and the server's user may write to it, or set DATA_DIR to a writable folder.`,
+    );
+  }
+  try {
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+  } catch (err) {
+    db.close();
+    throw new StartupError(
+      `database ${file} is damaged or not a database (${(err as Error).message}); stop every process using it and restore it from a backup, or move it aside to start with an empty one (its analytics and releases stay in the moved file).`,
+    );
+  }
   // WAL lets the import and publish commands write while the server reads.
   db.pragma('journal_mode = WAL');
+  // Acknowledged analytics events must survive a power loss, not only a crashed process:
+  // FULL syncs the log on every commit, which costs little at the rate events arrive.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);

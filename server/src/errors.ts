@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface ErrorBody {
   success: false;
@@ -36,7 +37,14 @@ export function errorHandler(
       : 500;
 
   if (status >= 500) {
-    request.log.error({ err: error }, 'request failed');
+    // One line; the stack only when someone is debugging.
+    if (request.log.level === 'debug' || request.log.level === 'trace')
+      request.log.error({ err: error }, 'request failed');
+    else
+      request.log.error(
+        { status, code: error.code, url: request.url },
+        `request failed: ${error.message}`,
+      );
     return sendError(reply, status, '服务器内部错误');
   }
   // Message and code only: a client error's detail is not worth a stack, and never the body.
@@ -51,4 +59,73 @@ export function errorHandler(
 
 export function notFoundReply(reply: FastifyReply): FastifyReply {
   return sendError(reply, 404, '未找到');
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+  ERR_HTTP_HEADERS_TIMEOUT: [408, '请求超时'],
+};
+
+/**
+ * Requests that Node's HTTP parser refuses (a broken request line, headers too large, a body
+ * that stalls past the time-out) never reach a route; they get the envelope all the same, and
+ * the connection is closed because the parser cannot find where the next request would start.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  err: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求格式无效'];
+  this.log.debug({ status, code: err.code }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify({ success: false, message } satisfies ErrorBody);
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad Request',
+  408: 'Request Timeout',
+  431: 'Request Header Fields Too Large',
+};
+
+/**
+ * A plugin's own refusal (the CORS preflight check answers in plain text) is put into the
+ * envelope on its way out. HTML pages keep their type: a browser asked for them.
+ */
+export function envelopeStrayErrors(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): unknown {
+  if (reply.statusCode < 400 || typeof payload !== 'string') return payload;
+  const type = String(reply.getHeader('content-type') ?? '');
+  if (type.includes('json') || type.includes('html')) return payload;
+  reply.type('application/json; charset=utf-8');
+  return JSON.stringify({ success: false, message: payload || '请求无效' } satisfies ErrorBody);
+}
+
+/**
+ * Bodies are read as UTF-8 whatever they declare, so a body declared in another charset is
+ * refused rather than misread.
+ */
+export function refuseForeignCharset(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: () => void,
+) {
+  const type = request.headers['content-type'];
+  const charset = type && /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1]?.toLowerCase();
+  if (charset && charset !== 'utf-8' && charset !== 'utf8') {
+    sendError(reply, 415, `不支持的字符集: ${charset}，请使用 UTF-8`);
+    return;
+  }
+  done();
 }

@@ -1,8 +1,11 @@
 import { boundBaseUrl, buildServer } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { type ServerConfig, loadConfig } from './config.ts';
+import { startupErrorLine } from './startup-errors.ts';
+
+let config: ServerConfig | null = null;
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  config = loadConfig();
   const app = buildServer(config);
   if (
     (config.host === '0.0.0.0' || config.host === '::') &&
@@ -32,6 +35,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof ConfigError ? `Setting error: ${err.message}` : err);
+  console.error(startupErrorLine(err, config));
+  if (config?.logLevel === 'debug' || config?.logLevel === 'trace') console.error(err);
   process.exit(1);
 });

@@ -11,9 +11,12 @@ import {
   rmSync,
   statSync,
   existsSync,
+  lstatSync,
+  realpathSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from './db.ts';
+import { unsafeLinkReason } from './confine.ts';
 import {
   type AudioFormat,
   MAX_RECORDING_BYTES,
@@ -55,7 +58,8 @@ export function contentRecordingsDir(contentDir: string): string {
 /**
  * Lists the recordings of one folder (not its subfolders). A file counts when it is named
  * <syllable with tone>.<format>, is a regular non-empty file under the size limit and starts
- * like its format; everything else is reported as skipped. Dotfiles are ignored silently.
+ * like its format; everything else is reported as skipped. A link counts only when it leads
+ * to a regular file inside the folder. Dotfiles are ignored silently.
  */
 export function scanRecordingFolder(folder: string): FolderScan {
   const files: RecordingFile[] = [];
@@ -63,6 +67,7 @@ export function scanRecordingFolder(folder: string): FolderScan {
   const seen = new Map<string, string>();
 
   const names = readdirSync(folder).sort();
+  const realFolder = realpathSync(folder);
   for (const name of names) {
     if (name.startsWith('.')) continue;
     const parsed = parseRecordingFileName(name);
@@ -74,6 +79,13 @@ export function scanRecordingFolder(folder: string): FolderScan {
       continue;
     }
     const path = join(folder, name);
+    if (lstatSync(path).isSymbolicLink()) {
+      const reason = unsafeLinkReason(realFolder, path);
+      if (reason) {
+        skipped.push({ name, reason });
+        continue;
+      }
+    }
     const stat = statSync(path);
     if (!stat.isFile()) {
       skipped.push({ name, reason: 'not a regular file' });

@@ -180,6 +180,13 @@ describe('bad input', () => {
       400,
     ],
     [
+      'analytics, days beyond a century',
+      'POST',
+      '/api/analytics',
+      { ...event, params: { days_since_install: 1e300 } },
+      400,
+    ],
+    [
       'analytics, timestamp not a date',
       'POST',
       '/api/analytics',

@@ -23,7 +23,8 @@ const KNOWN_PARAMS = {
   properties: {
     // Empty when the app could not store its install time.
     install_time: { anyOf: [ISO_TIME, { const: '' }] },
-    days_since_install: { type: 'integer', minimum: 0 },
+    // A century of use; a larger figure is not a count of days.
+    days_since_install: { type: 'integer', minimum: 0, maximum: 36_500 },
   },
 } as const;
 

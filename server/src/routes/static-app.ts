@@ -1,9 +1,10 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notFoundReply } from '../errors.ts';
+import { findUnsafeEntries, isConfinedSync } from '../confine.ts';
 
 /** Paths that belong to the API; an unknown one there is a JSON 404, never the app. */
 const API_PREFIXES = ['/api/', '/app/', '/audio/', '/tones/'];
@@ -39,6 +40,12 @@ export function hasAppBuild(appDir: string): boolean {
  */
 export async function registerAppFiles(files: FastifyInstance, appDir: string): Promise<void> {
   const appPrefix = appDir.endsWith(sep) ? appDir : appDir + sep;
+  const realRoot = realpathSync(appDir);
+  // Links out of the folder, to folders or nowhere get no route (the file list follows links,
+  // and a link to / would walk the whole disk); the check at serving time catches later ones.
+  const unsafe = findUnsafeEntries(appDir);
+  for (const u of unsafe) files.log.warn(`app file ${u.path} not served: ${u.reason}`);
+  const unsafeIgnore = unsafe.flatMap((u) => (u.isDirectory ? [u.path, `${u.path}/**`] : [u.path]));
   // Caches must keep the encodings apart; CORS may already vary the reply by Origin.
   files.addHook('onSend', async (_request, reply, payload) => {
     const vary = reply.getHeader('vary');
@@ -54,7 +61,8 @@ export async function registerAppFiles(files: FastifyInstance, appDir: string): 
     // The build writes .br and .gz copies beside its text files (scripts/precompress.mjs); they
     // are sent to clients that accept them, and are not routes of their own.
     preCompressed: true,
-    globIgnore: ['**/*.br', '**/*.gz'],
+    globIgnore: ['**/*.br', '**/*.gz', ...unsafeIgnore],
+    allowedPath: (pathname: string) => isConfinedSync(realRoot, join(appDir, pathname)),
     setHeaders(res: { setHeader(name: string, value: string): unknown }, path: string) {
       if (!path.startsWith(appPrefix)) return;
       res.setHeader(
