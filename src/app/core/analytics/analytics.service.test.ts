@@ -4,7 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { AppServicesFakes, createAppServicesFakes } from '../../../testing/app-services-fakes';
 import { createPlatformFakes, PlatformFakes } from '../../../testing/platform-fakes';
 import { NOW } from '../clock';
-import { ANALYTICS_ENDPOINT, AnalyticsService, RANDOM } from './analytics.service';
+import {
+  ANALYTICS_ENDPOINT,
+  ANALYTICS_RETRY_MS,
+  AnalyticsService,
+  RANDOM,
+} from './analytics.service';
+import { recordProblem } from './analytics-rules';
 
 const ENDPOINT = 'https://stats.test/api/analytics';
 const INSTALL_TIME = '2026-01-10T08:00:00.000Z';
@@ -202,4 +208,129 @@ describe('AnalyticsService', () => {
       });
     },
   );
+
+  describe('values the server would refuse', () => {
+    it.each([
+      ['a space', 'device 1'],
+      ['a non-ASCII letter', 'dévice_1'],
+      ['JSON', '{"id":1}'],
+      ['200 characters', 'd'.repeat(200)],
+    ])(
+      'repairs a stored device id with %s: a new id, kept, and events the server takes',
+      async (_w, bad) => {
+        const later = INSTALL_MS + 36 * HOUR;
+        const { service, http, platform } = start({
+          now: later,
+          prepare: (p) => {
+            installed(p);
+            p.store.entries.set('analytics_device_id', bad);
+          },
+        });
+        await service.trackAppLaunch();
+        const newId = `device_${later}_i`;
+        expect(platform.store.entries.get('analytics_device_id')).toBe(newId);
+        const events = posted(http);
+        expect(events.map((e) => [e['event_name'], e['device_id']])).toEqual([
+          ['app_launch', newId],
+        ]);
+        expect(recordProblem(events[0] as never)).toBeNull();
+      },
+    );
+
+    it.each([
+      ['words', 'yesterday'],
+      ['an impossible date', '2026-13-45T99:99:99Z'],
+      ['a date without time', '2026-01-10'],
+      ['a number', '1e300'],
+      ['a far future year', '+275760-09-13T00:00:00.000Z'],
+    ])('repairs a stored install time of %s to now, without an install event', async (_w, bad) => {
+      const later = INSTALL_MS + 36 * HOUR;
+      const { service, http, platform } = start({
+        now: later,
+        prepare: (p) => {
+          installed(p);
+          p.store.entries.set('analytics_install_time', bad);
+        },
+      });
+      await service.trackAppLaunch();
+      const now = new Date(later).toISOString();
+      expect(platform.store.entries.get('analytics_install_time')).toBe(now);
+      expect(posted(http)).toEqual([
+        expect.objectContaining({
+          event_name: 'app_launch',
+          params: { install_time: now, days_since_install: 0 },
+        }),
+      ]);
+    });
+
+    it('never sends a record the server would refuse', async () => {
+      const { service, http } = start({ prepare: installed });
+      await service.trackEvent('Not A Name');
+      await service.trackEvent('big', { pad: 'x'.repeat(9000) });
+      await service.trackEvent('bad_days', { days_since_install: 1e300 });
+      expect(http.match(ENDPOINT)).toHaveLength(0);
+      expect(logs.filter((l) => l[0] === '[Analytics] 事件无效，未发送:').map((l) => l[1])).toEqual(
+        ['event_name', 'too large', 'days_since_install'],
+      );
+    });
+  });
+
+  describe('an event refused for the rate limit', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    const refuse = (http: HttpTestingController) =>
+      http
+        .expectOne(ENDPOINT)
+        .flush(
+          { success: false, message: 'busy' },
+          { status: 429, statusText: 'Too Many Requests' },
+        );
+
+    it('is retried once a minute later', async () => {
+      const { service, http, platform } = start({ prepare: installed });
+      await service.trackAppLaunch();
+      refuse(http);
+      await vi.advanceTimersByTimeAsync(ANALYTICS_RETRY_MS - 1);
+      expect(http.match(ENDPOINT)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(posted(http).map((e) => e['event_name'])).toEqual(['app_launch']);
+      expect(platform.store.entries.has('analytics_pending')).toBe(false);
+    });
+
+    it('refused again, is kept and sent at the next launch before its own events', async () => {
+      const first = start({ prepare: installed });
+      await first.service.trackAppLaunch();
+      refuse(first.http);
+      await vi.advanceTimersByTimeAsync(ANALYTICS_RETRY_MS);
+      refuse(first.http);
+      const kept = first.platform.store.entries.get('analytics_pending');
+      expect(JSON.parse(kept!)).toEqual([expect.objectContaining({ event_name: 'app_launch' })]);
+
+      const second = start({
+        now: INSTALL_MS + 36 * HOUR,
+        prepare: (p) => {
+          installed(p);
+          p.store.entries.set('analytics_pending', kept!);
+        },
+      });
+      await second.service.trackAppLaunch();
+      const events = posted(second.http);
+      expect(events.map((e) => [e['event_name'], e['timestamp']])).toEqual([
+        ['app_launch', INSTALL_TIME],
+        ['app_launch', new Date(INSTALL_MS + 36 * HOUR).toISOString()],
+      ]);
+      expect(second.platform.store.entries.has('analytics_pending')).toBe(false);
+    });
+
+    it('other failures are not retried', async () => {
+      const { service, http } = start({ prepare: installed });
+      await service.trackAppLaunch();
+      http
+        .expectOne(ENDPOINT)
+        .flush({ success: false, message: 'bad' }, { status: 400, statusText: 'Bad Request' });
+      await vi.advanceTimersByTimeAsync(10 * ANALYTICS_RETRY_MS);
+      expect(http.match(ENDPOINT)).toHaveLength(0);
+    });
+  });
 });

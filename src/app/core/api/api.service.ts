@@ -1,27 +1,48 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { catchError, MonoTypeOperatorFunction, Observable, pipe, tap, throwError } from 'rxjs';
+import {
+  catchError,
+  MonoTypeOperatorFunction,
+  Observable,
+  pipe,
+  tap,
+  throwError,
+  timeout,
+} from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { API_BASE_URL } from './api-base-url';
 import type { AudioLookupResponse, RelatedWordsResponse, ToneGroupsResponse } from './api.types';
+import { ServerNotice } from './server-notice';
 
 /**
- * The app's only client of the content server. No caching, retries or time-outs: each
- * operation sends one request and hands the parsed reply, or the failure, to its caller.
+ * How long a content request may take before it counts as failed. A server that accepts the
+ * connection and never answers would otherwise leave a tap silent and a list empty for as long
+ * as the platform waits; with the time-out every caller falls back as on any other failure.
+ */
+export const CONTENT_REQUEST_TIMEOUT_MS = 5000;
+
+/**
+ * The app's only client of the content server. No caching or retries: each operation sends one
+ * request and hands the parsed reply, or the failure (an error, or a TimeoutError after
+ * CONTENT_REQUEST_TIMEOUT_MS, when the request is also cancelled), to its caller.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(API_BASE_URL);
+  private readonly notice = inject(ServerNotice);
 
   constructor() {
-    console.log('[ApiService] 初始化', { apiUrl: this.baseUrl, production: environment.production });
+    console.log('[ApiService] 初始化', {
+      apiUrl: this.baseUrl,
+      production: environment.production,
+    });
   }
 
   getToneGroups(): Observable<ToneGroupsResponse> {
     const url = `${this.baseUrl}/tones/getToneGroups`;
     console.log('[ApiService] 请求音调组:', url);
-    return this.http.get<ToneGroupsResponse>(url).pipe(logReply('getToneGroups'));
+    return this.http.get<ToneGroupsResponse>(url).pipe(this.finish('getToneGroups'));
   }
 
   getAudiosByJyutpings(jyutpings: readonly string[]): Observable<AudioLookupResponse> {
@@ -29,7 +50,7 @@ export class ApiService {
     console.log('[ApiService] 请求音频:', url, jyutpings);
     return this.http
       .post<AudioLookupResponse>(url, { jyutpings: [...jyutpings] })
-      .pipe(logReply('getAudiosByJyutpings'));
+      .pipe(this.finish('getAudiosByJyutpings'));
   }
 
   getRelatedWords(syllable: string): Observable<RelatedWordsResponse> {
@@ -37,17 +58,22 @@ export class ApiService {
     // stray value from a route or the server from reaching another path.
     const url = `${this.baseUrl}/tones/related-words/${encodeURIComponent(syllable)}`;
     console.log('[ApiService] 请求相关词:', url);
-    return this.http.get<RelatedWordsResponse>(url).pipe(logReply('getRelatedWords'));
+    return this.http.get<RelatedWordsResponse>(url).pipe(this.finish('getRelatedWords'));
   }
-}
 
-/** Logs every reply and every failure; the failure travels on to the caller unchanged. */
-function logReply<T>(operation: string): MonoTypeOperatorFunction<T> {
-  return pipe(
-    tap((reply) => console.log(`[ApiService] ${operation} 响应:`, reply)),
-    catchError((error: unknown) => {
-      console.error(`[ApiService] ${operation} 错误:`, error);
-      return throwError(() => error);
-    }),
-  );
+  /**
+   * The time-out, then logs every reply and every failure; the failure travels on to the
+   * caller unchanged, and one that means "no answer" is explained to the learner once.
+   */
+  private finish<T>(operation: string): MonoTypeOperatorFunction<T> {
+    return pipe(
+      timeout({ first: CONTENT_REQUEST_TIMEOUT_MS }),
+      tap((reply) => console.log(`[ApiService] ${operation} 响应:`, reply)),
+      catchError((error: unknown) => {
+        console.error(`[ApiService] ${operation} 错误:`, error);
+        this.notice.reportFailure(error);
+        return throwError(() => error);
+      }),
+    );
+  }
 }

@@ -1,8 +1,8 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 import { AudioObjectStore, ObjectUrls, StoredAudioRecord } from '../../platform/audio-object-store';
-import { ApiService } from '../api/api.service';
+import { ApiService, CONTENT_REQUEST_TIMEOUT_MS } from '../api/api.service';
 import type { AudioLookupEntry } from '../api/api.types';
 import { NOW } from '../clock';
 
@@ -48,7 +48,12 @@ export class HumanAudioCacheService {
       if (stored && !this.isExpired(stored.timestamp)) {
         const objectUrl = this.objectUrls.create(stored.blob);
         // The stored timestamp, not now: the memory entry expires with the record.
-        this.memory.set(jyutping, { url: stored.url, blob: stored.blob, timestamp: stored.timestamp, objectUrl });
+        this.memory.set(jyutping, {
+          url: stored.url,
+          blob: stored.blob,
+          timestamp: stored.timestamp,
+          objectUrl,
+        });
         return objectUrl;
       }
 
@@ -61,8 +66,13 @@ export class HumanAudioCacheService {
 
   private async openStore(): Promise<void> {
     try {
-      this.storeOpen = await this.objectStore.open({ name: DB_NAME, version: DB_VERSION, storeName: STORE_NAME });
-      if (!this.storeOpen) console.warn('[HumanAudioCacheService] 设备不支持本地数据库，仅使用内存缓存');
+      this.storeOpen = await this.objectStore.open({
+        name: DB_NAME,
+        version: DB_VERSION,
+        storeName: STORE_NAME,
+      });
+      if (!this.storeOpen)
+        console.warn('[HumanAudioCacheService] 设备不支持本地数据库，仅使用内存缓存');
     } catch (error) {
       console.error('[HumanAudioCacheService] 打开数据库失败，仅使用内存缓存:', error);
     }
@@ -74,7 +84,8 @@ export class HumanAudioCacheService {
 
   private async fetchAndCache(jyutping: string): Promise<string | null> {
     const reply = await firstValueFrom(this.api.getAudiosByJyutpings([jyutping]));
-    if (reply?.success !== true || !isRecord(reply.data) || !Object.hasOwn(reply.data, jyutping)) return null;
+    if (reply?.success !== true || !isRecord(reply.data) || !Object.hasOwn(reply.data, jyutping))
+      return null;
     const entry = reply.data[jyutping];
     const url = isRecord(entry) ? chooseRecordingUrl(entry) : null;
     if (!url) return null;
@@ -91,11 +102,19 @@ export class HumanAudioCacheService {
 
   private async download(url: string): Promise<Blob | null> {
     try {
-      const response = await firstValueFrom(this.http.get(url, { responseType: 'blob', observe: 'response' }));
+      // The same time-out as the lookup: a stalled download falls back to synthesis too.
+      const response = await firstValueFrom(
+        this.http
+          .get(url, { responseType: 'blob', observe: 'response' })
+          .pipe(timeout({ first: CONTENT_REQUEST_TIMEOUT_MS })),
+      );
       if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}`);
       return response.body;
     } catch (error) {
-      const reason = error instanceof HttpErrorResponse && error.status > 0 ? new Error(`HTTP ${error.status}`) : error;
+      const reason =
+        error instanceof HttpErrorResponse && error.status > 0
+          ? new Error(`HTTP ${error.status}`)
+          : error;
       console.error('[HumanAudioCacheService] 下载音频失败:', url, reason);
       return null;
     }

@@ -5,6 +5,8 @@ import { AlertController, LoadingController, ToastController } from '@ionic/angu
 import type { AlertButton, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
 import { AppServicesFakes, createAppServicesFakes } from '../../../testing/app-services-fakes';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { ExternalBrowser } from '../../platform/external-browser';
+import { environment } from '../../../environments/environment';
 import { API_BASE_URL } from '../api/api-base-url';
 import { AppUpdateService } from './app-update.service';
 
@@ -24,6 +26,8 @@ interface Harness {
     dismissed: boolean;
   }[];
   readonly toasts: ToastOptions[];
+  /** Addresses handed to the system browser. */
+  readonly browsed: string[];
   readonly alerts: () => AlertOptions[];
   press(alert: AlertOptions, text: string): Promise<void>;
 }
@@ -34,6 +38,7 @@ function setUp(native = true): Harness {
   const fakes = createAppServicesFakes();
   const overlays: Harness['overlays'] = [];
   const toasts: ToastOptions[] = [];
+  const browsed: string[] = [];
   const overlay = (kind: 'alert' | 'loading') => async (options: AlertOptions | LoadingOptions) => {
     const entry = { kind, options, presented: false, dismissed: false };
     overlays.push(entry);
@@ -49,6 +54,10 @@ function setUp(native = true): Harness {
       ...platform.providers,
       ...fakes.providers,
       { provide: API_BASE_URL, useValue: BASE },
+      {
+        provide: ExternalBrowser,
+        useValue: { open: async (url: string) => void browsed.push(url) },
+      },
       { provide: AlertController, useValue: { create: overlay('alert') } },
       { provide: LoadingController, useValue: { create: overlay('loading') } },
       {
@@ -65,6 +74,7 @@ function setUp(native = true): Harness {
     fakes,
     overlays,
     toasts,
+    browsed,
     alerts: () => overlays.filter((o) => o.kind === 'alert').map((o) => o.options as AlertOptions),
     press: async (alert, text) => {
       const button = (alert.buttons as AlertButton[]).find((b) => b.text === text);
@@ -100,6 +110,7 @@ const record = (fields: Record<string, unknown> = {}) => ({
   forceUpdate: false,
   downloadUrl: 'https://downloads.test/tivoran-1.3.0.apk',
   releaseNotes: '新增声调山',
+  sha256: HASH,
   ...fields,
 });
 
@@ -121,12 +132,6 @@ describe('AppUpdateService', () => {
     ['a record without a version code', record({ versionCode: undefined }), 200, false],
     ['no release on the server', null, 404, true],
     ['an unreachable server', null, 0, true],
-    [
-      'a plain-http package from elsewhere',
-      record({ downloadUrl: 'http://mirror.test/a.apk' }),
-      200,
-      true,
-    ],
   ])('shows nothing for %s', async (_case, reply, status, logged) => {
     const h = setUp();
     h.fakes.appInfo.installed = { version: '1.2.0', build: '12' };
@@ -162,8 +167,35 @@ describe('AppUpdateService', () => {
     expect((alert?.buttons as AlertButton[]).map((b) => b.text)).toEqual(['立即更新']);
   });
 
+  it.each([
+    ['without a checksum, forced', record({ sha256: undefined, forceUpdate: true })],
+    ['with a malformed checksum', record({ sha256: 'abc' })],
+    ['from plain http elsewhere', record({ downloadUrl: 'http://mirror.test/a.apk' })],
+  ])(
+    'a newer version %s is shown as a link to the website, dismissible, and never downloaded',
+    async (_case, reply) => {
+      const h = setUp();
+      await check(h, reply);
+      const [alert] = h.alerts();
+      expect(alert).toMatchObject({
+        header: '发现新版本',
+        subHeader: 'v1.3.0',
+        backdropDismiss: true,
+      });
+      expect((alert?.buttons as AlertButton[]).map((b) => b.text)).toEqual([
+        '稍后再说',
+        '前往官网',
+      ]);
+      await h.press(alert!, '前往官网');
+      expect(h.browsed).toEqual([environment.websiteUrl]);
+      expect(h.fakes.downloader.downloads).toEqual([]);
+      expect(h.fakes.fileOpener.opened).toEqual([]);
+    },
+  );
+
   it('downloads the package into the cache and hands it to the installer', async () => {
     const h = setUp();
+    h.fakes.downloader.hash = HASH;
     await check(h, record());
     await h.press(h.alerts()[0]!, '立即更新');
 

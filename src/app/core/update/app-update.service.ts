@@ -1,17 +1,21 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { ExternalBrowser } from '../../platform/external-browser';
 import { AppInfo } from '../../platform/app-info';
 import { FileOpener } from '../../platform/file-opener';
 import { PackageDownloader } from '../../platform/package-downloader';
 import { PlatformInfo } from '../../platform/platform-info';
 import { API_BASE_URL } from '../api/api-base-url';
+import { CONTENT_REQUEST_TIMEOUT_MS } from '../api/api.service';
 import {
   decideUpdate,
   PACKAGE_MIME_TYPE,
   packageFileName,
   parseBuildNumber,
+  VersionNotice,
   VersionRecord,
 } from './update-rules';
 
@@ -32,6 +36,7 @@ export class AppUpdateService {
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
   private readonly toastController = inject(ToastController);
+  private readonly externalBrowser = inject(ExternalBrowser);
 
   /**
    * Silent (`manual` false): a dialog only when a newer version exists. A manual check also
@@ -49,12 +54,19 @@ export class AppUpdateService {
       if (build === null) throw new Error(`无法读取安装的版本号: ${installed.build}`);
 
       const reply = await firstValueFrom(
-        this.http.get<unknown>(`${this.baseUrl}/app/version`, {
-          params: { platform: this.platformInfo.platformName, appId: APP_ID },
-        }),
+        this.http
+          .get<unknown>(`${this.baseUrl}/app/version`, {
+            params: { platform: this.platformInfo.platformName, appId: APP_ID },
+          })
+          .pipe(timeout({ first: CONTENT_REQUEST_TIMEOUT_MS })),
       );
       const decision = decideUpdate(reply, build, this.baseUrl);
       if (decision.kind === 'refused') throw new Error(decision.reason);
+      if (decision.kind === 'link') {
+        console.warn('[AppUpdate] 新版本不能在应用内安装:', decision.reason);
+        await this.showWebsiteDialog(decision.notice);
+        return;
+      }
       if (decision.kind === 'none') {
         console.log('[AppUpdate] 已是最新版本', installed);
         if (manual) await this.toast('当前已是最新版本', 'success');
@@ -80,6 +92,24 @@ export class AppUpdateService {
     await alert.present();
   }
 
+  /**
+   * A newer version whose package the app cannot check: the learner may get it from the
+   * website, where the platform verifies the package's signature on installation.
+   */
+  private async showWebsiteDialog(notice: VersionNotice): Promise<void> {
+    const alert = await this.alertController.create({
+      header: '发现新版本',
+      subHeader: `v${notice.version}`,
+      message: `${notice.releaseNotes}\n请前往官网下载新版本。`,
+      buttons: [
+        { text: '稍后再说', role: 'cancel' },
+        { text: '前往官网', handler: () => void this.externalBrowser.open(environment.websiteUrl) },
+      ],
+      backdropDismiss: true,
+    });
+    await alert.present();
+  }
+
   private async downloadAndInstall(record: VersionRecord): Promise<void> {
     const loading = await this.loadingController.create({
       message: '正在下载更新...',
@@ -92,7 +122,8 @@ export class AppUpdateService {
         record.downloadUrl,
         packageFileName(record.version),
       );
-      if (path && record.sha256) await this.verifyPackage(path, record.sha256);
+      // Every package is checked; the digest is required of every record that gets here.
+      if (path) await this.verifyPackage(path, record.sha256);
     } catch (error) {
       await loading.dismiss();
       console.error('[AppUpdate] 下载失败:', error);

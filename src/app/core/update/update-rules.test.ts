@@ -14,6 +14,7 @@ const record = (fields: Record<string, unknown> = {}) => ({
   forceUpdate: false,
   downloadUrl: 'https://downloads.test/tivoran-1.3.0.apk',
   releaseNotes: '新增声调山',
+  sha256: HASH,
   ...fields,
 });
 
@@ -53,14 +54,22 @@ describe('decideUpdate (installed build 12)', () => {
     ['no version code', record({ versionCode: undefined }), 'none'],
     ['a version code as text', record({ versionCode: '13' }), 'none'],
     ['a newer version code', record(), 'update'],
+    // Not installed by the app: shown as a link to the website.
     [
       'a newer one from plain http elsewhere',
       record({ downloadUrl: 'http://mirror.test/a.apk' }),
-      'refused',
+      'link',
     ],
-    ['a newer one without a download URL', record({ downloadUrl: undefined }), 'refused'],
+    ['a newer one without a download URL', record({ downloadUrl: undefined }), 'link'],
+    ['a newer one without a checksum', record({ sha256: undefined }), 'link'],
+    ['a newer one with an empty checksum', record({ sha256: '' }), 'link'],
+    [
+      'a newer one with a null checksum, forced',
+      record({ sha256: null, forceUpdate: true }),
+      'link',
+    ],
+    ['a malformed checksum', record({ sha256: 'abc' }), 'link'],
     ['a version name that is a path', record({ version: '../../files/x' }), 'refused'],
-    ['a malformed checksum', record({ sha256: 'abc' }), 'refused'],
     ['an answer that is not an object', ['v13'], 'refused'],
   ])('%s: %s', (_case, reply, kind) => {
     expect(decideUpdate(reply, 12, SERVER).kind).toBe(kind);
@@ -69,22 +78,21 @@ describe('decideUpdate (installed build 12)', () => {
   it('normalises what the dialog and the download use', () => {
     const cases: [
       Record<string, unknown>,
-      { forceUpdate: boolean; releaseNotes: string; sha256: string | null },
+      { forceUpdate: boolean; releaseNotes: string; sha256: string },
     ][] = [
-      [record(), { forceUpdate: false, releaseNotes: '新增声调山', sha256: null }],
+      [record(), { forceUpdate: false, releaseNotes: '新增声调山', sha256: HASH }],
       [
         record({ forceUpdate: true, releaseNotes: '' }),
-        { forceUpdate: true, releaseNotes: DEFAULT_RELEASE_NOTES, sha256: null },
+        { forceUpdate: true, releaseNotes: DEFAULT_RELEASE_NOTES, sha256: HASH },
       ],
       [
         record({ forceUpdate: 'yes', releaseNotes: undefined }),
-        { forceUpdate: false, releaseNotes: DEFAULT_RELEASE_NOTES, sha256: null },
+        { forceUpdate: false, releaseNotes: DEFAULT_RELEASE_NOTES, sha256: HASH },
       ],
       [
         record({ releaseNotes: '  ', sha256: HASH.toUpperCase() }),
         { forceUpdate: false, releaseNotes: DEFAULT_RELEASE_NOTES, sha256: HASH },
       ],
-      [record({ sha256: '' }), { forceUpdate: false, releaseNotes: '新增声调山', sha256: null }],
     ];
     for (const [reply, expected] of cases) {
       const decision = decideUpdate(reply, 12, SERVER);

@@ -10,13 +10,21 @@ export interface VersionRecord {
   readonly forceUpdate: boolean;
   readonly downloadUrl: string;
   readonly releaseNotes: string;
-  /** Lower-case hex SHA-256 of the package, when the server gives one. */
-  readonly sha256: string | null;
+  /** Lower-case hex SHA-256 of the package; the download is installed only when it matches. */
+  readonly sha256: string;
+}
+
+/** A newer version the app will not install itself: it only points the learner to the website. */
+export interface VersionNotice {
+  readonly versionCode: number;
+  readonly version: string;
+  readonly releaseNotes: string;
 }
 
 export type UpdateDecision =
   | { readonly kind: 'none' }
   | { readonly kind: 'update'; readonly record: VersionRecord }
+  | { readonly kind: 'link'; readonly notice: VersionNotice; readonly reason: string }
   | { readonly kind: 'refused'; readonly reason: string };
 
 /** The build number from the leading digits of its text ("7" and "7-beta" are 7); null without any. */
@@ -67,8 +75,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 /**
  * Compares the server's answer with the installed build. A record without a whole-number
- * `versionCode`, or not newer, is no update; a newer one that cannot be installed safely is
- * refused with the reason.
+ * `versionCode`, or not newer, is no update; a newer one with an unusable version name is
+ * refused with the reason. Only a record with a package digest is installed: without one (or
+ * with a download address the app would not fetch) the newer version is shown as a link to
+ * the website, never downloaded, and never forced.
  */
 export function decideUpdate(
   reply: unknown,
@@ -84,12 +94,17 @@ export function decideUpdate(
   if (typeof version !== 'string' || !SAFE_VERSION.test(version)) {
     return { kind: 'refused', reason: `版本号无效: ${String(version)}` };
   }
+  const notes = releaseNotesText(typeof releaseNotes === 'string' ? releaseNotes : null);
+  const link = (reason: string): UpdateDecision => ({
+    kind: 'link',
+    notice: { versionCode, version, releaseNotes: notes },
+    reason,
+  });
   if (typeof downloadUrl !== 'string' || !isAllowedDownloadUrl(downloadUrl, serverBaseUrl)) {
-    return { kind: 'refused', reason: `下载地址不安全: ${String(downloadUrl)}` };
+    return link(`下载地址不安全: ${String(downloadUrl)}`);
   }
-  const hasSha256 = sha256 !== undefined && sha256 !== null && sha256 !== '';
-  if (hasSha256 && (typeof sha256 !== 'string' || !SHA256_HEX.test(sha256))) {
-    return { kind: 'refused', reason: `安装包校验值无效: ${String(sha256)}` };
+  if (typeof sha256 !== 'string' || !SHA256_HEX.test(sha256)) {
+    return link(`缺少有效的安装包校验值: ${String(sha256)}`);
   }
   return {
     kind: 'update',
@@ -98,8 +113,8 @@ export function decideUpdate(
       version,
       forceUpdate: forceUpdate === true,
       downloadUrl,
-      releaseNotes: releaseNotesText(typeof releaseNotes === 'string' ? releaseNotes : null),
-      sha256: hasSha256 ? String(sha256).toLowerCase() : null,
+      releaseNotes: notes,
+      sha256: sha256.toLowerCase(),
     },
   };
 }
