@@ -12,13 +12,18 @@ export interface VersionRecord {
   downloadUrl: string;
   releaseNotes: string;
   forceUpdate: boolean;
-  /** Lower-case hex SHA-256 of the package; the app refuses a download that does not match. */
+  /**
+   * Lower-case hex SHA-256 of the package; the app refuses a download that does not match, and
+   * installs nothing from a record without one (releases stored before it was required).
+   */
   sha256?: string;
 }
 
 export interface ReleaseInput extends VersionRecord {
   appId: string;
   platform: Platform;
+  /** Accept a plain-http download URL (a local test setup only; never stored). */
+  allowHttp?: boolean;
 }
 
 export class ReleaseError extends Error {}
@@ -41,17 +46,19 @@ export function validateRelease(input: ReleaseInput): ReleaseInput {
   } catch {
     throw new ReleaseError('download URL: not a URL');
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || input.downloadUrl.length > 2048) {
-    throw new ReleaseError('download URL: http(s), at most 2048 characters');
+  // Plain http lets anyone on the way swap the package; only a local test setup may use it.
+  const httpAllowed = input.allowHttp === true && url.protocol === 'http:';
+  if ((url.protocol !== 'https:' && !httpAllowed) || input.downloadUrl.length > 2048) {
+    throw new ReleaseError('download URL: https, at most 2048 characters');
   }
   if (input.releaseNotes.length > 4000)
     throw new ReleaseError('release notes: at most 4000 characters');
-  if (input.sha256 !== undefined) {
-    if (!/^[0-9a-fA-F]{64}$/.test(input.sha256))
-      throw new ReleaseError('SHA-256: 64 hexadecimal digits');
-    return { ...input, sha256: input.sha256.toLowerCase() };
-  }
-  return input;
+  // The app installs only a download that matches this digest; without one it shows a link.
+  if (input.sha256 === undefined)
+    throw new ReleaseError('SHA-256: required (give --package or --sha256)');
+  if (!/^[0-9a-fA-F]{64}$/.test(input.sha256))
+    throw new ReleaseError('SHA-256: 64 hexadecimal digits');
+  return { ...input, sha256: input.sha256.toLowerCase() };
 }
 
 /** Stores a release; publishing the same version code again replaces that release. */

@@ -191,6 +191,7 @@ describe('releases', () => {
     downloadUrl: 'https://downloads.tivoran.test/tivoran-1.3.0.apk',
     releaseNotes: '修复已知问题',
     forceUpdate: false,
+    sha256: 'cd'.repeat(32),
   };
 
   it('answers /app/version with the highest version code for the platform', async () => {
@@ -203,7 +204,11 @@ describe('releases', () => {
       sha256: 'AB'.repeat(32),
     });
     publishRelease(db, release);
-    publishRelease(db, { ...release, platform: 'ios', version: '2.0.0', versionCode: 20 });
+    // Stored before a digest was required: served without one, which the app shows as a link.
+    db.prepare(
+      `INSERT INTO releases (app_id, platform, version, version_code, download_url, published_at)
+       VALUES ('Tivoran', 'ios', '2.0.0', 20, 'https://x.test/a.ipa', '2025-01-01T00:00:00Z')`,
+    ).run();
     db.close();
 
     const s = await startServer(fixtureConfig(f));
@@ -218,7 +223,7 @@ describe('releases', () => {
         forceUpdate: true,
         sha256: 'ab'.repeat(32),
       });
-      // A release published without a digest has no sha256 field at all.
+      // A release stored without a digest has no sha256 field at all.
       expect(
         await json(await fetch(`${s.base}/app/version?platform=ios&appId=Tivoran`)),
       ).not.toHaveProperty('sha256');
@@ -236,6 +241,12 @@ describe('releases', () => {
     ['an unknown platform', { platform: 'web' }],
     ['a short SHA-256', { sha256: 'ab'.repeat(31) }],
     ['a SHA-256 that is not hex', { sha256: 'zz'.repeat(32) }],
+    ['no SHA-256', { sha256: undefined }],
+    ['a plain-http URL', { downloadUrl: 'http://downloads.tivoran.test/a.apk' }],
+    [
+      'http even when allowed for another scheme',
+      { downloadUrl: 'ftp://x.test/a', allowHttp: true },
+    ],
   ])('refuses %s', (_name, change) => {
     const db = openDatabase(f.dataDir);
     try {
@@ -290,6 +301,27 @@ describe('releases', () => {
     ).catch((err: { code: number; stderr: string }) => err);
     expect(refused).toMatchObject({ code: 2, stderr: expect.stringContaining('does not match') });
     expect(count(`SELECT COUNT(*) FROM releases WHERE version_code = 3`)).toBe(0);
+
+    // Without a digest, or over plain http, nothing is published either.
+    for (const args of [
+      ['--download-url', 'https://x.test/c.ipa'],
+      ['--download-url', 'http://x.test/c.ipa', '--package', packageFile],
+    ]) {
+      const r = await run(
+        TSX,
+        [
+          join(SERVER_ROOT, 'src/cli/publish-release.ts'),
+          ...['--platform', 'ios', '--version', '1.0.3', '--version-code', '4'],
+          ...args,
+        ],
+        { env: { ...process.env, DATA_DIR: f.dataDir } },
+      ).catch((err: { code: number; stderr: string }) => err);
+      expect(r).toMatchObject({
+        code: 2,
+        stderr: expect.stringMatching(/SHA-256: required|https/),
+      });
+    }
+    expect(count(`SELECT COUNT(*) FROM releases WHERE version_code = 4`)).toBe(0);
   });
 });
 
