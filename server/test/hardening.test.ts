@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
 import { DB_FILE_NAME, openDatabase } from '../src/db.ts';
 import { startupErrorLine } from '../src/startup-errors.ts';
+import { STYLESHEET_ONLOAD_HASH, appPagePolicy } from '../src/security-headers.ts';
+import { createHash } from 'node:crypto';
 import {
   type Fixture,
   type Running,
@@ -359,5 +361,15 @@ describe('start-up errors are one line naming the setting or path', () => {
     } finally {
       f.cleanup();
     }
+  });
+});
+
+describe('the page policy', () => {
+  it("allows the build's stylesheet onload handler by its hash, and nothing else inline", () => {
+    const hash = createHash('sha256').update("this.media='all'").digest('base64');
+    expect(STYLESHEET_ONLOAD_HASH).toBe(`'sha256-${hash}'`);
+    expect(/script-src ([^;]*)/.exec(appPagePolicy([]))?.[1]).toBe(
+      `'self' 'unsafe-hashes' ${STYLESHEET_ONLOAD_HASH}`,
+    );
   });
 });
