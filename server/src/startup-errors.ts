@@ -49,3 +49,9 @@ function describe(err: unknown, ctx: StartupContext | null): string {
   }
   return `Cannot start: ${message}${path && !message.includes(path) ? ` (${path})` : ''}`;
 }
+
+/** For the commands: a failure to open the database or a folder ends in the same one line. */
+export function commandFailed(err: unknown): number {
+  console.error(startupErrorLine(err, null).replace(/^Cannot start: /, 'Cannot run: '));
+  return 1;
+}

@@ -8,6 +8,9 @@ import { DB_FILE_NAME, openDatabase } from '../src/db.ts';
 import { startupErrorLine } from '../src/startup-errors.ts';
 import { STYLESHEET_ONLOAD_HASH, appPagePolicy } from '../src/security-headers.ts';
 import { createHash } from 'node:crypto';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { SERVER_ROOT } from '../src/config.ts';
 import {
   type Fixture,
   type Running,
@@ -265,6 +268,28 @@ describe('faults the operator can see', () => {
       expect(line).toContain(file);
       expect(line).toMatch(/restore it from a backup/);
       expect(line).not.toContain('\n');
+    } finally {
+      f.cleanup();
+    }
+  });
+
+  it('the commands refuse a damaged database with the same one line, not a stack', async () => {
+    const f = makeFixture();
+    try {
+      openDatabase(f.dataDir).close();
+      writeFileSync(join(f.dataDir, DB_FILE_NAME), 'not a database'.repeat(300));
+      const tsx = join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
+      const failed = await promisify(execFile)(
+        tsx,
+        [join(SERVER_ROOT, 'src/cli/analytics-report.ts')],
+        {
+          env: { ...process.env, DATA_DIR: f.dataDir },
+        },
+      ).catch((err: { code: number; stderr: string }) => err);
+      expect(failed).toMatchObject({ code: 1 });
+      const stderr = (failed as { stderr: string }).stderr.trim();
+      expect(stderr).toMatch(/^Cannot run: database .*tivoran\.sqlite is damaged/);
+      expect(stderr).not.toContain('\n');
     } finally {
       f.cleanup();
     }

@@ -3,6 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { type Db, openDatabase } from '../db.ts';
+import { commandFailed } from '../startup-errors.ts';
 
 /** Installs and launches of one calendar day (UTC, by the event's own time) on one platform. */
 export interface ReportRow {
@@ -134,5 +135,9 @@ function main(argv: string[]): number {
 
 // Run only as a command, so that tests can import the report itself.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  process.exitCode = main(process.argv.slice(2));
+  try {
+    process.exitCode = main(process.argv.slice(2));
+  } catch (err) {
+    process.exitCode = commandFailed(err);
+  }
 }

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
 import { importRecordingFolder } from '../recordings.ts';
+import { commandFailed } from '../startup-errors.ts';
 
 // npm runs workspace scripts inside server/; a relative folder means the caller's folder.
 const callerDir = process.env['INIT_CWD'] ?? process.cwd();
@@ -36,4 +37,8 @@ function main(): number {
   }
 }
 
-process.exitCode = main();
+try {
+  process.exitCode = main();
+} catch (err) {
+  process.exitCode = commandFailed(err);
+}

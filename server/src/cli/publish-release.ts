@@ -11,6 +11,7 @@ import {
   latestRelease,
   publishRelease,
 } from '../releases.ts';
+import { commandFailed } from '../startup-errors.ts';
 
 const USAGE = `Usage: npm run release:publish -w server -- --platform android|ios --version 1.3.0 --version-code 13
          --download-url https://example.org/tivoran-1.3.0.apk [--package dist/tivoran-1.3.0.apk | --sha256 <hex>]
@@ -108,4 +109,4 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main();
+process.exitCode = await main().catch(commandFailed);
