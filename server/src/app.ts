@@ -39,9 +39,15 @@ export function boundBaseUrl(app: FastifyInstance): string | null {
  * Builds the content server: opens and migrates the database, imports the repo's content,
  * serialises the content replies and registers every route. Call listen() or ready() on it.
  */
-export function buildServer(config: ServerConfig): FastifyInstance {
+export function buildServer(
+  config: ServerConfig,
+  options: { logStream?: { write(line: string): void } } = {},
+): FastifyInstance {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: {
+      level: config.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     // Bodies and queries are taken as sent: "1" is not a number and 5 is not a syllable.
@@ -65,9 +71,9 @@ export function buildServer(config: ServerConfig): FastifyInstance {
   registerRequestLog(app, config.slowRequestMs);
   registerSecurityHeaders(app, config.cspExtraOrigins);
   app.addHook('onRequest', refuseForeignCharset);
-  app.addHook('onSend', async (request, reply, payload) =>
-    envelopeStrayErrors(request, reply, payload),
-  );
+  app.addHook('onSend', (request, reply, payload, done) => {
+    done(null, envelopeStrayErrors(request, reply, payload));
+  });
 
   const db = openDatabase(config.dataDir);
   let importProblems: string[];

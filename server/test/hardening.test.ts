@@ -398,3 +398,57 @@ describe('the page policy', () => {
     );
   });
 });
+
+describe('request logs', () => {
+  const event = {
+    event_name: 'app_launch',
+    device_id: 'device_1_abc',
+    timestamp: '2026-01-01T00:00:00.000Z',
+    platform: 'web',
+    device_info: null,
+    params: {},
+  };
+
+  async function logsOf(level: 'info' | 'debug'): Promise<Record<string, unknown>[]> {
+    const f = makeFixture();
+    const lines: string[] = [];
+    const app = buildServer(fixtureConfig(f, { logLevel: level }), {
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      await fetch(`${base}/tones/getToneGroups`);
+      expect((await postJson(`${base}/api/analytics`, event)).status).toBe(204);
+      expect((await postJson(`${base}/api/analytics`, { ...event, platform: 'x' })).status).toBe(
+        400,
+      );
+    } finally {
+      await app.close();
+      f.cleanup();
+    }
+    return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+  }
+
+  it('at info writes no line per request and no client address; a refusal is one line', async () => {
+    const logs = await logsOf('info');
+    expect(logs.filter((l) => l['msg'] === 'request' || l['msg'] === 'incoming request')).toEqual(
+      [],
+    );
+    // The listening line names the server's own address; no other line names one.
+    const others = logs.filter((l) => !String(l['msg']).startsWith('Server listening'));
+    expect(JSON.stringify(others)).not.toContain('127.0.0.1');
+    const refused = logs.filter((l) => l['status'] === 400);
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).not.toHaveProperty('stack');
+  });
+
+  it('at debug writes every request, but an analytics write without the address', async () => {
+    const logs = (await logsOf('debug')).filter((l) => l['msg'] === 'request');
+    expect(logs.map((l) => [l['url'], l['status'], 'address' in l])).toEqual([
+      ['/tones/getToneGroups', 200, true],
+      ['/api/analytics', 204, false],
+      ['/api/analytics', 400, false],
+    ]);
+  });
+});
