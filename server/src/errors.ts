@@ -121,6 +121,11 @@ export function refuseForeignCharset(
   reply: FastifyReply,
   done: () => void,
 ) {
+  // Only a body is read in a charset; a GET's stray header changes nothing.
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') {
+    done();
+    return;
+  }
   const type = request.headers['content-type'];
   const charset = type && /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1]?.toLowerCase();
   if (charset && charset !== 'utf-8' && charset !== 'utf8') {
