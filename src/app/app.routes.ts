@@ -41,6 +41,15 @@ export const routes: Routes = [
       import('./pages/calibration/calibration.page').then((m) => m.CalibrationPage),
   },
   {
+    path: 'progress',
+    loadComponent: () => import('./pages/progress/progress.page').then((m) => m.ProgressPage),
+  },
+  {
+    path: 'word-challenge',
+    loadComponent: () =>
+      import('./pages/word-challenge/word-challenge.page').then((m) => m.WordChallengePage),
+  },
+  {
     path: 'donate',
     loadComponent: () => import('./pages/donate/donate.page').then((m) => m.DonatePage),
   },

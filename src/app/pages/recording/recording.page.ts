@@ -50,6 +50,7 @@ import { RecordingService } from '../../audio/recording/recording.service';
 import { SavedRecordingsService } from '../../audio/saved-recordings/saved-recordings.service';
 import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import { PitchScoringService } from '../../audio/scoring/pitch-scoring.service';
+import { PronunciationRecordService } from '../../core/progress/pronunciation-record.service';
 import { SpeechRecognitionService } from '../../audio/speech-recognition/speech-recognition.service';
 import { RealtimePitchVisualizer } from '../../components/realtime-pitch-visualizer/realtime-pitch-visualizer.component';
 import {
@@ -149,6 +150,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly pitchAnalysis = inject(PitchAnalysisService);
   private readonly calibration = inject(PitchCalibrationService);
   private readonly scoring = inject(PitchScoringService);
+  private readonly pronunciationRecord = inject(PronunciationRecordService);
   private readonly savedRecordings = inject(SavedRecordingsService);
   private readonly recognition = inject(SpeechRecognitionService);
   private readonly players = inject(AudioPlayerFactory);
@@ -532,14 +534,26 @@ export class RecordingPage implements OnInit, OnDestroy {
     if (points.length === 0) return;
     const tones = this.targets().tones;
     if (tones.length > 0) {
-      this.state.scoreDetail.set(
-        this.scoring.calculateMultiCharScore(scoringPoints(points), tones),
-      );
+      const detail = this.scoring.calculateMultiCharScore(scoringPoints(points), tones);
+      this.state.scoreDetail.set(detail);
+      this.keepTakeRecord(detail, tones);
     } else {
       console.warn('[RecordingPage] 目标声调为空，无法评分');
     }
     this.state.showPitchComparison.set(true);
     this.timers.schedule(() => this.drawChart(), CHART_DELAY_MS);
+  }
+
+  /** The progress page's record of every scored take; the scorer may name the tone it heard. */
+  private keepTakeRecord(detail: ScoreDetail & { recognizedTone?: number }, tones: readonly number[]): void {
+    this.pronunciationRecord.record({
+      text: this.targets()
+        .characters.map((c) => c.char)
+        .join(''),
+      tones,
+      totalScore: detail.totalScore,
+      recognizedTone: detail.recognizedTone,
+    });
   }
 
   private drawChart(): void {

@@ -17,6 +17,7 @@ import {
   heart,
   micOutline,
   pulseOutline,
+  statsChartOutline,
   sunnyOutline,
   timeOutline,
   volumeHighOutline,
@@ -192,6 +193,8 @@ export class TonesPage implements OnInit, OnDestroy {
   protected readonly practiceAccuracy = this.challenge.practiceAccuracy;
   protected readonly masteredTones = this.challenge.masteredTones;
   protected readonly topConfusionPairs = this.challenge.topConfusionPairs;
+  protected readonly sessionComparison = this.challenge.comparison;
+  protected readonly focusPairs = this.challenge.focusPairs;
   protected readonly challengeAskedChar = computed(() => {
     const asked = this.challenge.challengeCorrectIndex();
     return asked === null ? '' : (this.currentRowExamples()[asked]?.char ?? '');
@@ -250,6 +253,7 @@ export class TonesPage implements OnInit, OnDestroy {
       heart,
       micOutline,
       pulseOutline,
+      statsChartOutline,
       sunnyOutline,
       timeOutline,
       volumeHighOutline,
@@ -901,6 +905,19 @@ export class TonesPage implements OnInit, OnDestroy {
 
   protected openToneTableModal(): void {
     void this.nav.navigateForward('/tone-table');
+  }
+
+  protected openProgress(): void {
+    void this.nav.navigateForward('/progress');
+  }
+
+  /** The word mode of the challenge, on words of the row on screen. */
+  protected openWordChallenge(): void {
+    this.closeChallenge();
+    this.blurFocus();
+    void this.nav.navigateForward('/word-challenge', {
+      queryParams: { groupIndex: this.currentRowIndex() },
+    });
   }
 
   protected openThemeSelector(): void {

@@ -5,7 +5,13 @@ import {
   getConfusionDiagnosis,
   type ToneExample,
 } from '../../../core/tones/tone-data';
-import type { PracticeSessionData } from '../history/practice-session';
+import type { PracticeSession, PracticeSessionData } from '../history/practice-session';
+import { AdaptiveChallengeService } from './adaptive-challenge.service';
+import {
+  type AdaptivePlan,
+  compareWithLast,
+  pickAdaptivePosition,
+} from './adaptive-questions';
 import {
   calculateToneAccuracy,
   type ChallengeFeedback,
@@ -43,6 +49,7 @@ export const NEXT_AFTER_WRONG_MS = 2000;
 export class ChallengeService {
   private readonly now = inject(NOW);
   private readonly random = inject(CHALLENGE_RANDOM);
+  private readonly adaptive = inject(AdaptiveChallengeService);
 
   private readonly mode = signal(false);
   private readonly correctIndex = signal<number | null>(null);
@@ -51,6 +58,12 @@ export class ChallengeService {
   private readonly diagnosis = signal<ToneDiagnosis | null>(null);
   private readonly report = signal(false);
   private readonly stats = signal<PracticeStats>(createPracticeStats());
+
+  /** The adaptive plan of the running statistics; null keeps the ordinary draw. */
+  private readonly plan = signal<AdaptivePlan | null>(null);
+  private readonly lastSession = signal<PracticeSession | undefined>(undefined);
+  /** Questions drawn since the statistics were reset. */
+  private questionIndex = 0;
 
   private repeatTimer: ReturnType<typeof setInterval> | undefined;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,6 +83,11 @@ export class ChallengeService {
   readonly practiceAccuracy = computed(() => practiceAccuracy(this.stats()));
   readonly topConfusionPairs = computed(() => topConfusionPairs(this.stats()));
   readonly masteredTones = computed(() => masteredTones(this.stats()));
+  readonly focusPairs = computed(() => this.plan()?.pairs ?? []);
+  /** This session against the last saved one; only while the challenge adapts. */
+  readonly comparison = computed(() =>
+    this.plan() ? compareWithLast(this.lastSession(), this.practiceAccuracy()) : null,
+  );
 
   /** Seconds practised; counts on to now until the challenge ends with a report. */
   practiceTime(): number {
@@ -82,14 +100,23 @@ export class ChallengeService {
     this.feedback.set(null);
     this.userChoice.set(null);
     this.stopChallengeLoop();
-    if (this.stats().totalQuestions === 0) this.resetPracticeStats();
+    if (this.stats().totalQuestions === 0) {
+      this.resetPracticeStats();
+      const { plan, last } = this.adaptive.planSession();
+      this.plan.set(plan);
+      this.lastSession.set(last);
+    }
   }
 
   generateNextQuestion(positionCount: number): number {
     this.feedback.set(null);
     this.userChoice.set(null);
     this.stopChallengeLoop();
-    const position = pickPosition(positionCount, this.random());
+    const plan = this.plan();
+    const position = plan
+      ? pickAdaptivePosition(plan, this.questionIndex, positionCount, this.random)
+      : pickPosition(positionCount, this.random());
+    this.questionIndex++;
     this.correctIndex.set(position);
     return position;
   }
@@ -158,6 +185,8 @@ export class ChallengeService {
   resetPracticeStats(): void {
     this.stats.set(createPracticeStats(this.now()));
     this.report.set(false);
+    this.questionIndex = 0;
+    this.plan.set(null);
   }
 
   /** Fresh statistics with the report hidden; the page then starts a challenge. */

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { barChartOutline } from 'ionicons/icons';
+import type { FocusPair, SessionComparison } from './adaptive-questions';
 import type { TopConfusionPair } from './challenge-stats';
 
 /** The report after a challenge of three or more answers: figures, mastered tones, hot spots. */
@@ -21,6 +22,9 @@ export class PracticeReportComponent {
   readonly time = input(0);
   readonly masteredTones = input<readonly number[]>([]);
   readonly confusionPairs = input<readonly TopConfusionPair[]>([]);
+  /** Set only while the challenge adapts to the learner's confusions. */
+  readonly comparison = input<SessionComparison | null>(null);
+  readonly focusPairs = input<readonly FocusPair[]>([]);
 
   readonly closed = output<void>();
   readonly restart = output<void>();

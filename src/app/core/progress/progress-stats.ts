@@ -1,0 +1,176 @@
+/**
+ * What the progress page shows, aggregated from the stored records as pure rules: listening
+ * accuracy per tone over sessions, the confused pairs and whether each is shrinking, and
+ * pronunciation scores per tone over takes. Records come newest first, as they are stored;
+ * every series here runs oldest to newest, left to right.
+ */
+import type { PracticeSession } from '../../pages/tones/history/practice-session';
+import type { PronunciationTake } from './pronunciation-record';
+
+export const TONES = [1, 2, 3, 4, 5, 6] as const;
+/** The charts show the latest sessions and takes only, so each point keeps its width. */
+export const MAX_CHART_SESSIONS = 20;
+export const MAX_CHART_TAKES = 30;
+
+export type PairTrend = 'shrinking' | 'growing' | 'steady' | 'new';
+
+export interface ToneSeries {
+  readonly tone: number;
+  /** One value per x position, 0-100, or null where the tone has no value. */
+  readonly values: readonly (number | null)[];
+}
+
+export interface ConfusedPairTrend {
+  readonly pair: string;
+  readonly tones: readonly [number, number];
+  readonly total: number;
+  /** Confusions per 100 questions in the older and the newer half of the sessions. */
+  readonly earlierRate: number;
+  readonly recentRate: number;
+  readonly trend: PairTrend;
+}
+
+export interface ListeningProgress {
+  readonly sessionCount: number;
+  readonly questionCount: number;
+  readonly correctCount: number;
+  readonly accuracy: number;
+  /** Dates of the charted sessions, oldest first. */
+  readonly sessionDates: readonly string[];
+  readonly toneSeries: readonly ToneSeries[];
+  readonly pairs: readonly ConfusedPairTrend[];
+}
+
+interface CleanSession {
+  readonly date: string;
+  readonly totalQuestions: number;
+  readonly correctCount: number;
+  readonly toneAccuracy: readonly (number | null)[];
+  readonly pairs: ReadonlyMap<string, number>;
+}
+
+const PAIR = /^([1-9])_([1-9])$/;
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+const isPercent = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 100;
+
+/** The fields the page reads, checked: a stored session may be damaged or from an old build. */
+function clean(session: PracticeSession): CleanSession | null {
+  if (!isCount(session.totalQuestions) || session.totalQuestions === 0) return null;
+  const correct = isCount(session.correctCount)
+    ? Math.min(session.correctCount, session.totalQuestions)
+    : 0;
+  const accuracy = Array.isArray(session.toneAccuracy) ? session.toneAccuracy : [];
+  const pairs = new Map<string, number>();
+  for (const item of Array.isArray(session.confusionPairs) ? session.confusionPairs : []) {
+    if (typeof item?.pair !== 'string' || !PAIR.test(item.pair) || !isCount(item.count)) continue;
+    pairs.set(item.pair, (pairs.get(item.pair) ?? 0) + item.count);
+  }
+  return {
+    date: typeof session.date === 'string' ? session.date : '',
+    totalQuestions: session.totalQuestions,
+    correctCount: correct,
+    toneAccuracy: TONES.map((_, i) => (isPercent(accuracy[i]) ? accuracy[i] : null)),
+    pairs,
+  };
+}
+
+const per100 = (count: number, questions: number) =>
+  questions === 0 ? 0 : Math.round((count / questions) * 1000) / 10;
+
+/**
+ * A pair is shrinking when it happens less often per question in the newer half of the
+ * sessions than in the older half (growing when more often). With one session there is
+ * nothing to compare: the pair is "new".
+ */
+export function pairTrends(sessions: readonly PracticeSession[]): ConfusedPairTrend[] {
+  const oldestFirst = sessions.map(clean).filter((s): s is CleanSession => s !== null).reverse();
+  const split = Math.floor(oldestFirst.length / 2);
+  const earlier = oldestFirst.slice(0, split);
+  const recent = oldestFirst.slice(split);
+  const questions = (list: readonly CleanSession[]) =>
+    list.reduce((sum, s) => sum + s.totalQuestions, 0);
+  const count = (list: readonly CleanSession[], pair: string) =>
+    list.reduce((sum, s) => sum + (s.pairs.get(pair) ?? 0), 0);
+
+  const keys: string[] = [];
+  for (const session of oldestFirst) {
+    for (const key of session.pairs.keys()) if (!keys.includes(key)) keys.push(key);
+  }
+  return keys
+    .map((pair): ConfusedPairTrend => {
+      const [, a, b] = PAIR.exec(pair) ?? [];
+      const earlierRate = per100(count(earlier, pair), questions(earlier));
+      const recentRate = per100(count(recent, pair), questions(recent));
+      const trend: PairTrend =
+        earlier.length === 0
+          ? 'new'
+          : recentRate < earlierRate
+            ? 'shrinking'
+            : recentRate > earlierRate
+              ? 'growing'
+              : 'steady';
+      return {
+        pair,
+        tones: [Number(a), Number(b)],
+        total: count(oldestFirst, pair),
+        earlierRate,
+        recentRate,
+        trend,
+      };
+    })
+    .filter((p) => p.total > 0)
+    .sort((x, y) => y.total - x.total);
+}
+
+export function listeningProgress(sessions: readonly PracticeSession[]): ListeningProgress {
+  const all = sessions.map(clean).filter((s): s is CleanSession => s !== null);
+  const charted = all.slice(0, MAX_CHART_SESSIONS).reverse();
+  const questionCount = all.reduce((sum, s) => sum + s.totalQuestions, 0);
+  const correctCount = all.reduce((sum, s) => sum + s.correctCount, 0);
+  return {
+    sessionCount: all.length,
+    questionCount,
+    correctCount,
+    accuracy: questionCount === 0 ? 0 : Math.round((correctCount / questionCount) * 100),
+    sessionDates: charted.map((s) => s.date),
+    toneSeries: TONES.map((tone) => ({
+      tone,
+      values: charted.map((s) => s.toneAccuracy[tone - 1]),
+    })),
+    pairs: pairTrends(sessions),
+  };
+}
+
+export interface PronunciationProgress {
+  readonly takeCount: number;
+  readonly takeDates: readonly string[];
+  /** A take counts for every tone it aims at. */
+  readonly toneSeries: readonly ToneSeries[];
+  /** Mean total per tone over all kept takes, or null for a tone never aimed at. */
+  readonly toneMeans: readonly (number | null)[];
+  /** Takes where the scorer named a tone other than the (single) target. */
+  readonly misheardCount: number;
+}
+
+export function pronunciationProgress(takes: readonly PronunciationTake[]): PronunciationProgress {
+  const charted = takes.slice(0, MAX_CHART_TAKES).reverse();
+  const toneMeans = TONES.map((tone) => {
+    const totals = takes.filter((t) => t.tones.includes(tone)).map((t) => t.total);
+    return totals.length === 0
+      ? null
+      : Math.round(totals.reduce((sum, v) => sum + v, 0) / totals.length);
+  });
+  return {
+    takeCount: takes.length,
+    takeDates: charted.map((t) => t.date),
+    toneSeries: TONES.map((tone) => ({
+      tone,
+      values: charted.map((t) => (t.tones.includes(tone) ? t.total : null)),
+    })),
+    toneMeans,
+    misheardCount: takes.filter(
+      (t) =>
+        t.recognizedTone !== undefined && t.tones.length === 1 && t.recognizedTone !== t.tones[0],
+    ).length,
+  };
+}

@@ -1,0 +1,129 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import {
+  type ConfusedPairTrend,
+  listeningProgress,
+  type PairTrend,
+  pronunciationProgress,
+} from '../../core/progress/progress-stats';
+import { PronunciationRecordService } from '../../core/progress/pronunciation-record.service';
+import { WordHistoryService } from '../../core/progress/word-history.service';
+import { mergePairs, pairAccuracy } from '../../core/progress/word-practice';
+import { ThemeService } from '../../core/theme/theme.service';
+import { ToneTrendChartComponent } from '../../components/tone-trend-chart/tone-trend-chart.component';
+import { AdaptiveChallengeService } from '../tones/challenge/adaptive-challenge.service';
+import { PracticeHistoryService } from '../tones/history/practice-history.service';
+
+const TREND_TEXT: Record<PairTrend, string> = {
+  shrinking: '↓ 在减少',
+  growing: '↑ 在增加',
+  steady: '→ 持平',
+  new: '新出现',
+};
+const MAX_PAIRS_SHOWN = 6;
+const RECENT_TAKES_SHOWN = 3;
+
+/**
+ * The learner's progress from the records kept on the device: listening accuracy per tone
+ * over sessions, the confused pairs and their trend, pronunciation scores per tone, the word
+ * mode's tone pairs, and the switch of the adaptive challenge. Reads only local storage.
+ */
+@Component({
+  selector: 'app-progress',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ToneTrendChartComponent,
+  ],
+  templateUrl: './progress.page.html',
+  styleUrl: './progress.page.scss',
+  host: { '[class]': 'themeClass()' },
+})
+export class ProgressPage {
+  private readonly history = inject(PracticeHistoryService);
+  private readonly pronunciation = inject(PronunciationRecordService);
+  private readonly words = inject(WordHistoryService);
+  private readonly adaptive = inject(AdaptiveChallengeService);
+  private readonly theme = inject(ThemeService);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** Bumped when the page is shown again, so the figures are read afresh. */
+  private readonly visit = signal(0);
+
+  protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
+  protected readonly listening = computed(() => {
+    this.visit();
+    return listeningProgress(this.history.getAllSessions());
+  });
+  protected readonly takes = computed(() => {
+    this.visit();
+    return this.pronunciation.getAll();
+  });
+  protected readonly speaking = computed(() => pronunciationProgress(this.takes()));
+  protected readonly recentTakes = computed(() => this.takes().slice(0, RECENT_TAKES_SHOWN));
+  protected readonly wordSessions = computed(() => {
+    this.visit();
+    return this.words.getAll();
+  });
+  protected readonly wordPairs = computed(() =>
+    mergePairs(this.wordSessions().map((s) => s.pairs)).map((p) => ({
+      ...p,
+      accuracy: pairAccuracy(p),
+    })),
+  );
+  protected readonly wordQuestions = computed(() =>
+    this.wordSessions().reduce((sum, s) => sum + s.totalQuestions, 0),
+  );
+  protected readonly pairs = computed(() => this.listening().pairs.slice(0, MAX_PAIRS_SHOWN));
+  protected readonly isEmpty = computed(
+    () =>
+      this.listening().sessionCount === 0 &&
+      this.speaking().takeCount === 0 &&
+      this.wordSessions().length === 0,
+  );
+  protected readonly adaptiveOn = this.adaptive.enabled;
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  ionViewWillEnter(): void {
+    this.visit.update((n) => n + 1);
+  }
+
+  protected trendText(pair: ConfusedPairTrend): string {
+    return TREND_TEXT[pair.trend];
+  }
+
+  protected toggleAdaptive(): void {
+    this.adaptive.setEnabled(!this.adaptiveOn());
+  }
+
+  protected goHome(): void {
+    void this.nav.navigateBack('/tones');
+  }
+
+  protected goBack(): void {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateBack('/tones');
+  }
+}

@@ -1,0 +1,253 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  signal,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack, volumeHighOutline } from 'ionicons/icons';
+import { catchError, forkJoin, map, of } from 'rxjs';
+import { ApiService } from '../../core/api/api.service';
+import type { RelatedWordSets } from '../../core/api/api.types';
+import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
+import { WordHistoryService } from '../../core/progress/word-history.service';
+import {
+  collectWords,
+  countPair,
+  MIN_WORD_SESSION_ANSWERS,
+  type PairCount,
+  pairAccuracy,
+  pickWordIndex,
+  type PracticeWord,
+  scoreWordAnswer,
+  type WordAnswer,
+} from '../../core/progress/word-practice';
+import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
+import { TtsService } from '../../core/speech/tts.service';
+import { ThemeService } from '../../core/theme/theme.service';
+import { defaultExampleGroups, type ExampleGroup, tonesData } from '../../core/tones/tone-data';
+import { ToneDataService } from '../../core/tones/tone-data.service';
+import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
+import { CHALLENGE_RANDOM } from '../tones/challenge/challenge.service';
+
+type Phase = 'loading' | 'unavailable' | 'asking' | 'answered' | 'report';
+
+const TONE_CHOICES = [1, 2, 3, 4, 5, 6] as const;
+
+/**
+ * The word mode of the listening challenge: a two-syllable word from the related words of the
+ * row on screen is spoken, and the learner picks the tone of each syllable. With the human
+ * voice and a recording for both syllables it plays the two recordings; otherwise synthesis
+ * says the whole word. Sessions of three or more answers are kept for the progress page.
+ */
+@Component({
+  selector: 'app-word-challenge',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  templateUrl: './word-challenge.page.html',
+  styleUrl: './word-challenge.page.scss',
+  host: { '[class]': 'themeClass()' },
+})
+export class WordChallengePage implements OnInit, OnDestroy {
+  private readonly api = inject(ApiService);
+  private readonly toneData = inject(ToneDataService);
+  private readonly tts = inject(TtsService);
+  private readonly speed = inject(PlaybackSpeedService);
+  private readonly voiceSelection = inject(VoiceSelectionService);
+  private readonly audioCache = inject(HumanAudioCacheService);
+  private readonly history = inject(WordHistoryService);
+  private readonly theme = inject(ThemeService);
+  private readonly random = inject(CHALLENGE_RANDOM);
+  private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** Query parameter: the home screen's row. */
+  readonly groupIndex = input<string | number | undefined>();
+
+  protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
+  protected readonly toneChoices = TONE_CHOICES.map((tone) => ({
+    tone,
+    color: tonesData[tone - 1].color,
+  }));
+  protected readonly phase = signal<Phase>('loading');
+  protected readonly words = signal<readonly PracticeWord[]>([]);
+  protected readonly current = signal<PracticeWord | null>(null);
+  protected readonly first = signal<number | null>(null);
+  protected readonly second = signal<number | null>(null);
+  protected readonly answer = signal<WordAnswer | null>(null);
+  protected readonly pairs = signal<readonly PairCount[]>([]);
+  protected readonly asked = computed(() => this.pairs().reduce((sum, p) => sum + p.asked, 0));
+  protected readonly correct = computed(() =>
+    this.pairs().reduce((sum, p) => sum + p.correct, 0),
+  );
+  protected readonly reportPairs = computed(() =>
+    this.pairs().map((p) => ({ ...p, accuracy: pairAccuracy(p) })),
+  );
+
+  private currentIndex: number | null = null;
+  /** Number of the latest playback; an older one stops before its second syllable. */
+  private playToken = 0;
+
+  constructor() {
+    addIcons({ chevronBack, volumeHighOutline });
+  }
+
+  ngOnInit(): void {
+    const group = this.group();
+    const entries = group.examples.filter((e) => e.char.trim() && e.jyutping);
+    const gloss = (char: string) => group.examples.find((e) => e.char === char)?.meaning ?? '';
+    if (entries.length === 0) {
+      this.phase.set('unavailable');
+      return;
+    }
+    forkJoin(
+      entries.map((e) =>
+        this.api.getRelatedWords(e.jyutping).pipe(
+          map((reply): RelatedWordSets => (reply?.success ? (reply.data?.words ?? {}) : {})),
+          // One syllable without words leaves the others usable.
+          catchError(() => of({} as RelatedWordSets)),
+        ),
+      ),
+    ).subscribe((lists) => {
+      const words = collectWords(lists.map((words) => ({ words, gloss })));
+      this.words.set(words);
+      if (words.length === 0) {
+        this.phase.set('unavailable');
+        return;
+      }
+      this.nextWord();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.silence();
+  }
+
+  ionViewWillLeave(): void {
+    this.silence();
+  }
+
+  protected choose(row: 0 | 1, tone: number): void {
+    if (this.phase() !== 'asking') return;
+    (row === 0 ? this.first : this.second).set(tone);
+    const word = this.current();
+    const a = this.first();
+    const b = this.second();
+    if (!word || a === null || b === null) return;
+    const result = scoreWordAnswer(word.tones, [a, b]);
+    this.answer.set(result);
+    this.pairs.update((pairs) => countPair(pairs, word.tones, result.correct));
+    this.phase.set('answered');
+  }
+
+  /** Marks of one choice button once the answer is shown. */
+  protected mark(row: 0 | 1, tone: number): 'right' | 'wrong' | null {
+    const word = this.current();
+    if (this.phase() !== 'answered' || !word) return null;
+    if (word.tones[row] === tone) return 'right';
+    return (row === 0 ? this.first() : this.second()) === tone ? 'wrong' : null;
+  }
+
+  protected nextWord(): void {
+    const words = this.words();
+    if (words.length === 0) return;
+    const index = pickWordIndex(words.length, this.random(), this.currentIndex);
+    this.currentIndex = index;
+    this.current.set(words[index]);
+    this.first.set(null);
+    this.second.set(null);
+    this.answer.set(null);
+    this.phase.set('asking');
+    void this.play();
+  }
+
+  protected replay(): void {
+    void this.play();
+  }
+
+  /** Ends the round: three or more answers are kept and reported, fewer just leave. */
+  protected finish(): void {
+    this.silence();
+    if (this.asked() < MIN_WORD_SESSION_ANSWERS) {
+      this.goBack();
+      return;
+    }
+    this.history.saveSession(this.pairs());
+    this.phase.set('report');
+  }
+
+  protected restart(): void {
+    this.pairs.set([]);
+    this.nextWord();
+  }
+
+  protected openProgress(): void {
+    void this.nav.navigateForward('/progress');
+  }
+
+  protected goBack(): void {
+    if (this.outlet?.canGoBack()) void this.nav.back();
+    else void this.nav.navigateBack('/tones');
+  }
+
+  private group(): ExampleGroup {
+    const groups = this.toneData.getCachedExampleGroups();
+    const list = groups.length > 0 ? groups : defaultExampleGroups;
+    const index = Number(this.groupIndex() ?? 0);
+    return list[Number.isInteger(index) && index >= 0 && index < list.length ? index : 0];
+  }
+
+  private async play(): Promise<void> {
+    const word = this.current();
+    if (!word) return;
+    const token = ++this.playToken;
+    await this.tts.stop();
+    this.tts.reset();
+    const rate = this.speed.getCurrentSpeed();
+    try {
+      if (await this.hasRecordings(word)) {
+        if (token !== this.playToken) return;
+        const chars = Array.from(word.word);
+        await this.tts.speak(chars[0], { rate }, word.syllables[0]);
+        if (token !== this.playToken) return;
+        await this.tts.speak(chars[1], { rate }, word.syllables[1]);
+      } else if (token === this.playToken) {
+        await this.tts.speak(word.word, { rate });
+      }
+    } catch (error) {
+      // "再听" is always there.
+      console.error('[WordChallengePage] 词语播放失败:', error);
+    }
+  }
+
+  /** Both syllables recorded, and the human voice chosen. */
+  private async hasRecordings(word: PracticeWord): Promise<boolean> {
+    if (!this.voiceSelection.isHumanVoice()) return false;
+    try {
+      const urls = await Promise.all(word.syllables.map((s) => this.audioCache.getAudioUrl(s)));
+      return urls.every((url) => !!url);
+    } catch {
+      return false;
+    }
+  }
+
+  private silence(): void {
+    this.playToken++;
+    void this.tts.stop();
+  }
+}
