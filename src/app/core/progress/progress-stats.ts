@@ -83,7 +83,10 @@ const per100 = (count: number, questions: number) =>
  * nothing to compare: the pair is "new".
  */
 export function pairTrends(sessions: readonly PracticeSession[]): ConfusedPairTrend[] {
-  const oldestFirst = sessions.map(clean).filter((s): s is CleanSession => s !== null).reverse();
+  const oldestFirst = sessions
+    .map(clean)
+    .filter((s): s is CleanSession => s !== null)
+    .reverse();
   const split = Math.floor(oldestFirst.length / 2);
   const earlier = oldestFirst.slice(0, split);
   const recent = oldestFirst.slice(split);

@@ -92,9 +92,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
   protected readonly answer = signal<WordAnswer | null>(null);
   protected readonly pairs = signal<readonly PairCount[]>([]);
   protected readonly asked = computed(() => this.pairs().reduce((sum, p) => sum + p.asked, 0));
-  protected readonly correct = computed(() =>
-    this.pairs().reduce((sum, p) => sum + p.correct, 0),
-  );
+  protected readonly correct = computed(() => this.pairs().reduce((sum, p) => sum + p.correct, 0));
   protected readonly reportPairs = computed(() =>
     this.pairs().map((p) => ({ ...p, accuracy: pairAccuracy(p) })),
   );

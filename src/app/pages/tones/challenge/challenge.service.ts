@@ -7,11 +7,7 @@ import {
 } from '../../../core/tones/tone-data';
 import type { PracticeSession, PracticeSessionData } from '../history/practice-session';
 import { AdaptiveChallengeService } from './adaptive-challenge.service';
-import {
-  type AdaptivePlan,
-  compareWithLast,
-  pickAdaptivePosition,
-} from './adaptive-questions';
+import { type AdaptivePlan, compareWithLast, pickAdaptivePosition } from './adaptive-questions';
 import {
   calculateToneAccuracy,
   type ChallengeFeedback,

@@ -1,0 +1,123 @@
+import { TestBed } from '@angular/core/testing';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import type { RelatedWordSets } from '../api/api.types';
+import { NOW } from '../clock';
+import { WordHistoryService } from './word-history.service';
+import {
+  collectWords,
+  countPair,
+  mergePairs,
+  parseWordSessions,
+  pickWordIndex,
+  scoreWordAnswer,
+  WORD_HISTORY_STORAGE_KEY,
+} from './word-practice';
+
+const word = (meaning: string, meaningJyutping: string, char = '詩') => ({
+  char,
+  jyutping: 'si1',
+  meaning,
+  meaningJyutping,
+});
+
+describe('word mode', () => {
+  it('collects two-syllable words once each, with the target gloss', () => {
+    const lists: RelatedWordSets = {
+      same: [
+        word('詩歌', 'si1 go1'),
+        word('詩人', 'si1 jan4'),
+        word('唐詩三百', 'tong4 si1 saam1 baak3'),
+      ],
+      similar: [word('師傅', 'si1 fu2'), word('師', 'si1')],
+      different: [
+        word('詩歌', 'si1 go1'),
+        word('歷史', 'lik6 si2', '史'),
+        word('時間', 'si4 gaan'),
+      ],
+    };
+    const words = collectWords([
+      { words: lists, gloss: (c) => ({ 詩: '诗歌', 史: '历史' })[c] ?? '' },
+    ]);
+    expect(words.map((w) => [w.word, w.tones.join('-'), w.targetGloss])).toEqual([
+      ['詩歌', '1-1', '诗歌'],
+      ['詩人', '1-4', '诗歌'],
+      ['師傅', '1-2', '诗歌'],
+      ['歷史', '6-2', '历史'],
+    ]);
+  });
+
+  it.each([
+    [[2, 5], [2, 5], { correct: true, firstRight: true, secondRight: true }],
+    [[2, 5], [5, 2], { correct: false, firstRight: false, secondRight: false }],
+    [[2, 5], [2, 6], { correct: false, firstRight: true, secondRight: false }],
+    [[3, 3], [6, 3], { correct: false, firstRight: false, secondRight: true }],
+  ] as const)('scores tones %j answered %j', (tones, chosen, expected) => {
+    expect(scoreWordAnswer(tones, chosen)).toEqual(expected);
+  });
+
+  it('counts answers per ordered tone pair and ranks the weakest pair first', () => {
+    let pairs = countPair([], [2, 5], true);
+    pairs = countPair(pairs, [5, 2], false);
+    pairs = countPair(pairs, [2, 5], false);
+    expect(pairs).toEqual([
+      { pair: '2-5', asked: 2, correct: 1 },
+      { pair: '5-2', asked: 1, correct: 0 },
+    ]);
+    const merged = mergePairs([
+      pairs,
+      [
+        { pair: '1-1', asked: 4, correct: 4 },
+        { pair: '2-5', asked: 2, correct: 2 },
+      ],
+    ]);
+    expect(merged).toEqual([
+      { pair: '5-2', asked: 1, correct: 0 },
+      { pair: '2-5', asked: 4, correct: 3 },
+      { pair: '1-1', asked: 4, correct: 4 },
+    ]);
+  });
+
+  it('never asks the same word twice in a row when there is a choice', () => {
+    expect([0, 0.6, 0.99].map((r) => pickWordIndex(3, r, 1))).toEqual([0, 2, 2]);
+    expect(pickWordIndex(1, 0.7, 0)).toBe(0);
+    expect(pickWordIndex(4, 0.99, null)).toBe(3);
+  });
+
+  it('stores sessions newest first and skips damaged ones', () => {
+    const platform = createPlatformFakes();
+    platform.store.set(
+      WORD_HISTORY_STORAGE_KEY,
+      JSON.stringify([
+        { timestamp: 1, date: '2024-04-30', pairs: [{ pair: '1-4', asked: 2, correct: 1 }] },
+        { timestamp: 1, date: '2024-04-30', pairs: [{ pair: '1-9', asked: 2, correct: 1 }] },
+        { timestamp: 1, date: '2024-04-30', pairs: [{ pair: '1-4', asked: 1, correct: 3 }] },
+        'x',
+      ]),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        ...platform.providers,
+        { provide: NOW, useValue: () => Date.parse('2024-05-01T08:00:00Z') },
+      ],
+    });
+    const service = TestBed.inject(WordHistoryService);
+    service.saveSession([{ pair: '2-5', asked: 3, correct: 2 }]);
+    expect(service.getAll()).toEqual([
+      {
+        timestamp: Date.parse('2024-05-01T08:00:00Z'),
+        date: '2024-05-01',
+        totalQuestions: 3,
+        correctCount: 2,
+        pairs: [{ pair: '2-5', asked: 3, correct: 2 }],
+      },
+      {
+        timestamp: 1,
+        date: '1970-01-01',
+        totalQuestions: 2,
+        correctCount: 1,
+        pairs: [{ pair: '1-4', asked: 2, correct: 1 }],
+      },
+    ]);
+    expect(parseWordSessions('[]')).toEqual([]);
+  });
+});
