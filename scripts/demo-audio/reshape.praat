@@ -47,8 +47,12 @@ for i to np
 endfor
 
 # One constant factor: espeak-ng's own timing already stretches vowels more than consonants.
+# It stretches the sound up to its last voiced frame to the target length; what follows is cut
+# below. Past that frame espeak-ng can leave a faint murmur at its own pitch, which the
+# loudness step raises into a voiced tail far below the contour (fu1 ended ten semitones low).
+keep = t1 + 0.005
 lengths = Create DurationTier: "length", 0, dur
-Add point: 0, target_duration / dur
+Add point: 0, target_duration / keep
 
 selectObject: manip, tier
 Replace pitch tier
@@ -56,5 +60,6 @@ selectObject: manip, lengths
 Replace duration tier
 selectObject: manip
 out = Get resynthesis (overlap-add)
+out = Extract part: 0, target_duration, "rectangular", 1, "no"
 Scale peak: 0.9
 Save as WAV file: out_wav$

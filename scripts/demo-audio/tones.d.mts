@@ -31,7 +31,7 @@ export const LONG_DURATION_S: number;
 export const SHORT_DURATION_S: number;
 export const LEAD_PAD_S: number;
 export const TAIL_PAD_S: number;
-export const TOLERANCE: { point: number; mean: number; levelDelta: number; riseDelta: number; fallDelta: number };
+export const TOLERANCE: { point: number; mean: number; levelDelta: number; levelSpread: number; riseDelta: number; fallDelta: number };
 
 export function levelHz(level: number): number;
 export function isEnteringSyllable(syllable: string): boolean;

@@ -130,6 +130,9 @@ export const TOLERANCE = {
   levelDelta: 1.0,
   riseDelta: 3.0,
   fallDelta: -1.0,
+  // Every voiced frame of a level tone after its glide-in, the tail included, stays this close
+  // to the level: the start and end windows alone miss a drop in the last tenth of the voice.
+  levelSpread: 1.0,
 };
 const MIN_VOICED_FRAMES = 8;
 
@@ -200,6 +203,17 @@ export function judgeContour(plan, frames, durationS) {
   }
   const delta = endSt - startSt;
   const shape = contourShape(plan);
+  if (shape === 'level') {
+    const level = hzToSt(plan.startHz);
+    const worst = voiced
+      .filter((f) => f.time >= t0 + ONSET * span)
+      .map((f) => ({ off: hzToSt(f.hz) - level, at: (f.time - t0) / span }))
+      .reduce((a, b) => (Math.abs(b.off) > Math.abs(a.off) ? b : a), { off: 0, at: 0 });
+    if (Math.abs(worst.off) > TOLERANCE.levelSpread) {
+      const at = Math.round(worst.at * 100);
+      problems.push(`level tone strays ${st(worst.off)} from its level at ${at} % of the voice`);
+    }
+  }
   if (shape === 'level' && Math.abs(delta) > TOLERANCE.levelDelta) {
     problems.push(`level tone moves ${st(delta)} from start to end`);
   } else if (shape === 'rising' && delta < TOLERANCE.riseDelta) {

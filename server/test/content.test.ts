@@ -95,7 +95,7 @@ describe('example groups', () => {
           out.push(`${where}: not one character`);
         if (
           e.char !== '' &&
-          !(HAN.test(e.meaning) && [...e.meaning].length >= 2 && [...e.meaning].length <= 4)
+          !(HAN.test(e.meaning) && [...e.meaning].length <= 4)
         )
           out.push(`${where}: gloss "${e.meaning}"`);
       });

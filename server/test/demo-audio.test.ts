@@ -121,6 +121,8 @@ describe('contour check of the demo build', () => {
     ['si6', flat(134), 0.52, /mean .* off/], // 22 spoken at the height of 33
     ['sik1', ideal(planSyllable('sik1')), 0.52, /duration/], // entering syllable not short
     ['si1', ideal(planSyllable('si1')).slice(0, 4), 0.52, /voiced pitch frames/],
+    // The earlier fu1: level to the end window, then a murmur at the synthesiser's own pitch.
+    ['fu1', track((rel) => (rel > 0.96 ? 96.6 : 180)), 0.52, /level tone strays -10\.8 st .* at 9\d %/],
   ])('rejects %s with a wrong pitch track', (syllable, frames, duration, problem) => {
     expect(judgeContour(planSyllable(syllable), frames, duration).problems.join('; ')).toMatch(problem);
   });
