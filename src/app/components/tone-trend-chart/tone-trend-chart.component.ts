@@ -33,6 +33,7 @@ export class ToneTrendChartComponent {
   protected readonly gridLines = [0, 50, 100].map((value) => ({
     value,
     y: yAt(value),
+    top: (yAt(value) / VIEW_HEIGHT) * 100,
     x1: PAD_LEFT,
     x2: VIEW_WIDTH - PAD_RIGHT,
   }));
