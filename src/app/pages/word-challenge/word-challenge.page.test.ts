@@ -1,0 +1,124 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/standalone';
+import { of } from 'rxjs';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { ApiService } from '../../core/api/api.service';
+import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
+import { NOW } from '../../core/clock';
+import { WORD_HISTORY_STORAGE_KEY } from '../../core/progress/word-practice';
+import { type SpeakOptions, TtsService } from '../../core/speech/tts.service';
+import { ToneDataService } from '../../core/tones/tone-data.service';
+import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
+import { CHALLENGE_RANDOM } from '../tones/challenge/challenge.service';
+import { WordChallengePage } from './word-challenge.page';
+
+// The built-in first row is si; its only word here is 詩歌 (si1 go1).
+const WORDS = {
+  same: [{ char: '詩', jyutping: 'si1', meaning: '詩歌', meaningJyutping: 'si1 go1' }],
+};
+
+async function setUp(human: boolean, recorded: readonly string[]) {
+  const platform = createPlatformFakes();
+  const spoken: { text: string; jyutping?: string }[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      ...platform.providers,
+      { provide: NOW, useValue: () => Date.parse('2024-05-01T08:00:00Z') },
+      { provide: CHALLENGE_RANDOM, useValue: () => 0 },
+      {
+        provide: ApiService,
+        useValue: {
+          getRelatedWords: (s: string) =>
+            of({ success: true, data: { words: s === 'si1' ? WORDS : {} } }),
+        },
+      },
+      {
+        provide: TtsService,
+        useValue: {
+          speak: async (text: string, _o?: SpeakOptions, jyutping?: string) => {
+            spoken.push({ text, ...(jyutping ? { jyutping } : {}) });
+          },
+          stop: async () => undefined,
+          reset: () => undefined,
+        },
+      },
+      { provide: VoiceSelectionService, useValue: { isHumanVoice: signal(human) } },
+      {
+        provide: HumanAudioCacheService,
+        useValue: { getAudioUrl: async (s: string) => (recorded.includes(s) ? `blob:${s}` : null) },
+      },
+      { provide: ToneDataService, useValue: { getCachedExampleGroups: () => [] } },
+      {
+        provide: NavController,
+        useValue: { back: vi.fn(), navigateBack: vi.fn(), navigateForward: vi.fn() },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(WordChallengePage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  await new Promise((resolve) => setTimeout(resolve));
+  fixture.detectChanges();
+  return { fixture, spoken, store: platform.store, root: fixture.nativeElement as HTMLElement };
+}
+
+const button = (root: HTMLElement, label: string) =>
+  root.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+
+describe('WordChallengePage', () => {
+  it.each([
+    [
+      'human voice, both syllables recorded',
+      true,
+      ['si1', 'go1'],
+      [
+        { text: '詩', jyutping: 'si1' },
+        { text: '歌', jyutping: 'go1' },
+      ],
+    ],
+    ['human voice, one syllable missing', true, ['si1'], [{ text: '詩歌' }]],
+    ['a synthesised voice', false, ['si1', 'go1'], [{ text: '詩歌' }]],
+  ])('with %s plays %j', async (_name, human, recorded, expected) => {
+    const { spoken } = await setUp(human, recorded);
+    expect(spoken).toEqual(expected);
+  });
+
+  it('scores both tones, marks the buttons and keeps the session per pair', async () => {
+    const { fixture, root, store } = await setUp(false, []);
+    for (const [first, second] of [
+      [1, 1],
+      [1, 3],
+      [1, 1],
+    ]) {
+      button(root, `第一字 第${first}声`).click();
+      button(root, `第二字 第${second}声`).click();
+      fixture.detectChanges();
+      const reveal = root.querySelector('[data-testid="word-reveal"]')!;
+      expect(reveal.textContent).toContain('詩歌');
+      expect(reveal.textContent).toContain(second === 1 ? '✓ 正确' : '✗');
+      expect(root.querySelectorAll('.tone-choice.right')).toHaveLength(2);
+      expect(root.querySelectorAll('.tone-choice.wrong')).toHaveLength(second === 1 ? 0 : 1);
+      // The answer is final: another tap changes nothing.
+      button(root, '第一字 第4声').click();
+      fixture.detectChanges();
+      expect(root.querySelectorAll('.tone-choice.right')).toHaveLength(2);
+      Array.from(root.querySelectorAll('button'))
+        .find((b) => b.textContent?.includes('下一题'))!
+        .click();
+      fixture.detectChanges();
+    }
+    (
+      Array.from(root.querySelectorAll('ion-button')).find((b) =>
+        b.textContent?.includes('结束'),
+      ) as HTMLElement
+    ).click();
+    fixture.detectChanges();
+    expect(root.querySelector('[data-testid="word-report"]')?.textContent).toContain(
+      '两个声调都对 2 题',
+    );
+    expect(JSON.parse(store.get(WORD_HISTORY_STORAGE_KEY)!)[0].pairs).toEqual([
+      { pair: '1-1', asked: 3, correct: 2 },
+    ]);
+  });
+});
