@@ -192,6 +192,8 @@ test.describe('progress page', () => {
       await expect(page.locator('.takes li').first()).toContainText('82分');
       await expect(page.locator('.word-pairs [data-word-pair="2-5"]')).toContainText('1/3');
 
+      await shootAll(page, `progress-history-${theme}`);
+
       // Turning the adaptive challenge off is remembered.
       const toggle = page.getByRole('switch', { name: '针对性出题' });
       await toggle.click();
@@ -200,7 +202,6 @@ test.describe('progress page', () => {
         'off',
       );
       await toggle.click();
-      await shootAll(page, `progress-history-${theme}`);
     });
   }
 });
@@ -246,7 +247,7 @@ test.describe('word mode', () => {
       await page.goto('/tones');
       await expect(page.getByRole('button', { name: /Stand-in/ })).toBeVisible();
       let before = (await spokenTexts(page)).length;
-      await page.getByRole('button', { name: '词语辨调' }).click();
+      await page.getByRole('button', { name: '双字词' }).click();
       await expect(page).toHaveURL(/\/word-challenge\?groupIndex=0$/);
 
       const choice = (row: 0 | 1, tone: number) =>

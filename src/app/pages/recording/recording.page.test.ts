@@ -178,6 +178,7 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
     toasts,
     settle,
     store: recording.store,
+    keyValues: platform.store,
     recognizer: recording.recognizer,
     microphone: engine.microphone,
     players: speech.players,
@@ -276,7 +277,7 @@ describe('RecordingPage', () => {
   });
 
   it('records a take: visualiser set up after a frame, validated data and WAV kept, result drawn', async () => {
-    const { page, root, settle, microphone, recognizer, text } = await setUp();
+    const { page, root, settle, microphone, recognizer, text, keyValues } = await setUp();
     void page.onMicTap(-1);
     await settle();
     expect(page.isRecording()).toBe(true);
@@ -304,6 +305,14 @@ describe('RecordingPage', () => {
     expect(page.recordedIndices()).toEqual([-1]);
     expect(page.showPitchComparison()).toBe(true);
     expect(page.scoreDetail()?.totalScore).toBeGreaterThan(0);
+    // The progress page's record keeps the scored take.
+    expect(JSON.parse(keyValues.get('tone_pronunciation_record') ?? '[]')).toEqual([
+      expect.objectContaining({
+        text: '詩史試時市事',
+        tones: [1, 2, 3, 4, 5, 6],
+        total: Math.round(page.scoreDetail()!.totalScore),
+      }),
+    ]);
 
     expect(drawn).toEqual([]);
     await settle(100);

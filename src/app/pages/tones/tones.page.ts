@@ -11,6 +11,7 @@ import {
 import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
+  chatbubblesOutline,
   chevronDown,
   close,
   gridOutline,
@@ -247,6 +248,7 @@ export class TonesPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({
+      chatbubblesOutline,
       chevronDown,
       close,
       gridOutline,
