@@ -6,6 +6,22 @@ import { standInSpeech, watchPlayback } from './support/sound';
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
 const RECORDING_URL = `/recording?example=${encodeURIComponent(JSON.stringify(SI1))}`;
 
+/** Two saved sessions, newest first: the progress page draws its charts and two pairs. */
+const PROGRESS_HISTORY = [0, 1].map((i) => ({
+  id: `s${i}`,
+  date: `2024-05-0${2 - i}`,
+  timestamp: Date.parse('2024-05-02T08:00:00Z') - i * 86_400_000,
+  totalQuestions: 10,
+  correctCount: 7 + i,
+  wrongCount: 3 - i,
+  duration: 60,
+  toneAccuracy: [100, 80 - i * 10, 90, 70, 60 + i * 10, 80],
+  confusionPairs: [
+    { pair: '2_5', count: 2 - i },
+    { pair: '3_6', count: 1 },
+  ],
+}));
+
 async function useTheme(page: Page, theme = 'ocean'): Promise<void> {
   await page.addInitScript((id) => {
     window.localStorage.setItem('random-theme', 'false');
@@ -281,6 +297,8 @@ test.describe('accessibility', () => {
       ['user agreement', '/user-agreement'],
       ['tone mountain', '/tone-mountain'],
       ['tone correction', '/tone-correction'],
+      ['progress page, first visit', '/progress'],
+      ['word mode', '/word-challenge'],
     ] as const) {
       test(name, async ({ page }) => {
         await useTheme(page);
@@ -368,11 +386,19 @@ test.describe('accessibility', () => {
         await settled(page);
         const selected = await lowContrastTexts(page, { within: 'app-tone-table .tone-table' });
         await page.screenshot({ path: test.info().outputPath(`table-${id}-selected.png`) });
-        expect({ home, voices, table, selected }).toEqual({
+        await page.evaluate((sessions) => {
+          localStorage.setItem('tone_practice_history', JSON.stringify(sessions));
+        }, PROGRESS_HISTORY);
+        await page.goto('/progress');
+        await expect(page.locator('.pair')).toHaveCount(2);
+        await settled(page);
+        const progress = await lowContrastTexts(page, {});
+        expect({ home, voices, table, selected, progress }).toEqual({
           home: [],
           voices: [],
           table: [],
           selected: [],
+          progress: [],
         });
       });
     }

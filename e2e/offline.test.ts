@@ -113,6 +113,31 @@ test.describe('offline browser app', () => {
     await expect(page.locator('app-waveform .answer-ring')).not.toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('offline-challenge.png') });
   });
+
+  test('opens the progress page without network, from what the device stored', async ({
+    page,
+    context,
+  }) => {
+    await visitOnline(page);
+    await goOffline(page, context);
+    await page.evaluate(() => {
+      const session = (i: number) => ({
+        id: `s${i}`,
+        date: '2024-05-01',
+        timestamp: 1_714_550_400_000 + i,
+        totalQuestions: 6,
+        correctCount: 4,
+        wrongCount: 2,
+        duration: 40,
+        toneAccuracy: [100, 50, 100, 100, 50, 100],
+        confusionPairs: [{ pair: '2_5', count: 2 }],
+      });
+      localStorage.setItem('tone_practice_history', JSON.stringify([session(1), session(0)]));
+    });
+    await page.getByRole('button', { name: '学习进度' }).click();
+    await expect(page.getByTestId('listening-chart').locator('polyline')).toHaveCount(6);
+    await expect(page.locator('.pair[data-pair="2_5"]')).toContainText('持平');
+  });
 });
 
 test.describe('the recordings cache on the device', () => {
