@@ -21,7 +21,7 @@ const word = (meaning: string, meaningJyutping: string, char = '詩') => ({
 });
 
 describe('word mode', () => {
-  it('collects two-syllable words once each, with the target gloss', () => {
+  it('collects two-syllable words once each, with the gloss of a row character they share', () => {
     const lists: RelatedWordSets = {
       same: [
         word('詩歌', 'si1 go1'),
@@ -35,14 +35,14 @@ describe('word mode', () => {
         word('時間', 'si4 gaan'),
       ],
     };
-    const words = collectWords([
-      { words: lists, gloss: (c) => ({ 詩: '诗歌', 史: '历史' })[c] ?? '' },
-    ]);
-    expect(words.map((w) => [w.word, w.tones.join('-'), w.targetGloss])).toEqual([
-      ['詩歌', '1-1', '诗歌'],
-      ['詩人', '1-4', '诗歌'],
-      ['師傅', '1-2', '诗歌'],
-      ['歷史', '6-2', '历史'],
+    const row: Record<string, string> = { '詩 si1': '诗歌', '史 si2': '历史' };
+    const words = collectWords([lists], (c, s) => row[`${c} ${s}`] ?? '');
+    expect(words.map((w) => [w.word, w.tones.join('-'), w.glossChar, w.gloss])).toEqual([
+      ['詩歌', '1-1', '詩', '诗歌'],
+      ['詩人', '1-4', '詩', '诗歌'],
+      // Listed for 詩 as a homophone, but it shares no character with the row: no gloss.
+      ['師傅', '1-2', '', ''],
+      ['歷史', '6-2', '史', '历史'],
     ]);
   });
 

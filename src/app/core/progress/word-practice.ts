@@ -17,9 +17,12 @@ export interface PracticeWord {
   readonly word: string;
   readonly syllables: readonly [string, string];
   readonly tones: readonly [number, number];
-  /** The group character the word was listed for, and its gloss. */
-  readonly targetChar: string;
-  readonly targetGloss: string;
+  /**
+   * A character of the word that is also in the row, in the same reading, with its gloss;
+   * both empty when the word shares none (the related words carry no gloss of their own).
+   */
+  readonly glossChar: string;
+  readonly gloss: string;
 }
 
 export interface PairCount {
@@ -54,12 +57,13 @@ export function wordPairKey(tones: readonly [number, number]): string {
  * each word once (first listing wins), in list order.
  */
 export function collectWords(
-  sets: readonly { readonly words: RelatedWordSets; readonly gloss: (char: string) => string }[],
+  lists: readonly RelatedWordSets[],
+  glossOf: (char: string, syllable: string) => string,
 ): PracticeWord[] {
   const seen = new Set<string>();
   const words: PracticeWord[] = [];
-  for (const { words: lists, gloss } of sets) {
-    for (const list of [lists.same, lists.similar, lists.different, lists.contrast]) {
+  for (const sets of lists) {
+    for (const list of [sets.same, sets.similar, sets.different, sets.contrast]) {
       for (const entry of list ?? []) {
         const chars = Array.from(entry.meaning ?? '');
         const syllables = (entry.meaningJyutping ?? '').trim().split(/\s+/);
@@ -67,12 +71,13 @@ export function collectWords(
         const matches = syllables.map((s) => SYLLABLE.exec(s));
         if (!matches[0] || !matches[1] || seen.has(entry.meaning)) continue;
         seen.add(entry.meaning);
+        const shared = chars.findIndex((c, i) => glossOf(c, syllables[i]) !== '');
         words.push({
           word: entry.meaning,
           syllables: [syllables[0], syllables[1]],
           tones: [Number(matches[0][2]), Number(matches[1][2])],
-          targetChar: entry.char,
-          targetGloss: gloss(entry.char),
+          glossChar: shared < 0 ? '' : chars[shared],
+          gloss: shared < 0 ? '' : glossOf(chars[shared], syllables[shared]),
         });
       }
     }

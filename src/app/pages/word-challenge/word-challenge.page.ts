@@ -108,7 +108,8 @@ export class WordChallengePage implements OnInit, OnDestroy {
   ngOnInit(): void {
     const group = this.group();
     const entries = group.examples.filter((e) => e.char.trim() && e.jyutping);
-    const gloss = (char: string) => group.examples.find((e) => e.char === char)?.meaning ?? '';
+    const glossOf = (char: string, syllable: string) =>
+      group.examples.find((e) => e.char === char && e.jyutping === syllable)?.meaning ?? '';
     if (entries.length === 0) {
       this.phase.set('unavailable');
       return;
@@ -122,7 +123,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
         ),
       ),
     ).subscribe((lists) => {
-      const words = collectWords(lists.map((words) => ({ words, gloss })));
+      const words = collectWords(lists, glossOf);
       this.words.set(words);
       if (words.length === 0) {
         this.phase.set('unavailable');
