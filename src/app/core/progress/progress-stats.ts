@@ -4,8 +4,19 @@
  * pronunciation scores per tone over takes. Records come newest first, as they are stored;
  * every series here runs oldest to newest, left to right.
  */
-import type { PracticeSession } from '../../pages/tones/history/practice-session';
 import type { PronunciationTake } from './pronunciation-record';
+
+/**
+ * A saved listening session as this module reads it: the fields of the challenge's history
+ * record that it uses, each checked before use, since a stored entry may be damaged or older.
+ */
+export interface StoredSession {
+  readonly date?: unknown;
+  readonly totalQuestions?: unknown;
+  readonly correctCount?: unknown;
+  readonly toneAccuracy?: unknown;
+  readonly confusionPairs?: unknown;
+}
 
 export const TONES = [1, 2, 3, 4, 5, 6] as const;
 /** The charts show the latest sessions and takes only, so each point keeps its width. */
@@ -54,22 +65,27 @@ const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isI
 const isPercent = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v <= 100;
 
 /** The fields the page reads, checked: a stored session may be damaged or from an old build. */
-function clean(session: PracticeSession): CleanSession | null {
+function clean(session: StoredSession): CleanSession | null {
   if (!isCount(session.totalQuestions) || session.totalQuestions === 0) return null;
   const correct = isCount(session.correctCount)
     ? Math.min(session.correctCount, session.totalQuestions)
     : 0;
-  const accuracy = Array.isArray(session.toneAccuracy) ? session.toneAccuracy : [];
+  const accuracy: unknown[] = Array.isArray(session.toneAccuracy) ? session.toneAccuracy : [];
   const pairs = new Map<string, number>();
-  for (const item of Array.isArray(session.confusionPairs) ? session.confusionPairs : []) {
-    if (typeof item?.pair !== 'string' || !PAIR.test(item.pair) || !isCount(item.count)) continue;
-    pairs.set(item.pair, (pairs.get(item.pair) ?? 0) + item.count);
+  const items: unknown[] = Array.isArray(session.confusionPairs) ? session.confusionPairs : [];
+  for (const item of items) {
+    const { pair, count } = (item ?? {}) as { pair?: unknown; count?: unknown };
+    if (typeof pair !== 'string' || !PAIR.test(pair) || !isCount(count)) continue;
+    pairs.set(pair, (pairs.get(pair) ?? 0) + count);
   }
   return {
     date: typeof session.date === 'string' ? session.date : '',
     totalQuestions: session.totalQuestions,
     correctCount: correct,
-    toneAccuracy: TONES.map((_, i) => (isPercent(accuracy[i]) ? accuracy[i] : null)),
+    toneAccuracy: TONES.map((_, i) => {
+      const value = accuracy[i];
+      return isPercent(value) ? value : null;
+    }),
     pairs,
   };
 }
@@ -82,7 +98,7 @@ const per100 = (count: number, questions: number) =>
  * sessions than in the older half (growing when more often). With one session there is
  * nothing to compare: the pair is "new".
  */
-export function pairTrends(sessions: readonly PracticeSession[]): ConfusedPairTrend[] {
+export function pairTrends(sessions: readonly StoredSession[]): ConfusedPairTrend[] {
   const oldestFirst = sessions
     .map(clean)
     .filter((s): s is CleanSession => s !== null)
@@ -125,7 +141,7 @@ export function pairTrends(sessions: readonly PracticeSession[]): ConfusedPairTr
     .sort((x, y) => y.total - x.total);
 }
 
-export function listeningProgress(sessions: readonly PracticeSession[]): ListeningProgress {
+export function listeningProgress(sessions: readonly StoredSession[]): ListeningProgress {
   const all = sessions.map(clean).filter((s): s is CleanSession => s !== null);
   const charted = all.slice(0, MAX_CHART_SESSIONS).reverse();
   const questionCount = all.reduce((sum, s) => sum + s.totalQuestions, 0);
