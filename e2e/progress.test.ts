@@ -294,3 +294,51 @@ test.describe('word mode', () => {
     });
   }
 });
+
+/** The first server group, as the drawing labels its characters. */
+const ROW = [
+  ['詩', 'si1'],
+  ['史', 'si2'],
+  ['試', 'si3'],
+  ['時', 'si4'],
+  ['市', 'si5'],
+  ['事', 'si6'],
+] as const;
+
+test.describe('adaptive challenge', () => {
+  for (const theme of THEMES) {
+    test(`with history, questions 2 and 4 ask the focus pair and the report compares (${theme})`, async ({
+      page,
+    }) => {
+      await prepare(page, theme, { tone_practice_history: HISTORY });
+      await page.goto('/tones');
+      await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+      await expect(page.getByRole('button', { name: /Stand-in/ })).toBeVisible();
+      const panel = page.getByRole('region', { name: '听音辨调' });
+      let before = (await spokenTexts(page)).length;
+      await page.getByRole('button', { name: '辨', exact: true }).click();
+      const heard: string[] = [];
+      for (let question = 0; question < 4; question++) {
+        const char = await nextUtterance(page, before);
+        heard.push(char);
+        const row = ROW.find(([c]) => c === char);
+        expect(row, `heard ${char}`).toBeDefined();
+        await page
+          .getByRole('button', { name: row!.join(' '), exact: true })
+          .first()
+          .click();
+        await expect(panel).toContainText('✅ 正确！');
+        before = (await spokenTexts(page)).length;
+        if (question < 3) await panel.getByRole('button', { name: '下一题' }).click();
+      }
+      // 3_6 (3 recent confusions) is easier than 2_5 (11), so it comes first.
+      expect(['試', '事']).toContain(heard[1]);
+      expect(['試', '事']).toContain(heard[3]);
+      await panel.getByRole('button', { name: '结束挑战' }).click();
+      const report = page.getByRole('region', { name: '练习报告' });
+      await expect(report.getByTestId('session-comparison')).toContainText('上次 83% → 本次 100%');
+      await expect(report).toContainText('本次多练：第3↔6声、第2↔5声');
+      await shootAll(page, `adaptive-report-${theme}`);
+    });
+  }
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { barChartOutline } from 'ionicons/icons';
@@ -25,6 +25,12 @@ export class PracticeReportComponent {
   /** Set only while the challenge adapts to the learner's confusions. */
   readonly comparison = input<SessionComparison | null>(null);
   readonly focusPairs = input<readonly FocusPair[]>([]);
+
+  protected readonly focusText = computed(() =>
+    this.focusPairs()
+      .map((p) => `第${p.tones[0]}↔${p.tones[1]}声`)
+      .join('、'),
+  );
 
   readonly closed = output<void>();
   readonly restart = output<void>();
