@@ -545,7 +545,10 @@ export class RecordingPage implements OnInit, OnDestroy {
   }
 
   /** The progress page's record of every scored take; the scorer may name the tone it heard. */
-  private keepTakeRecord(detail: ScoreDetail & { recognizedTone?: number }, tones: readonly number[]): void {
+  private keepTakeRecord(
+    detail: ScoreDetail & { recognizedTone?: number },
+    tones: readonly number[],
+  ): void {
     this.pronunciationRecord.record({
       text: this.targets()
         .characters.map((c) => c.char)
