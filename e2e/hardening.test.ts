@@ -20,6 +20,8 @@ const PAGES: [string, string][] = [
   ['/privacy-policy', 'ion-content'],
   ['/user-agreement', 'ion-content'],
   ['/waveform-demo', 'ion-content'],
+  ['/progress', 'app-progress ion-content'],
+  ['/word-challenge', 'app-word-challenge .tone-choice'],
 ];
 
 /** Collects every security-policy violation the page reports, from its first script on. */
