@@ -137,6 +137,15 @@ test.describe('recording practice', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(card).toHaveCount(0);
 
+    // The scored take is kept on the device for the progress page.
+    const score = Number(/评分 (\d+) 分/.exec((await badge.getAttribute('aria-label')) ?? '')?.[1]);
+    const kept = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('tone_pronunciation_record') ?? '[]'),
+    );
+    expect(kept).toEqual([
+      expect.objectContaining({ text: '詩史試時市事', tones: [1, 2, 3, 4, 5, 6], total: score }),
+    ]);
+
     await page.getByRole('button', { name: '保存录音' }).click();
     await expect(page.getByText('录音已保存！')).toBeVisible();
     await expect(page.getByRole('button', { name: '已保存' })).toBeVisible();
