@@ -12,6 +12,7 @@ import {
   extractPitchCurve,
   PitchPoint,
   removeInitialTransient,
+  removeOctaveJumps,
   smoothData,
   trimAbnormalTail,
 } from './pitch-extraction';
@@ -110,6 +111,44 @@ describe('forEachFrameDifference', () => {
 
   it('falls back to one frame at a time for other hops', () => {
     expectDirect(voicedGlide(120, 240, RATE, 0.08), 2048, 300);
+  });
+});
+
+describe('removeOctaveJumps', () => {
+  // Raw frames of a recorded si4 (about 113 Hz) with one sub-octave frame, as the detector gave
+  // them; the seven-point mean alone pulls the points around it down to about 100 Hz.
+  const si4 = [113, 58, 115, 114, 116, 115, 114, 113, 112, 113];
+
+  it('folds a sub-octave frame back before smoothing spreads it', () => {
+    const raw = curve(si4);
+    const folded = removeOctaveJumps(raw);
+    expect(pitchesOf(folded)).toEqual([113, 116, ...si4.slice(2)]);
+    expect(pitchesOf(raw)).toEqual(si4);
+    expect(Math.min(...pitchesOf(smoothData(folded)))).toBeGreaterThan(112);
+    expect(Math.min(...pitchesOf(smoothData(raw)))).toBeLessThan(105);
+  });
+
+  it.each([
+    ['an octave-up frame', [123, 124, 246, 123, 122, 0, 0], [123, 124, 123, 123, 122, 0, 0]],
+    [
+      'two octave-up frames at the end',
+      [123, 122, 121, 120, 242, 244],
+      [123, 122, 121, 120, 121, 122],
+    ],
+    ['a quarter frame', [200, 201, 50, 202, 203], [200, 201, 200, 202, 203]],
+    ['a real step between syllables', [120, 121, 119, 120, 240, 242, 241, 240], null],
+    ['a rise of a fifth', [150, 160, 170, 225, 230, 232, 235], null],
+    ['too few voiced neighbours', [0, 0, 100, 200, 0, 0, 0, 0], null],
+    ['a frame a third off the median (not an octave)', [150, 150, 100, 150, 150], null],
+  ])('handles %s', (_name, pitches, expected) => {
+    expect(pitchesOf(removeOctaveJumps(curve(pitches)))).toEqual(expected ?? pitches);
+  });
+
+  it('keeps times and volumes', () => {
+    const raw = curve(si4);
+    const folded = removeOctaveJumps(raw);
+    expect(timesOf(folded)).toEqual(timesOf(raw));
+    expect(folded.map((p) => p.volume)).toEqual(raw.map((p) => p.volume));
   });
 });
 

@@ -19,6 +19,14 @@ export const MIN_FREQUENCY = ANALYSIS_DETECTOR.minFrequency;
 export const MAX_FREQUENCY = ANALYSIS_DETECTOR.maxFrequency;
 
 const SMOOTHING_RADIUS = 3;
+/** Voiced frames on each side that the octave check compares a frame with. */
+const OCTAVE_RADIUS = 3;
+/** Fewest voiced frames (the frame included) for a trustworthy local median. */
+const OCTAVE_MIN_VOICED = 3;
+/** How far, in octaves, a frame may sit from an exact octave of the median and still be one. */
+const OCTAVE_TOLERANCE = 0.2;
+/** Octave jumps larger than this are not folded back (a ratio of 4 is already rare). */
+const OCTAVE_MAX_STEPS = 2;
 /** Curves shorter than this are too short to judge a tail or a transient. */
 const MIN_POINTS_FOR_CLEANUP = 10;
 const MIN_VOICED_FOR_TAIL = 5;
@@ -67,6 +75,43 @@ export function extractAudioFeatures(
     });
   });
   return points;
+}
+
+/**
+ * Folds octave and sub-octave errors of the detector back to the voice's own octave, before any
+ * averaging spreads them. A voiced frame is compared with the median of the voiced frames within
+ * three frames on either side (itself included when that makes the count odd, so a real step
+ * from one syllable to the next keeps the majority on each side); when it lies within 0.2 octave of a half, a double (or a
+ * quarter, four times) of that median, it is divided by that power of two. Frames near the
+ * median, unvoiced frames and neighbourhoods with fewer than three voiced frames stay as they
+ * are; the input is not changed.
+ */
+export function removeOctaveJumps(points: readonly PitchPoint[]): PitchPoint[] {
+  const last = points.length - 1;
+  const window: number[] = [];
+  return points.map((point, i) => {
+    if (!isVoiced(point)) return { ...point };
+    window.length = 0;
+    for (let k = Math.max(0, i - OCTAVE_RADIUS); k <= Math.min(last, i + OCTAVE_RADIUS); k++) {
+      if (k !== i && isVoiced(points[k])) window.push(points[k].pitch);
+    }
+    // An odd count has a true middle; with an even count of neighbours the frame itself is the
+    // tie-breaker, so that two wrong frames at an end are still outvoted by three right ones.
+    if (window.length % 2 === 0) window.push(point.pitch);
+    if (window.length < OCTAVE_MIN_VOICED) return { ...point };
+    window.sort((a, b) => a - b);
+    const median = window[(window.length - 1) / 2];
+    const octaves = Math.log2(point.pitch / median);
+    const steps = Math.round(octaves);
+    if (
+      steps === 0 ||
+      Math.abs(steps) > OCTAVE_MAX_STEPS ||
+      Math.abs(octaves - steps) > OCTAVE_TOLERANCE
+    ) {
+      return { ...point };
+    }
+    return { ...point, pitch: point.pitch / 2 ** steps };
+  });
 }
 
 /**
@@ -147,13 +192,18 @@ export function removeInitialTransient(points: readonly PitchPoint[]): PitchPoin
   return kept.map((point) => ({ ...point, time: point.time - origin }));
 }
 
-/** The whole offline extraction: features, smoothing, tail trimming, transient removal. */
+/**
+ * The whole offline extraction: features, octave-jump removal, smoothing, tail trimming,
+ * transient removal.
+ */
 export function extractPitchCurve(
   samples: ArrayLike<number>,
   sampleRate: number,
   detector: PitchDetectorSettings = ANALYSIS_DETECTOR,
 ): PitchPoint[] {
   return removeInitialTransient(
-    trimAbnormalTail(smoothData(extractAudioFeatures(samples, sampleRate, detector))),
+    trimAbnormalTail(
+      smoothData(removeOctaveJumps(extractAudioFeatures(samples, sampleRate, detector))),
+    ),
   );
 }

@@ -4,6 +4,7 @@ import {
   MIN_FREQUENCY,
   PitchPoint,
   removeInitialTransient,
+  removeOctaveJumps,
   smoothData,
   YIN_THRESHOLD,
 } from '../../audio/pitch/pitch-extraction';
@@ -241,9 +242,9 @@ export function filterByTonePattern(
 }
 
 /**
- * One track's curve: the pitch engine's frames and detector, then gap interpolation, the
- * engine's smoothing, tail trimming with oscillation smoothing, the engine's transient
- * removal and, for a named tone, the tone-pattern filter.
+ * One track's curve: the pitch engine's frames and detector, its octave-jump removal, then gap
+ * interpolation, the engine's smoothing, tail trimming with oscillation smoothing, the engine's
+ * transient removal and, for a named tone, the tone-pattern filter.
  */
 export function analyzeTrack(
   samples: ArrayLike<number>,
@@ -257,7 +258,7 @@ export function analyzeTrack(
     maxFrequency: MAX_FREQUENCY,
   });
   const curve = removeInitialTransient(
-    trimTailWithOscillationSmoothing(smoothData(interpolateGaps(features))),
+    trimTailWithOscillationSmoothing(smoothData(interpolateGaps(removeOctaveJumps(features)))),
   );
   return toneStartLevel(toneNumber) ? filterByTonePattern(curve, toneNumber) : curve;
 }
