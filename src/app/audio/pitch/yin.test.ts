@@ -170,6 +170,16 @@ describe('detectGatedPitch', () => {
     expect(rms).toBeCloseTo(amplitude, 3);
     expect(pitch).toBeCloseTo(expected, 0);
   });
+
+  it('tracks a deep voice of 55–80 Hz live, as the calibration page does', () => {
+    for (const rate of [RATE, 44100]) {
+      for (const f of [55, 60, 70, 80]) {
+        const { pitch } = detectGatedPitch(sine(f, rate, 2048, 0.3), rate, REALTIME_DETECTOR);
+        expect(Math.abs(pitch - f)).toBeLessThan(0.5);
+      }
+    }
+    expect(REALTIME_DETECTOR.minFrequency).toBe(CALIBRATION_DETECTOR.minFrequency);
+  });
 });
 
 describe('calculateRMS', () => {

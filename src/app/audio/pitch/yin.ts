@@ -28,9 +28,13 @@ export const CALIBRATION_DETECTOR: GatedPitchDetectorSettings = {
   maxFrequency: 500,
   minRms: 0.005,
 };
+/**
+ * The live visualiser. Its floor is the calibration page's 50 Hz: a deep voice calibrated at
+ * 60–80 Hz must be tracked live in the range it was calibrated in.
+ */
 export const REALTIME_DETECTOR: GatedPitchDetectorSettings = {
   threshold: 0.12,
-  minFrequency: 70,
+  minFrequency: 50,
   maxFrequency: 600,
   minRms: 0.015,
 };

@@ -185,16 +185,16 @@ describe('RealtimePitchVisualizer: validated audio', () => {
     expect(decoding.contexts.at(-1)!.closed).toBe(true);
   });
 
-  it('joins the windows of every kept word with 0.05 s of silence', async () => {
+  it('keeps the words close together as one stretch of the take, each once', async () => {
     const { visualizer } = await threeWords(null);
     const segments = visualizer.voiceSegments();
     expect(segments).toHaveLength(3);
     const wav = await visualizer.extractValidatedAudio(new Blob(['take']));
-    const windows = segments.map((s) => [
-      Math.max(0, s.startTime - 0.5),
-      s.startTime + s.points.at(-1)!.time + 0.5,
-    ]);
-    const seconds = windows.reduce((sum, [a, b]) => sum + b - a, 0) + 2 * 0.05;
+    // The words are well under a second apart, so their 0.5 s margins overlap and merge.
+    const first = segments[0];
+    const last = segments.at(-1)!;
+    const seconds =
+      last.startTime + last.points.at(-1)!.time + 0.5 - Math.max(0, first.startTime - 0.5);
     expect(wav!.size).toBe(44 + 2 * Math.ceil(seconds * 1000 - 1e-6));
   });
 

@@ -50,6 +50,16 @@ describe('getToneRangeBounds', () => {
     expect(getToneRangeBounds(ranges)).toEqual({ lowerBound: 105, upperBound: 285 });
   });
 
+  it('counts both ends of a range whose min lies above its max', () => {
+    // A derived falling tone keeps its start in `min`: its end, 90 Hz, is the lowest level.
+    const ranges = [range(200, 260), range(110, 90)];
+    expect(getToneRangeBounds(ranges)).toEqual({ lowerBound: 73, upperBound: 277 });
+    const bounds = getToneRangeBounds(ranges)!;
+    const fallingTone = segment(0, [0, 0.1, 0.2, 0.3, 0.4], 0);
+    fallingTone.points.forEach((point, i) => (point.pitch = 110 - i * 5));
+    expect(failsFinalValidation(fallingTone, bounds)).toBe(false);
+  });
+
   it.each([
     ['no calibration', []],
     ['only zero ranges', [range(0, 0), range(0, 0)]],
@@ -218,6 +228,26 @@ describe('audio windows', () => {
     ]);
     // A segment beyond the end of the take has no window.
     expect(audioWindows([segment(6, [0, 0.1])], 5)).toEqual([]);
+  });
+
+  it('merges windows that overlap into one stretch in time order', () => {
+    // Three syllables with pauses under a second: their windows overlap pairwise.
+    const segments = [segment(1, [0, 0.3]), segment(1.7, [0, 0.3]), segment(2.4, [0, 0.2])];
+    expect(audioWindows(segments, 5)).toEqual([{ start: 0.5, end: expect.closeTo(3.1, 9) }]);
+    // The last two, as kept for a two-syllable word: one stretch, not two copies of 1.9–2.5.
+    const lastTwo = audioWindows(segments, 5, 2);
+    expect(lastTwo).toEqual([{ start: 1.2, end: expect.closeTo(3.1, 9) }]);
+    // Each sample of the take is distinct, so a repeat or a jump back would show.
+    const rate = 100;
+    const take = Float32Array.from({ length: 500 }, (_, i) => i);
+    const [cut] = cutAudioWindows([take], rate, lastTwo);
+    expect(Array.from(cut)).toEqual(Array.from(take.subarray(120, 310)));
+    // Windows that stay apart keep their silence between them, in time order.
+    const apart = audioWindows([segment(3, [0, 0.1]), segment(0.6, [0, 0.1])], 5);
+    expect(apart).toEqual([
+      { start: expect.closeTo(0.1, 9), end: expect.closeTo(1.2, 9) },
+      { start: 2.5, end: expect.closeTo(3.6, 9) },
+    ]);
   });
 
   it('copies the windows in order with 0.05 s of silence between them', () => {

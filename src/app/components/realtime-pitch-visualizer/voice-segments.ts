@@ -43,18 +43,25 @@ export const AUDIO_MARGIN = 0.5;
 export const AUDIO_GAP = 0.05;
 
 /**
- * Bounds of plausible pitch: the calibrated span (smallest `min`, largest `max` above 0 over the
- * six tones) widened by RANGE_MARGIN on each side. Null without a usable range.
+ * Bounds of plausible pitch: the calibrated span (the lowest and highest level above 0 of any
+ * tone, whichever of its `min` and `max` holds it) widened by RANGE_MARGIN on each side. A
+ * derived tone may keep its `min` above its `max`, so both ends of every range count: otherwise
+ * a falling tone that ends where it was calibrated to end would leave the bounds. Null without a
+ * usable range.
  */
 export function getToneRangeBounds(ranges: readonly (ToneRange | null)[]): RangeBounds | null {
   let lower = Infinity;
   let upper = -Infinity;
   for (const range of ranges) {
     if (!range) continue;
-    if (range.min > 0) lower = Math.min(lower, range.min);
-    if (range.max > 0) upper = Math.max(upper, range.max);
+    for (const level of [range.min, range.max]) {
+      if (!(level > 0) || !Number.isFinite(level)) continue;
+      lower = Math.min(lower, level);
+      upper = Math.max(upper, level);
+    }
   }
-  if (!Number.isFinite(lower) || !Number.isFinite(upper)) return null;
+  // A single level is no span: nothing could stay inside bounds built from it.
+  if (!Number.isFinite(lower) || !(upper > lower)) return null;
   const span = upper - lower;
   return { lowerBound: lower - RANGE_MARGIN * span, upperBound: upper + RANGE_MARGIN * span };
 }
@@ -272,7 +279,9 @@ export interface AudioWindow {
 /**
  * The stretches of a take of `duration` seconds to keep: each segment with points, AUDIO_MARGIN
  * wider on both sides and clipped to the take. A segment that lies beyond the take's end gives
- * no window.
+ * no window. Windows are in time order, and windows that overlap or touch are merged into one
+ * stretch: with pauses under twice the margin neighbouring windows overlap, and copying each
+ * whole would play the shared audio twice, out of order.
  */
 export function audioWindows(
   segments: readonly VoiceSegment[],
@@ -287,7 +296,20 @@ export function audioWindows(
     const end = Math.min(duration, segment.startTime + last.time + AUDIO_MARGIN);
     if (end > start) windows.push({ start, end });
   }
-  return windows;
+  windows.sort((a, b) => a.start - b.start);
+  const merged: AudioWindow[] = [];
+  for (const window of windows) {
+    const previous = merged.at(-1);
+    if (previous && window.start <= previous.end) {
+      merged[merged.length - 1] = {
+        start: previous.start,
+        end: Math.max(previous.end, window.end),
+      };
+    } else {
+      merged.push(window);
+    }
+  }
+  return merged;
 }
 
 /** Frames up to a time, rounded up, ignoring the float noise of sums like 2.5 + 0.1. */
@@ -297,7 +319,7 @@ function ceilFrames(frames: number): number {
 
 /**
  * The windows of every channel copied one after another with AUDIO_GAP of silence between them.
- * Windows that overlap in the take are copied twice.
+ * Callers pass the disjoint, ordered windows of `audioWindows`.
  */
 export function cutAudioWindows(
   channels: readonly Float32Array[],
