@@ -1,6 +1,16 @@
 import type { ToneRange } from '../../audio/calibration/calibration-model';
 import { CanvasRecorder } from './canvas-recorder';
-import { calibratedScale, ChartModel, dataScale, drawChart, drawSmoothCurve } from './live-pitch-chart';
+import { THEMES } from '../../core/theme/theme-data';
+import {
+  calibratedScale,
+  ChartModel,
+  dataScale,
+  drawChart,
+  drawSmoothCurve,
+  NEWEST_SEGMENT_COLOR,
+  ZONE_FILL_ALPHA,
+  ZONE_RGB,
+} from './live-pitch-chart';
 
 const range = (min: number, max: number, avg: number): ToneRange => ({
   min,
@@ -101,7 +111,49 @@ describe('drawChart', () => {
     const strokes = recorder.calls.filter((c) => c.name === 'stroke' && c.stroke !== '#9e9e9e');
     expect(strokes.map((c) => [c.stroke, c.alpha])).toEqual([
       ['#ff9800', 0.4],
-      ['#ffb74d', 1],
+      [NEWEST_SEGMENT_COLOR, 1],
     ]);
+  });
+
+  it('draws the newest of six segments in its own colour, not a fading peach', () => {
+    const recorder = new CanvasRecorder();
+    const six = [150, 160, 170, 180, 190, 200].map((p) => segment(p, p + 5));
+    drawChart(recorder.context, model({ segments: six }));
+    const strokes = recorder.calls.filter((c) => c.name === 'stroke' && c.stroke !== '#9e9e9e');
+    expect(strokes.at(-1)!.stroke).toBe(NEWEST_SEGMENT_COLOR);
+    expect(strokes.at(-1)!.alpha).toBe(1);
+  });
+});
+
+describe('newest segment contrast', () => {
+  type Rgb = readonly [number, number, number];
+  const rgb = (hex: string): Rgb =>
+    [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as never;
+  const over = (top: Rgb, alpha: number, ground: Rgb): Rgb =>
+    top.map((c, i) => c * alpha + ground[i] * (1 - alpha)) as never;
+  const luminance = (c: Rgb) =>
+    c
+      .map((v) => v / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+  const contrast = (a: Rgb, b: Rgb) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it('is at least 3:1 on the card over every theme colour and every zone fill', () => {
+    // The card is white at 0.94 over the page's gradient; the plot adds black at 4 %.
+    const line = rgb(NEWEST_SEGMENT_COLOR);
+    const themeColours = THEMES.flatMap((theme) => theme.gradient.match(/#[0-9a-f]{6}/gi)!);
+    expect(themeColours.length).toBe(2 * THEMES.length);
+    for (const colour of themeColours) {
+      const plot = over([0, 0, 0], 0.04, over([255, 255, 255], 0.94, rgb(colour)));
+      for (const ground of [
+        plot,
+        ...Object.values(ZONE_RGB).map((z) => over(z, ZONE_FILL_ALPHA, plot)),
+      ]) {
+        expect(contrast(line, ground)).toBeGreaterThanOrEqual(3);
+      }
+    }
   });
 });

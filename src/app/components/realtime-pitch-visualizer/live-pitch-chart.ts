@@ -14,9 +14,14 @@ export const DEFAULT_SCALE = { low: 80, high: 400 } as const;
 export const CURVE_BREAK = 0.15;
 export const GUIDE_FREQUENCIES = [80, 100, 120, 150, 180, 200, 250, 300, 350, 400, 500] as const;
 export const REFERENCE_COLOR = '#2196f3';
-export const RECORDING_COLOR = '#ff9800';
-/** Colour of a segment by its position: first, second, third, fourth and later. */
+/** Colour of an earlier segment by its position: first, second, third, fourth and later. */
 export const SEGMENT_COLORS = ['#ff9800', '#ffb74d', '#ffcc80', '#ffe0b2'] as const;
+/**
+ * The newest segment, the syllable being spoken: a deep orange whatever its position, at least
+ * 3:1 against the light card over every theme and every zone fill (the position colours fade
+ * to a peach that all but vanishes there from the fourth syllable on).
+ */
+export const NEWEST_SEGMENT_COLOR = '#bf360c';
 export const TEXT_COLOR = '#555555';
 /** px: labels closer than this to the one before would overprint it. */
 const MIN_LABEL_GAP = 11;
@@ -162,8 +167,10 @@ export function drawChart(ctx: CanvasRenderingContext2D, model: ChartModel): voi
   }
   const last = model.segments.length - 1;
   model.segments.forEach((segment, index) => {
-    const color = SEGMENT_COLORS[Math.min(index, SEGMENT_COLORS.length - 1)];
     const highlighted = index === last;
+    const color = highlighted
+      ? NEWEST_SEGMENT_COLOR
+      : SEGMENT_COLORS[Math.min(index, SEGMENT_COLORS.length - 1)];
     drawSegmentCurve(
       ctx,
       plot,
@@ -354,7 +361,7 @@ function drawLegend(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot
     x += 55;
   };
   if (model.showReference && model.reference.length > 0) entry(REFERENCE_COLOR, 14, 3, '参考');
-  entry(RECORDING_COLOR, 14, 3, '录音');
+  entry(NEWEST_SEGMENT_COLOR, 14, 3, '录音');
   if (model.targetTone !== null && model.ranges && ZONE_RGB[model.targetTone]) {
     entry(zoneBorder(model.targetTone), 14, 8, `目标: ${toneLabel(model.targetTone)}`);
   }
