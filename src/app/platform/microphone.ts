@@ -136,7 +136,10 @@ function errorText(event: Event): string | null {
 export class WebMicrophone extends Microphone {
   async open(settings: CaptureSettings): Promise<MicrophoneStream> {
     const devices = globalThis.navigator?.mediaDevices;
-    if (!devices?.getUserMedia) throw new Error('此设备不支持麦克风');
+    if (!devices?.getUserMedia) {
+      // Named like the browser's own failures, so the pages can tell the learner what it means.
+      throw Object.assign(new Error('此设备不支持麦克风'), { name: 'NotSupportedError' });
+    }
     const media = await devices.getUserMedia({
       audio: {
         echoCancellation: settings.echoCancellation,

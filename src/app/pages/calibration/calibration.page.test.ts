@@ -251,17 +251,38 @@ describe('CalibrationPage: the take', () => {
     expect(s.page.countdown()).toBe(3);
   });
 
-  it('a refused microphone goes back to the introduction without a message', async () => {
-    const s = setUp({ render: false });
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    s.microphone.refuse = new Error('NotAllowedError');
-    s.page.startCalibration();
-    s.webSpeech.spoken[0].end();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(s.page.currentStep()).toBe('intro');
-    expect(error.mock.calls.map((c) => c[0])).toContain('[Calibration] 无法访问麦克风:');
-    expect(s.toasts).toEqual([]);
-  });
+  it.each([
+    ['NotAllowedError', '无法使用麦克风：麦克风权限被拒绝', '地址栏'],
+    ['NotFoundError', '没有找到麦克风', '连接'],
+  ])(
+    'a microphone failing with %s says so and how to fix it, and a retry records',
+    async (name, title, advice) => {
+      const s = setUp();
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      s.microphone.refuse = Object.assign(new Error('denied'), { name });
+      s.page.startCalibration();
+      s.webSpeech.spoken[0].end();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.page.currentStep()).toBe('intro');
+      expect(error.mock.calls.map((c) => c[0])).toContain('[Calibration] 无法访问麦克风:');
+      const text = s.text();
+      expect(text).toContain(title);
+      expect(text).toContain(advice);
+      expect(text).not.toContain('开始校准');
+      s.microphone.refuse = null;
+      const retry = (s.fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+        'app-microphone-problem button',
+      )!;
+      expect(retry.textContent).toContain('重试');
+      retry.click();
+      // Straight to the countdown: the demonstration was heard already.
+      expect(s.webSpeech.spoken).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(s.page.isRecording()).toBe(true);
+      expect(s.page.microphoneProblem()).toBeNull();
+      expect(s.text()).not.toContain(title);
+    },
+  );
 
   it('recalibrate plays the demonstration again from fresh values', async () => {
     const s = setUp({ render: false });
@@ -310,6 +331,21 @@ describe('CalibrationPage: leaving', () => {
     expect(s.microphone.streams[0].stopped).toBe(true);
     expect(s.microphone.contexts[0].closed).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaving for another page stops the frame loop and the capture at once', async () => {
+    const s = setUp({ render: false });
+    await toTake(s);
+    vi.advanceTimersToNextFrame();
+    const frames = s.page.pitchSamples().length;
+    s.page.ionViewWillLeave();
+    expect(s.microphone.streams[0].stopped).toBe(true);
+    for (let i = 0; i < 10; i++) vi.advanceTimersToNextFrame();
+    expect(s.page.pitchSamples().length).toBeLessThanOrEqual(frames);
+    expect(s.page.isRecording()).toBe(false);
+    expect(s.page.currentStep()).toBe('intro');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.microphone.openedWith).toHaveLength(1);
   });
 
   it('during the wait before a retry', async () => {

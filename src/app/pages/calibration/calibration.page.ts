@@ -28,7 +28,9 @@ import {
   toneRangeOf,
 } from '../../audio/calibration/calibration-model';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
+import { MicrophoneProblem, microphoneProblemOf } from '../../audio/recording/microphone-problem';
 import { CALIBRATION_DETECTOR, detectGatedPitch } from '../../audio/pitch/yin';
+import { MicrophoneProblemNotice } from '../../components/microphone-problem/microphone-problem.component';
 import { CanvasSurface } from '../../components/realtime-pitch-visualizer/canvas-surface';
 import { ToneFrequencyModal } from '../../components/tone-frequency-modal/tone-frequency-modal.component';
 import { NOW } from '../../core/clock';
@@ -137,6 +139,7 @@ interface Capture {
     IonTitle,
     IonContent,
     ToneFrequencyModal,
+    MicrophoneProblemNotice,
   ],
   providers: [PageTimers],
   templateUrl: './calibration.page.html',
@@ -165,6 +168,7 @@ export class CalibrationPage implements OnDestroy {
     new Map(),
   );
   private readonly result = signal<CalibrationData | null>(null);
+  private readonly micProblem = signal<MicrophoneProblem | null>(null);
 
   readonly currentStep = this.step.asReadonly();
   readonly calibrationPhase = this.phase.asReadonly();
@@ -179,6 +183,8 @@ export class CalibrationPage implements OnDestroy {
   readonly toneSamplesMap = this.samplesByTone.asReadonly();
   /** The calibration made by this visit. */
   readonly calibrationResult = this.result.asReadonly();
+  /** Why the microphone could not be opened for the last take; null once a take runs. */
+  readonly microphoneProblem = this.micProblem.asReadonly();
 
   readonly isCalibrated = this.calibration.isCalibrated;
   readonly calibrationData = this.calibration.calibrationData;
@@ -225,6 +231,16 @@ export class CalibrationPage implements OnDestroy {
     addIcons({ chevronBack, micOutline, pulseOutline, volumeHighOutline });
   }
 
+  /**
+   * The page may stay alive in the navigation stack after it is left: the loop, the
+   * microphone and every pending step end as the learner leaves, not when the page is
+   * eventually torn down.
+   */
+  ionViewWillLeave(): void {
+    if (this.step() === 'recording') this.backToIntro();
+    else this.leavePage();
+  }
+
   ngOnDestroy(): void {
     this.leavePage();
   }
@@ -232,10 +248,21 @@ export class CalibrationPage implements OnDestroy {
   // The learner's actions
 
   startCalibration(): void {
+    this.micProblem.set(null);
     this.step.set('recording');
     this.phase.set('demo');
     this.samplesByTone.set(new Map());
     this.playDemo();
+  }
+
+  /** After a microphone problem: the demonstration was heard, so straight to the countdown. */
+  retryMicrophone(): void {
+    this.newRun();
+    this.stopRecording();
+    this.micProblem.set(null);
+    this.step.set('recording');
+    this.phase.set('recording');
+    this.startCountdown();
   }
 
   recalibrate(): void {
@@ -317,7 +344,10 @@ export class CalibrationPage implements OnDestroy {
     } catch (error) {
       console.error('[Calibration] 无法访问麦克风:', error);
       this.release(stream, context);
-      if (run === this.run) this.backToIntro();
+      if (run === this.run) {
+        this.backToIntro();
+        this.micProblem.set(microphoneProblemOf(error, this.platform.isNative));
+      }
       return;
     }
     this.capture = {

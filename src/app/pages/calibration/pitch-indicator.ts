@@ -1,6 +1,8 @@
 /**
  * The pitch indicator of the calibration take: one dot per display frame and a line at the
- * current pitch, 80 Hz at the bottom edge and 400 Hz at the top. Sizes are CSS pixels.
+ * current pitch, 80 Hz at the bottom edge and 400 Hz at the top. The current pitch is written
+ * in a strip at the right that the dots never enter, so it never hides the dots it describes.
+ * Sizes are CSS pixels.
  */
 
 export const INDICATOR_LOW = 80;
@@ -10,15 +12,22 @@ export const INDICATOR_GRID = [100, 150, 200, 250, 300, 350] as const;
 const DOTS_LEFT = 40;
 const GRID_LEFT = 30;
 const LABEL_RIGHT = 28;
+/** px at the right kept for the current-pitch label ("190 Hz" in bold 14 px fits in 56). */
+export const CURRENT_LABEL_WIDTH = 64;
 const CURRENT_COLOR = '#4fc3f7';
 
 export function indicatorY(pitch: number, height: number): number {
   return height - ((pitch - INDICATOR_LOW) / (INDICATOR_HIGH - INDICATOR_LOW)) * height;
 }
 
+/** Right edge of the dots: the label strip starts there. */
+export function dotsRight(width: number): number {
+  return width - CURRENT_LABEL_WIDTH;
+}
+
 /** Horizontal distance between dots: the take fits once it has 100 samples, never under 2 px. */
 export function indicatorStep(width: number, sampleCount: number): number {
-  return Math.max(2, (width - DOTS_LEFT) / Math.max(sampleCount, 100));
+  return Math.max(2, (dotsRight(width) - DOTS_LEFT) / Math.max(sampleCount, 100));
 }
 
 /**
@@ -30,7 +39,7 @@ export function indicatorWindow(
   sampleCount: number,
 ): { step: number; first: number } {
   const step = indicatorStep(width, sampleCount);
-  const fitting = Math.max(1, Math.floor((width - DOTS_LEFT) / step) + 1);
+  const fitting = Math.max(1, Math.floor((dotsRight(width) - DOTS_LEFT) / step) + 1);
   return { step, first: Math.max(0, sampleCount - fitting) };
 }
 
@@ -86,12 +95,15 @@ export function drawPitchIndicator(
     ctx.shadowBlur = 10;
     ctx.beginPath();
     ctx.moveTo(DOTS_LEFT, y);
-    ctx.lineTo(width - 10, y);
+    ctx.lineTo(dotsRight(width), y);
     ctx.stroke();
+    ctx.shadowBlur = 0;
     ctx.font = 'bold 14px sans-serif';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'bottom';
-    ctx.fillText(`${Math.round(currentPitch)} Hz`, (DOTS_LEFT + width - 10) / 2, y - 10);
+    ctx.textAlign = 'left';
+    ctx.textBaseline = 'middle';
+    // Kept inside the canvas when the pitch sits at an edge of the scale.
+    const labelY = Math.min(height - 9, Math.max(9, y));
+    ctx.fillText(`${Math.round(currentPitch)} Hz`, dotsRight(width) + 6, labelY);
     ctx.restore();
   }
 }
