@@ -57,6 +57,9 @@ export class RecordingService {
   /** Seconds, to one decimal. */
   readonly recordingDuration = this.duration.asReadonly();
   readonly recordingError = this.error.asReadonly();
+  private readonly startError = signal<unknown>(null);
+  /** What the last failed start threw (the platform's error, for telling its kind); else null. */
+  readonly startFailure = this.startError.asReadonly();
 
   private recorder: CompressedRecorder | null = null;
   private chunks: Blob[] = [];
@@ -75,6 +78,7 @@ export class RecordingService {
     // A failed start keeps what it obtained until now; let it go before opening anew.
     if (this.stream || this.context || this.recorder) this.cleanup();
     this.error.set(null);
+    this.startError.set(null);
     this.chunks = [];
     this.duration.set(0);
     try {
@@ -103,6 +107,7 @@ export class RecordingService {
     } catch (error) {
       console.error('[RecordingService] 启动录制失败:', error);
       this.error.set(`启动录制失败: ${failureMessage(error) ?? '未知错误'}`);
+      this.startError.set(error ?? new Error('未知错误'));
       this.recording.set(false);
     }
   }

@@ -375,9 +375,9 @@ describe('RecordingPage', () => {
     expect(page.isAnalyzing()).toBe(false);
   });
 
-  it('stays idle when the microphone cannot be opened', async () => {
-    const { page, settle, microphone, recognizer } = await setUp();
-    microphone.refuse = new Error('NotAllowedError');
+  it('says why the microphone cannot be opened, and records on a retry', async () => {
+    const { page, settle, microphone, recognizer, root } = await setUp();
+    microphone.refuse = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
     await page.onMicTap(-1);
     await settle(1000);
     expect(page.isRecording()).toBe(false);
@@ -385,6 +385,15 @@ describe('RecordingPage', () => {
     expect(recognizer.recognizers).toHaveLength(0);
     expect(script.calls).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('[Recording] Recording failed:', expect.any(String));
+    const notice = root.querySelector('app-microphone-problem')!;
+    expect(notice.textContent).toContain('无法使用麦克风：麦克风权限被拒绝');
+    expect(notice.textContent).toContain('允许');
+    microphone.refuse = null;
+    notice.querySelector('button')!.click();
+    await settle();
+    expect(page.isRecording()).toBe(true);
+    expect(page.currentPracticeIndex()).toBe(-1);
+    expect(root.querySelector('app-microphone-problem')).toBeNull();
   });
 
   it('saves a word with separators + 1 segments, then loads it back on its card', async () => {

@@ -46,12 +46,14 @@ import { Subscription } from 'rxjs';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
+import { MicrophoneProblem, microphoneProblemOf } from '../../audio/recording/microphone-problem';
 import { RecordingService } from '../../audio/recording/recording.service';
 import { SavedRecordingsService } from '../../audio/saved-recordings/saved-recordings.service';
 import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import { PitchScoringService } from '../../audio/scoring/pitch-scoring.service';
 import { PronunciationRecordService } from '../../core/progress/pronunciation-record.service';
 import { SpeechRecognitionService } from '../../audio/speech-recognition/speech-recognition.service';
+import { MicrophoneProblemNotice } from '../../components/microphone-problem/microphone-problem.component';
 import { RealtimePitchVisualizer } from '../../components/realtime-pitch-visualizer/realtime-pitch-visualizer.component';
 import {
   getGradeIcon,
@@ -67,6 +69,7 @@ import { TtsService } from '../../core/speech/tts.service';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
 import { ObjectUrls } from '../../platform/audio-object-store';
 import { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
+import { PlatformInfo } from '../../platform/platform-info';
 import { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
 import {
   audioTypeOfBase64,
@@ -137,6 +140,7 @@ export interface PitchVisualizerHandle {
     RealtimePitchVisualizer,
     AttemptChartComponent,
     PitchScoreCard,
+    MicrophoneProblemNotice,
   ],
   providers: [PageTimers],
   templateUrl: './recording.page.html',
@@ -160,6 +164,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly timers = inject(PageTimers);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly document = inject(DOCUMENT);
+  private readonly platform = inject(PlatformInfo);
 
   /** JSON text of a `ToneExample`, from the query parameter. */
   readonly example = input<string | undefined>();
@@ -194,6 +199,8 @@ export class RecordingPage implements OnInit, OnDestroy {
   readonly playingCardIndex = this.state.playingCardIndex.asReadonly();
   readonly cardRecordings = this.state.cardRecordings.asReadonly();
   readonly visualizerHeight = this.state.visualizerHeight.asReadonly();
+  /** Why the microphone did not open for the last tap; null once a take starts. */
+  readonly microphoneProblem = this.state.microphoneProblem.asReadonly();
 
   readonly isCalibrated = this.calibration.isCalibrated;
   readonly syllable = computed(() => syllableOf(this.selectedExample()?.jyutping));
@@ -369,6 +376,7 @@ export class RecordingPage implements OnInit, OnDestroy {
     }
     if (this.starting || this.stopping) return;
     this.starting = true;
+    this.state.microphoneProblem.set(null);
     try {
       this.selectCard(index);
       await this.refreshHasSavedRecording();
@@ -427,6 +435,9 @@ export class RecordingPage implements OnInit, OnDestroy {
     if (!this.recordingService.isRecording()) {
       console.error('[Recording] Recording failed:', this.recordingService.recordingError());
       this.state.showRealtimeVisualizer.set(false);
+      this.state.microphoneProblem.set(
+        microphoneProblemOf(this.recordingService.startFailure(), this.platform.isNative),
+      );
       return;
     }
     this.state.isRecording.set(true);
@@ -449,6 +460,13 @@ export class RecordingPage implements OnInit, OnDestroy {
     } else {
       console.warn('[RecordingPage] 分析器或可视化组件不可用');
     }
+  }
+
+  /** The notice's retry: the same card again. */
+  protected retryMicrophone(): void {
+    const index = this.currentPracticeIndex();
+    this.state.microphoneProblem.set(null);
+    if (index !== NO_SELECTION) void this.onMicTap(index);
   }
 
   /** From the indicator, another card's microphone or the page's exit. */
@@ -848,5 +866,6 @@ function createPageState() {
     playingCardIndex: signal<number | null>(null),
     cardRecordings: signal<ReadonlyMap<number, Blob>>(new Map()),
     visualizerHeight: signal(400),
+    microphoneProblem: signal<MicrophoneProblem | null>(null),
   };
 }
