@@ -434,6 +434,37 @@ describe('RecordingPage', () => {
     expect(store.writes.filter((key) => key.startsWith('saved_recording_'))).toHaveLength(1);
   });
 
+  it('shows the save state of the take on screen, not of the card', async () => {
+    const { page, settle, root } = await setUp();
+    const saveButton = () => root.querySelector<HTMLButtonElement>('.save-button')!;
+    const take = async () => {
+      void page.onMicTap(0);
+      await settle();
+      script.validated = curve(2);
+      script.wav = new Blob(['RIFF....WAVE'], { type: 'audio/wav' });
+      await page.stopRecording();
+      await settle(0);
+    };
+    await take();
+    expect(saveButton().textContent).toContain('保存录音');
+    await page.saveRecording();
+    await settle(0);
+    expect(saveButton().textContent).toContain('已保存');
+    expect(saveButton().disabled).toBe(true);
+
+    // A new take of the same card is not saved yet, though the card has a saved one.
+    await take();
+    expect(page.hasSavedRecording()).toBe(true);
+    expect(page.isTakeSaved()).toBe(false);
+    expect(saveButton().textContent).toContain('保存录音');
+    expect(saveButton().disabled).toBe(false);
+
+    // Loading the saved take shows it as saved again.
+    await page.loadSavedRecording();
+    await settle(100);
+    expect(saveButton().textContent).toContain('已保存');
+  });
+
   it('reports a failed save and a save without data', async () => {
     const { page, settle, store, toasts } = await setUp();
     await page.saveRecording();

@@ -194,6 +194,8 @@ export class RecordingPage implements OnInit, OnDestroy {
   readonly showMultiCharHint = this.state.showMultiCharHint.asReadonly();
   readonly realtimeRecognitionText = this.state.realtimeRecognitionText.asReadonly();
   readonly hasSavedRecording = this.state.hasSavedRecording.asReadonly();
+  /** The take on screen is in storage (saved now, or loaded from there); a fresh take is not. */
+  readonly isTakeSaved = this.state.isTakeSaved.asReadonly();
   readonly isSaving = this.state.isSaving.asReadonly();
   readonly isPlayingRecording = this.state.isPlayingRecording.asReadonly();
   readonly playingCardIndex = this.state.playingCardIndex.asReadonly();
@@ -492,6 +494,7 @@ export class RecordingPage implements OnInit, OnDestroy {
         return;
       }
       this.state.recordingBlob.set(take);
+      this.state.isTakeSaved.set(false);
       this.state.validatedAudioBlob.set(await this.cutTake(visualizer, take, count));
 
       const index = this.currentPracticeIndex();
@@ -583,6 +586,7 @@ export class RecordingPage implements OnInit, OnDestroy {
 
   private clearResultPanel(): void {
     this.state.recordingBlob.set(null);
+    this.state.isTakeSaved.set(false);
     this.state.validatedAudioBlob.set(null);
     this.state.scoreDetail.set(null);
     this.state.userPitchData.set([]);
@@ -756,6 +760,8 @@ export class RecordingPage implements OnInit, OnDestroy {
         recognized || null,
       );
       this.state.hasSavedRecording.set(true);
+      // Only if the learner has not moved on to another take or card while it was written.
+      if (this.validatedAudioBlob() === audio) this.state.isTakeSaved.set(true);
       if (!this.savedIndices().includes(index)) {
         this.state.savedIndices.update((list) => [...list, index]);
       }
@@ -790,6 +796,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       this.state.showRealtimeVisualizer.set(false);
       this.state.showPitchComparison.set(true);
       this.state.hasSavedRecording.set(true);
+      this.state.isTakeSaved.set(true);
       this.state.realtimeRecognitionText.set(record.recognizedText ?? '');
       this.timers.schedule(() => this.drawChart(), CHART_DELAY_MS);
       await this.toast('已加载保存的录音', 'success');
@@ -861,6 +868,7 @@ function createPageState() {
     showMultiCharHint: signal(false),
     realtimeRecognitionText: signal(''),
     hasSavedRecording: signal(false),
+    isTakeSaved: signal(false),
     isSaving: signal(false),
     isPlayingRecording: signal(false),
     playingCardIndex: signal<number | null>(null),
