@@ -132,6 +132,21 @@ export function savedSegmentCount(index: number, points: readonly PitchPoint[]):
   return points.filter((p) => p.pitch === -1).length + 1;
 }
 
+/** Syllables heard so far in a validated live curve: its breaks + 1, none for an empty curve. */
+export function heardSyllableCount(points: readonly PitchPoint[]): number {
+  if (!points.some((p) => p.pitch > 0)) return 0;
+  return points.filter((p) => p.pitch === -1).length + 1;
+}
+
+/**
+ * What the live view shows while a take runs: progress ("3 / 6") until every expected syllable
+ * has been heard, then the score. A score of fewer syllables than expected would mark the ones
+ * not yet said as wrong and read "0分" from the first syllable on.
+ */
+export function liveScoreReady(heard: number, expected: number): boolean {
+  return heard >= Math.max(1, expected);
+}
+
 const WORD_LISTS = ['same', 'similar', 'different', 'contrast'] as const;
 
 function text(value: unknown): string {

@@ -338,22 +338,42 @@ describe('RecordingPage', () => {
     expect(microphone.recorders).toHaveLength(1);
   });
 
-  it('scores live every 500 ms, but only once more than 10 validated points exist', async () => {
-    const { page, settle } = await setUp();
+  it('shows how many syllables were heard until all are, then scores live every 500 ms', async () => {
+    const { page, settle, root } = await setUp();
+    const live = () => root.querySelector('.live-score')?.textContent?.replace(/\s+/g, ' ').trim();
     void page.onMicTap(-1);
     await settle();
-    script.validated = curve(1, 10);
-    await settle(500);
-    expect(page.scoreDetail()).toBeNull();
-
+    expect(live()).toBe('0 / 6已听到');
     script.validated = curve(1, 11);
     await settle(500);
-    // One segment of six: the incomplete-take score, shown like any other.
-    expect(page.scoreDetail()?.feedback).toBe('录音不完整，需要 6 个字，只检测到 1 个');
+    expect(page.scoreDetail()).toBeNull();
+    expect(live()).toBe('1 / 6已听到');
+
+    script.validated = curve(3, 11);
+    await settle(500);
+    expect(page.liveProgress()).toEqual({ heard: 3, expected: 6 });
+    expect(live()).not.toContain('分');
 
     script.validated = curve(6);
     await settle(500);
     expect(page.scoreDetail()?.totalScore).toBeGreaterThan(0);
+    expect(page.liveProgress()).toBeNull();
+    expect(live()).toContain('分');
+  });
+
+  it('scores a two-character word live once both are heard and more than 10 points exist', async () => {
+    const { page, settle } = await setUp();
+    void page.onMicTap(4);
+    await settle();
+    script.validated = curve(1, 12);
+    await settle(500);
+    expect(page.liveProgress()).toEqual({ heard: 1, expected: 2 });
+    script.validated = curve(2, 4);
+    await settle(500);
+    expect(page.scoreDetail()).toBeNull();
+    script.validated = curve(2, 11);
+    await settle(500);
+    expect(page.scoreDetail()).not.toBeNull();
   });
 
   it('falls back to the whole take and to offline analysis when the visualiser has nothing', async () => {

@@ -79,6 +79,8 @@ import {
   cardSpeechText,
   LIVE_SCORE_INTERVAL_MS,
   LIVE_SCORE_MIN_POINTS,
+  liveScoreReady,
+  heardSyllableCount,
   NO_SELECTION,
   PAUSE_HINT_MS,
   parseExampleParam,
@@ -196,6 +198,8 @@ export class RecordingPage implements OnInit, OnDestroy {
   readonly hasSavedRecording = this.state.hasSavedRecording.asReadonly();
   /** The take on screen is in storage (saved now, or loaded from there); a fresh take is not. */
   readonly isTakeSaved = this.state.isTakeSaved.asReadonly();
+  /** While recording, before a live score exists: syllables heard of those expected. */
+  readonly liveProgress = this.state.liveProgress.asReadonly();
   readonly isSaving = this.state.isSaving.asReadonly();
   readonly isPlayingRecording = this.state.isPlayingRecording.asReadonly();
   readonly playingCardIndex = this.state.playingCardIndex.asReadonly();
@@ -443,6 +447,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       return;
     }
     this.state.isRecording.set(true);
+    this.state.liveProgress.set({ heard: 0, expected: Math.max(1, targets.segmentCount) });
     this.startSpeechRecognition();
     this.startLiveScoring();
 
@@ -489,6 +494,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       }
       const take = await this.recordingService.stopRecording();
       this.state.isRecording.set(false);
+      this.state.liveProgress.set(null);
       if (!take) {
         this.state.showRealtimeVisualizer.set(false);
         return;
@@ -665,11 +671,19 @@ export class RecordingPage implements OnInit, OnDestroy {
     if (!visualizer) return;
     const { tones, segmentCount } = this.targets();
     const points = visualizer.getValidatedPitchData(segmentCount);
+    const heard = heardSyllableCount(points);
+    const expected = Math.max(1, segmentCount);
+    if (!liveScoreReady(heard, expected)) {
+      this.state.scoreDetail.set(null);
+      this.state.liveProgress.set({ heard, expected });
+      return;
+    }
     if (points.length <= LIVE_SCORE_MIN_POINTS) return;
     if (tones.length === 0) {
       console.warn('[RecordingPage] 实时评分 - 目标声调为空');
       return;
     }
+    this.state.liveProgress.set(null);
     this.state.scoreDetail.set(this.scoring.calculateMultiCharScore(scoringPoints(points), tones));
   }
 
@@ -869,6 +883,7 @@ function createPageState() {
     realtimeRecognitionText: signal(''),
     hasSavedRecording: signal(false),
     isTakeSaved: signal(false),
+    liveProgress: signal<{ readonly heard: number; readonly expected: number } | null>(null),
     isSaving: signal(false),
     isPlayingRecording: signal(false),
     playingCardIndex: signal<number | null>(null),
