@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import type { ExampleGroup } from '../../core/tones/tone-data';
 import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
 import {
   audioTypeOfBase64,
@@ -43,6 +45,53 @@ describe('tone groups', () => {
     ).toBe(chars);
   });
 
+  it('finds the characters of every group of the content, in tone order', () => {
+    const content = JSON.parse(
+      readFileSync(`${process.cwd()}/server/content/groups.json`, 'utf8'),
+    ) as ExampleGroup[];
+    expect(content.length).toBeGreaterThan(2);
+    for (const group of content) {
+      const cells = toneGroupOf(group.baseJyutping, content);
+      const named = group.examples.filter((e) => e.char.trim());
+      expect(cells.length).toBeGreaterThanOrEqual(5);
+      expect(cells.map((c) => c.char)).toEqual(named.map((e) => e.char));
+      expect(cells.map((c) => `${group.baseJyutping}${c.tone}`)).toEqual(
+        named.map((e) => e.jyutping),
+      );
+      // The take of the card records and scores exactly the syllables it shows.
+      const targets = practiceTargetsOf(TONE_GROUP_INDEX, group.examples[0], content);
+      expect(targets.tones).toEqual(cells.map((c) => c.tone));
+      expect(targets.segmentCount).toBe(cells.length);
+    }
+  });
+
+  it('orders by the tone digit and leaves out blank characters', () => {
+    const groups: ExampleGroup[] = [
+      {
+        baseJyutping: ' fu ',
+        examples: [
+          { char: '父', jyutping: 'fu6', meaning: '' },
+          { char: '夫', jyutping: 'fu1', meaning: '' },
+          { char: ' ', jyutping: 'fu2', meaning: '' },
+          { char: '副', jyutping: 'fu3', meaning: '' },
+        ],
+      },
+    ];
+    expect(toneGroupOf('fu', groups).map((c) => `${c.char}${c.tone}`)).toEqual([
+      '夫1',
+      '副3',
+      '父6',
+    ]);
+    expect(
+      cardSpeechText(
+        TONE_GROUP_INDEX,
+        { char: '夫', jyutping: 'fu1', meaning: '' },
+        undefined,
+        groups,
+      ),
+    ).toBe('夫副父');
+  });
+
   it('pairs each character with its syllable and tone, and labels the group', () => {
     expect(toneGroupOf('si')[3]).toEqual({ char: '時', jyutping: 'si4', tone: 4 });
     expect(toneGroupLabel('si')).toBe('si 声调组');
@@ -78,14 +127,14 @@ describe('practice targets', () => {
     ]);
   });
 
-  it('a syllable outside si/fan still targets six tones, with no characters for the chart', () => {
+  it('a syllable that no group has targets nothing (its page shows no tone-group card)', () => {
     const targets = practiceTargetsOf(TONE_GROUP_INDEX, {
       char: '色',
       jyutping: 'sik1',
       meaning: '色',
     });
-    expect(targets.tones).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(targets.segmentCount).toBe(6);
+    expect(targets.tones).toEqual([]);
+    expect(targets.segmentCount).toBe(0);
     expect(targets.characters).toEqual([]);
     expect(cardSpeechText(TONE_GROUP_INDEX, { char: '色', jyutping: 'sik1', meaning: '色' })).toBe(
       '',

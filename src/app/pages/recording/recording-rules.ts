@@ -5,7 +5,7 @@
  */
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
-import type { ToneExample } from '../../core/tones/tone-data';
+import { defaultExampleGroups, ExampleGroup, ToneExample } from '../../core/tones/tone-data';
 import type { CharacterTone } from './attempt-chart/attempt-chart-geometry';
 
 /** Practice index of "nothing selected". */
@@ -15,7 +15,6 @@ export const TONE_GROUP_INDEX = -1;
 /** Word cards shown; further words are only looked up for their saved state. */
 export const SHOWN_WORD_COUNT = 4;
 export const TONE_GROUP_SEGMENTS = 6;
-export const TONE_GROUP_TONES: readonly number[] = [1, 2, 3, 4, 5, 6];
 export const LIVE_SCORE_INTERVAL_MS = 500;
 /** The live score waits for more validated points than this. */
 export const LIVE_SCORE_MIN_POINTS = 10;
@@ -34,20 +33,31 @@ export interface ToneGroupCharacter {
   readonly tone: number;
 }
 
-const TONE_GROUPS: Readonly<Record<string, readonly string[]>> = {
-  si: ['詩', '史', '試', '時', '市', '事'],
-  fan: ['分', '粉', '訓', '焚', '奮', '份'],
-};
-
 /** The example's syllable: its Jyutping without the final tone digit. */
 export function syllableOf(jyutping: string | undefined): string {
   return (jyutping ?? '').trim().replace(/\d$/, '');
 }
 
-/** The six characters of a known syllable, tones 1 to 6; empty for any other syllable. */
-export function toneGroupOf(syllable: string): ToneGroupCharacter[] {
-  const chars = Object.hasOwn(TONE_GROUPS, syllable) ? TONE_GROUPS[syllable] : [];
-  return chars.map((char, i) => ({ char, jyutping: `${syllable}${i + 1}`, tone: i + 1 }));
+/**
+ * The characters of a syllable's tone group, tones 1 to 6, from the content's groups (the
+ * built-in ones until the server's are known): for each tone the group's example whose
+ * Jyutping is the syllable with that tone digit and whose character is not blank. Empty for a
+ * syllable no group has.
+ */
+export function toneGroupOf(
+  syllable: string,
+  groups: readonly ExampleGroup[] = defaultExampleGroups,
+): ToneGroupCharacter[] {
+  if (!syllable) return [];
+  const group = groups.find((g) => (g.baseJyutping ?? '').trim() === syllable);
+  if (!group) return [];
+  const cells: ToneGroupCharacter[] = [];
+  for (let tone = 1; tone <= 6; tone++) {
+    const jyutping = `${syllable}${tone}`;
+    const example = group.examples.find((e) => e.jyutping?.trim() === jyutping && e.char?.trim());
+    if (example) cells.push({ char: example.char.trim(), jyutping, tone });
+  }
+  return cells;
 }
 
 export function toneGroupLabel(syllable: string): string {
@@ -88,15 +98,19 @@ export interface PracticeTargets {
   readonly characters: readonly CharacterTone[];
 }
 
-export function practiceTargetsOf(index: number, example: PracticeExample | null): PracticeTargets {
+export function practiceTargetsOf(
+  index: number,
+  example: PracticeExample | null,
+  groups?: readonly ExampleGroup[],
+): PracticeTargets {
   if (index === TONE_GROUP_INDEX) {
+    // What the card shows is what is said: a group without a character for some tone has
+    // fewer syllables to record and score.
+    const cells = toneGroupOf(syllableOf(example?.jyutping), groups);
     return {
-      tones: TONE_GROUP_TONES,
-      segmentCount: TONE_GROUP_SEGMENTS,
-      characters: toneGroupOf(syllableOf(example?.jyutping)).map(({ char, tone }) => ({
-        char,
-        tone,
-      })),
+      tones: cells.map((cell) => cell.tone),
+      segmentCount: cells.length,
+      characters: cells.map(({ char, tone }) => ({ char, tone })),
     };
   }
   if (index >= 0 && example) {
@@ -117,18 +131,26 @@ export function cardSpeechText(
   index: number,
   example: PracticeExample | null,
   word?: RelatedWord,
+  groups?: readonly ExampleGroup[],
 ): string {
   if (index === TONE_GROUP_INDEX) {
-    return toneGroupOf(syllableOf(example?.jyutping))
+    return toneGroupOf(syllableOf(example?.jyutping), groups)
       .map((c) => c.char)
       .join('');
   }
   return word?.meaning ?? '';
 }
 
-/** Segment count stored with a take: 6 for the tone group, else separators + 1. */
-export function savedSegmentCount(index: number, points: readonly PitchPoint[]): number {
-  if (index === TONE_GROUP_INDEX) return TONE_GROUP_SEGMENTS;
+/**
+ * Segment count stored with a take: the tone group's syllable count (6 for a full group), else
+ * separators + 1.
+ */
+export function savedSegmentCount(
+  index: number,
+  points: readonly PitchPoint[],
+  groupSize = TONE_GROUP_SEGMENTS,
+): number {
+  if (index === TONE_GROUP_INDEX) return groupSize;
   return points.filter((p) => p.pitch === -1).length + 1;
 }
 

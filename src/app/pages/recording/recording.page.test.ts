@@ -103,6 +103,7 @@ function reply(words: RelatedWord[] = WORDS): RelatedWordsResponse {
 
 interface SetUpOptions {
   related?: Observable<RelatedWordsResponse>;
+  groups?: Observable<unknown>;
   prepare?: (fakes: RecordingFakes) => Promise<void> | void;
 }
 
@@ -130,7 +131,13 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
       ...audio.providers,
       ...engine.providers,
       ...recording.providers,
-      { provide: ApiService, useValue: { getRelatedWords: related } },
+      {
+        provide: ApiService,
+        useValue: {
+          getRelatedWords: related,
+          getToneGroups: () => options.groups ?? throwError(() => new Error('offline')),
+        },
+      },
       {
         provide: TtsService,
         useValue: {
@@ -245,21 +252,43 @@ describe('RecordingPage', () => {
     );
   });
 
-  it('a syllable outside si/fan: no characters, nothing spoken, still six tones to record', async () => {
-    const { page, text, spoken, settle } = await setUp(
+  it('a syllable that no group has: no tone-group card to tap or record', async () => {
+    const { root, related } = await setUp(
       JSON.stringify({ char: '色', jyutping: 'sik1', meaning: '色' }),
       { related: of(reply([])) },
     );
-    expect(text('.tone-group-card .char')).toEqual([]);
-    await page.onCardTap(-1);
-    expect(spoken).toEqual([]);
-    expect(page.currentPracticeIndex()).toBe(-1);
+    expect(related).toHaveBeenCalledWith('sik1');
+    expect(root.querySelector('.tone-group-card')).toBeNull();
+  });
 
+  it('any group of the content gets its card, from the server when the home screen had none', async () => {
+    const groups = of({
+      success: true,
+      data: [
+        {
+          baseJyutping: 'wan',
+          examples: [
+            { char: '溫', jyutping: 'wan1', meaning: '' },
+            { char: '穩', jyutping: 'wan2', meaning: '' },
+            { char: '', jyutping: 'wan3', meaning: '' },
+            { char: '雲', jyutping: 'wan4', meaning: '' },
+            { char: '允', jyutping: 'wan5', meaning: '' },
+            { char: '運', jyutping: 'wan6', meaning: '' },
+          ],
+        },
+      ],
+    });
+    const { page, text, spoken, settle } = await setUp(
+      JSON.stringify({ char: '溫', jyutping: 'wan1', meaning: '温暖' }),
+      { related: of(reply([])), groups },
+    );
+    expect(text('.tone-group-card .char')).toEqual(['溫', '穩', '雲', '允', '運']);
+    await page.onCardTap(-1);
+    expect(spoken.map((s) => s.text)).toEqual(['溫穩雲允運']);
     void page.onMicTap(-1);
     await settle();
-    expect(script.calls).toEqual(['tone 1', 'count 6', 'start']);
-    expect(page.targets().tones).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(page.targets().characters).toEqual([]);
+    expect(script.calls).toEqual(['tone 1', 'count 5', 'start']);
+    expect(page.targets().tones).toEqual([1, 2, 4, 5, 6]);
   });
 
   it('speaks a card at 0.6 of the playback speed, then selects it', async () => {

@@ -65,6 +65,9 @@ import { PitchScoreCard } from '../../components/score-card/score-card.component
 import { ApiService } from '../../core/api/api.service';
 import type { RelatedWord } from '../../core/api/api.types';
 import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
+import type { ExampleGroup } from '../../core/tones/tone-data';
+import { ToneDataService } from '../../core/tones/tone-data.service';
+import { readGroupsReply } from '../tones/group-slider';
 import { TtsService } from '../../core/speech/tts.service';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
 import { ObjectUrls } from '../../platform/audio-object-store';
@@ -167,6 +170,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly document = inject(DOCUMENT);
   private readonly platform = inject(PlatformInfo);
+  private readonly toneData = inject(ToneDataService);
 
   /** JSON text of a `ToneExample`, from the query parameter. */
   readonly example = input<string | undefined>();
@@ -210,13 +214,15 @@ export class RecordingPage implements OnInit, OnDestroy {
 
   readonly isCalibrated = this.calibration.isCalibrated;
   readonly syllable = computed(() => syllableOf(this.selectedExample()?.jyutping));
-  readonly toneGroup = computed(() => toneGroupOf(this.syllable()));
+  /** The content's tone groups: those the home screen loaded, else the server's, else built in. */
+  private readonly groups = signal<readonly ExampleGroup[]>(this.toneData.getCachedExampleGroups());
+  readonly toneGroup = computed(() => toneGroupOf(this.syllable(), this.groups()));
   readonly toneGroupLabel = computed(() => toneGroupLabel(this.syllable()));
   readonly practiceKey = computed(() =>
     practiceKeyOf(this.currentPracticeIndex(), this.selectedExample()),
   );
   readonly targets = computed(() =>
-    practiceTargetsOf(this.currentPracticeIndex(), this.selectedExample()),
+    practiceTargetsOf(this.currentPracticeIndex(), this.selectedExample(), this.groups()),
   );
   /** The highlighted zone of the visualiser and the tone of the hint. */
   readonly targetTone = computed(() => targetToneOf(this.selectedExample()));
@@ -252,6 +258,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   );
 
   private relatedWordsSubscription: Subscription | null = null;
+  private groupsSubscription: Subscription | null = null;
   private recognitionSubscription: Subscription | null = null;
   private liveScoreTimer: TimerHandle | undefined;
   private pauseHintTimer: TimerHandle | undefined;
@@ -318,6 +325,21 @@ export class RecordingPage implements OnInit, OnDestroy {
     }
     this.state.selectedExample.set(example);
     if (example.jyutping) this.loadRelatedWords(example.jyutping);
+    this.loadGroupsIfMissing(syllableOf(example.jyutping));
+  }
+
+  /** Opened without the home screen's groups (a reload, a link): ask the server for them. */
+  private loadGroupsIfMissing(syllable: string): void {
+    if (!syllable || toneGroupOf(syllable, this.groups()).length > 0) return;
+    this.groupsSubscription?.unsubscribe();
+    this.groupsSubscription = this.api.getToneGroups().subscribe({
+      next: (reply) => {
+        const groups = readGroupsReply(reply);
+        if (groups) this.groups.set(groups);
+      },
+      // The built-in groups stay; the client has logged the failure.
+      error: () => undefined,
+    });
   }
 
   loadRelatedWords(jyutping: string): void {
@@ -361,7 +383,12 @@ export class RecordingPage implements OnInit, OnDestroy {
   /** Speaks the card, then selects it and loads its saved take or clears the panel. */
   async onCardTap(index: number): Promise<void> {
     if (this.isRecording() || this.starting) return;
-    const text = cardSpeechText(index, this.selectedExample(), this.practiceList()[index]);
+    const text = cardSpeechText(
+      index,
+      this.selectedExample(),
+      this.practiceList()[index],
+      this.groups(),
+    );
     if (text) {
       this.tts.reset();
       await this.tts.speak(text, { rate: this.speed.getCurrentSpeed() * SPEECH_RATE_FACTOR });
@@ -376,6 +403,8 @@ export class RecordingPage implements OnInit, OnDestroy {
 
   async onMicTap(index: number): Promise<void> {
     if (index !== TONE_GROUP_INDEX && !(index >= 0 && index < this.practiceList().length)) return;
+    // A syllable without a tone group has no card, so nothing to say for it.
+    if (index === TONE_GROUP_INDEX && this.toneGroup().length === 0) return;
     if (this.isRecording()) {
       await this.stopRecording();
       return;
@@ -761,7 +790,7 @@ export class RecordingPage implements OnInit, OnDestroy {
     }
     this.state.isSaving.set(true);
     const index = this.currentPracticeIndex();
-    const segmentCount = savedSegmentCount(index, points);
+    const segmentCount = savedSegmentCount(index, points, this.targets().segmentCount);
     const meaning =
       index === TONE_GROUP_INDEX ? this.toneGroupLabel() : (this.selectedExample()?.meaning ?? '');
     try {
@@ -853,6 +882,7 @@ export class RecordingPage implements OnInit, OnDestroy {
     this.destroyed = true;
     if (this.isRecording()) void this.stopRecording();
     this.relatedWordsSubscription?.unsubscribe();
+    this.groupsSubscription?.unsubscribe();
     this.player?.release();
     this.player = null;
     // Each take's URL would otherwise keep its audio in memory for the rest of the run.
