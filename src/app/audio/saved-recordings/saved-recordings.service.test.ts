@@ -185,6 +185,7 @@ describe('SavedRecordingsService', () => {
   ])('gives nothing for %s and writes nothing', async (_case, index, record) => {
     const { service, store } = setUp();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     if (index !== undefined) store.entries.set(SAVED_RECORDINGS_INDEX_KEY, index);
     if (record !== undefined) store.entries.set(`${SAVED_RECORDING_KEY_PREFIX}k_1`, record);
 
@@ -192,6 +193,94 @@ describe('SavedRecordingsService', () => {
     expect(await service.getLatestRecording('k')).toBeNull();
     expect(await service.getLatestRecording('constructor')).toBeNull();
     expect(store.writes).toEqual([]);
+  });
+
+  it.each([
+    ['not JSON', () => '{oops'],
+    [
+      'audio that is not Base64',
+      (r: Record<string, unknown>) => ({ ...r, audioData: '%%not base64%%' }),
+    ],
+    ['audio cut short', (r: Record<string, unknown>) => ({ ...r, audioData: 'UklGRg' })],
+    ['no audio', (r: Record<string, unknown>) => ({ ...r, audioData: undefined })],
+    ['no curve', (r: Record<string, unknown>) => ({ ...r, pitchData: 7 })],
+  ])('skips a newer record with %s and still finds the older take', async (_case, damage) => {
+    const { service, store, advance } = setUp();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const older = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    advance(10);
+    const newer = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    const key = SAVED_RECORDING_KEY_PREFIX + newer;
+    const damaged = damage(JSON.parse(store.entries.get(key)!));
+    store.entries.set(key, typeof damaged === 'string' ? damaged : JSON.stringify(damaged));
+
+    expect((await service.getLatestRecording('tonegroup_si'))?.id).toBe(older);
+    expect((await service.getRecordingsByJyutping('tonegroup_si')).map((r) => r.id)).toEqual([
+      older,
+    ]);
+    expect(warn).toHaveBeenCalledWith(
+      '[SavedRecordings] 跳过无法读取的录音:',
+      newer,
+      expect.anything(),
+    );
+    // The index still names both: the saved mark stays, the damaged take is only passed over.
+    expect(await service.getSavedKeys()).toEqual(new Set(['tonegroup_si']));
+  });
+
+  it('reads the newest record only, not every take of the key', async () => {
+    const { service, store, advance } = setUp();
+    for (let i = 0; i < 5; i++) {
+      await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+      advance(10);
+    }
+    const reads = vi.spyOn(store, 'get');
+    await service.getLatestRecording('tonegroup_si');
+    // The index and one record.
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
+  it('names the keys with takes from the index alone', async () => {
+    const { service, store, advance } = setUp();
+    await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    advance(10);
+    await service.saveRecording('word_si1_詩人', '詩人', wavTake(), CURVE, 2);
+    store.entries.set(
+      SAVED_RECORDINGS_INDEX_KEY,
+      JSON.stringify({ ...indexOf(store), empty_key: [] }),
+    );
+    const reads = vi.spyOn(store, 'get');
+    expect(await service.getSavedKeys()).toEqual(new Set(['tonegroup_si', 'word_si1_詩人']));
+    expect(reads).toHaveBeenCalledTimes(1);
+    store.failReads = true;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await service.getSavedKeys()).toEqual(new Set());
+  });
+
+  it('deletes one take: out of the index first, then its record; the older one stays', async () => {
+    const { service, store, advance } = setUp();
+    const older = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    advance(10);
+    const newer = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    const order: string[] = [];
+    vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
+      order.push(`set ${key}`);
+      store.entries.set(key, value);
+    });
+    vi.spyOn(store, 'remove').mockImplementation(async (key) => {
+      order.push(`remove ${key}`);
+      store.entries.delete(key);
+    });
+
+    expect(await service.deleteRecording('tonegroup_si', newer)).toBe(true);
+    expect(order).toEqual([
+      `set ${SAVED_RECORDINGS_INDEX_KEY}`,
+      `remove ${SAVED_RECORDING_KEY_PREFIX}${newer}`,
+    ]);
+    expect((await service.getLatestRecording('tonegroup_si'))?.id).toBe(older);
+    expect(await service.deleteRecording('tonegroup_si', older)).toBe(true);
+    expect(indexOf(store)).toEqual({});
+    expect(await service.getSavedKeys()).toEqual(new Set());
+    expect(await service.deleteRecording('tonegroup_si', older)).toBe(false);
   });
 
   it('gives an empty list when the store cannot be read', async () => {

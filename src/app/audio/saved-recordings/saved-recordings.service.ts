@@ -31,6 +31,10 @@ type RecordingsIndex = Map<string, string[]>;
 /**
  * The learner's saved takes on the device, in the asynchronous key-value store: one record per
  * take plus an index per practice key. Holds nothing in memory; every call reads the store.
+ *
+ * A record that cannot be read (not JSON, members missing, audio that is not Base64) is
+ * skipped, so one damaged take never hides the readable ones saved before it. Which keys have
+ * takes is answered from the index alone: a page asks once, however many takes exist.
  */
 @Injectable({ providedIn: 'root' })
 export class SavedRecordingsService {
@@ -56,16 +60,14 @@ export class SavedRecordingsService {
     return run;
   }
 
-  /** All records of the key, newest first; empty when there are none or the store fails. */
+  /** All readable records of the key, newest first; empty when there are none or the store fails. */
   async getRecordingsByJyutping(practiceKey: string): Promise<SavedRecording[]> {
     try {
       const ids = (await this.readIndex()).get(practiceKey) ?? [];
       const records: SavedRecording[] = [];
       for (const id of ids) {
-        const text = await this.store.get(SAVED_RECORDING_KEY_PREFIX + id);
-        // An id whose record is gone is skipped; the rest still count.
-        if (text === null) continue;
-        records.push(parseRecord(text));
+        const record = await this.readRecord(id);
+        if (record) records.push(record);
       }
       return records.sort((a, b) => b.timestamp - a.timestamp);
     } catch (error) {
@@ -74,9 +76,47 @@ export class SavedRecordingsService {
     }
   }
 
+  /**
+   * The newest readable record of the key. Ids are kept in save order, so the records are read
+   * from the newest back and only as far as the first readable one: each is a large text.
+   */
   async getLatestRecording(practiceKey: string): Promise<SavedRecording | null> {
-    const records = await this.getRecordingsByJyutping(practiceKey);
-    return records[0] ?? null;
+    try {
+      const ids = (await this.readIndex()).get(practiceKey) ?? [];
+      for (let i = ids.length - 1; i >= 0; i--) {
+        const record = await this.readRecord(ids[i]);
+        if (record) return record;
+      }
+      return null;
+    } catch (error) {
+      console.error('[SavedRecordings] 获取录音失败:', error);
+      return null;
+    }
+  }
+
+  /**
+   * The practice keys that have at least one take in the index, from one read of the index
+   * (no record is opened). Empty when the store cannot be read.
+   */
+  async getSavedKeys(): Promise<Set<string>> {
+    try {
+      const index = await this.readIndex();
+      return new Set([...index].filter(([, ids]) => ids.length > 0).map(([key]) => key));
+    } catch (error) {
+      console.error('[SavedRecordings] 读取录音索引失败:', error);
+      return new Set();
+    }
+  }
+
+  /**
+   * Deletes one take: its id leaves the index first, then its record goes, so a failure in
+   * between leaves an unreachable record, never an index entry without one. Resolves to
+   * whether the id was in the index; a store failure is logged and passed on.
+   */
+  deleteRecording(practiceKey: string, id: string): Promise<boolean> {
+    const run = this.saving.then(() => this.delete(practiceKey, id));
+    this.saving = run.catch(() => undefined);
+    return run;
   }
 
   base64ToBlob(base64: string, mimeType = DEFAULT_AUDIO_TYPE): Blob {
@@ -130,6 +170,38 @@ export class SavedRecordingsService {
     }
   }
 
+  private async delete(practiceKey: string, id: string): Promise<boolean> {
+    try {
+      const index = await this.readIndex();
+      const ids = index.get(practiceKey) ?? [];
+      const found = ids.includes(id);
+      if (found) {
+        const rest = ids.filter((other) => other !== id);
+        if (rest.length > 0) index.set(practiceKey, rest);
+        else index.delete(practiceKey);
+        await this.store.set(SAVED_RECORDINGS_INDEX_KEY, JSON.stringify(Object.fromEntries(index)));
+      }
+      await this.store.remove(SAVED_RECORDING_KEY_PREFIX + id);
+      return found;
+    } catch (error) {
+      console.error('[SavedRecordings] 删除录音失败:', error);
+      throw error;
+    }
+  }
+
+  /** The record of an id, or null when it is gone or cannot be read; store failures pass on. */
+  private async readRecord(id: string): Promise<SavedRecording | null> {
+    const text = await this.store.get(SAVED_RECORDING_KEY_PREFIX + id);
+    // An id whose record is gone is skipped; the rest still count.
+    if (text === null) return null;
+    try {
+      return parseRecord(text);
+    } catch (error) {
+      console.warn('[SavedRecordings] 跳过无法读取的录音:', id, error);
+      return null;
+    }
+  }
+
   /** The stored index; absent reads as empty, anything but an object of id lists fails. */
   private async readIndex(): Promise<RecordingsIndex> {
     const text = await this.store.get(SAVED_RECORDINGS_INDEX_KEY);
@@ -151,13 +223,35 @@ export class SavedRecordingsService {
   }
 }
 
+/**
+ * Standard Base64 with its padding, as `blobToBase64` writes it. Checked with one linear scan
+ * for a foreign character: a take is a megabyte of text.
+ */
+function isBase64(text: string): boolean {
+  return (
+    text.length > 0 && text.length % 4 === 0 && !/[^A-Za-z0-9+/]/.test(text.replace(/={1,2}$/, ''))
+  );
+}
+
+/** A stored record, checked: its id, key, audio (non-empty Base64) and curve text are usable. */
 function parseRecord(text: string): SavedRecording {
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new Error('录音记录格式错误');
   }
   const record = parsed as SavedRecording;
-  return { ...record, timestamp: Number(record.timestamp) || 0 };
+  if (typeof record.id !== 'string' || typeof record.jyutping !== 'string') {
+    throw new Error('录音记录缺少编号');
+  }
+  if (typeof record.audioData !== 'string' || !isBase64(record.audioData)) {
+    throw new Error('录音音频不是 Base64');
+  }
+  if (typeof record.pitchData !== 'string') throw new Error('录音音高数据缺失');
+  return {
+    ...record,
+    meaning: typeof record.meaning === 'string' ? record.meaning : '',
+    timestamp: Number(record.timestamp) || 0,
+  };
 }
 
 // Chunks keep String.fromCharCode's argument list well below engine limits for large takes.
