@@ -89,6 +89,23 @@ export function practiceKeyOf(index: number, example: PracticeExample | null): s
   return '';
 }
 
+/**
+ * Word cards rebuilt from the saved keys of a syllable's words ("word_si1_詩人" and so on),
+ * in key order, for when the server's list cannot be had. The word's own Jyutping is not in
+ * the key; the card shows the character's.
+ */
+export function savedWordsOf(keys: Iterable<string>, syllable: string): RelatedWord[] {
+  if (!syllable) return [];
+  const words: RelatedWord[] = [];
+  const pattern = /^word_([a-z]+)([1-6])_(.+)$/;
+  for (const key of [...keys].sort()) {
+    const match = pattern.exec(key);
+    if (!match || match[1] !== syllable) continue;
+    words.push({ char: '', jyutping: `${match[1]}${match[2]}`, meaning: match[3] });
+  }
+  return words;
+}
+
 export interface PracticeTargets {
   /** Given to scoring, one per character. */
   readonly tones: readonly number[];

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController, ToastController } from '@ionic/angular/standalone';
+import { AlertController, NavController, ToastController } from '@ionic/angular/standalone';
 import type { ToastOptions } from '@ionic/core';
 import { Observable, of, throwError } from 'rxjs';
 import { createAudioEngineFakes } from '../../../testing/audio-engine-fakes';
@@ -123,6 +123,7 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
   const toasts: ToastOptions[] = [];
   const nav = { navigateBack: vi.fn(), navigateForward: vi.fn() };
   const related = vi.fn(() => options.related ?? of(reply()));
+  const alerts: { header?: string; answer: (role: string) => void }[] = [];
   const offline = vi.fn(async (): Promise<PitchPoint[]> => []);
   TestBed.configureTestingModule({
     providers: [
@@ -148,6 +149,19 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
       },
       { provide: PitchAnalysisService, useValue: { extractPitchDataFromBlob: offline } },
       { provide: NavController, useValue: nav },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (opts: { header?: string }) => {
+            let answer!: (role: string) => void;
+            const dismissed = new Promise<{ role: string }>((resolve) => {
+              answer = (role) => resolve({ role });
+            });
+            alerts.push({ header: opts.header, answer });
+            return { present: async () => undefined, onDidDismiss: () => dismissed };
+          },
+        },
+      },
       {
         provide: ToastController,
         useValue: {
@@ -183,6 +197,7 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
     offline,
     spoken,
     toasts,
+    alerts,
     settle,
     store: recording.store,
     keyValues: platform.store,
@@ -236,20 +251,141 @@ describe('RecordingPage', () => {
     expect(page.currentPracticeIndex()).toBe(-999);
   });
 
-  it('says "暂无相关例词" when the words fail, and then looks nothing up', async () => {
-    const { page, text } = await setUp(SI1, {
-      related: throwError(() => new Error('offline')),
+  /** A readable stored take: a tiny WAV header as audio and a one-segment curve. */
+  const storedTake = (id: string, key: string, meaning: string, timestamp: number) =>
+    JSON.stringify({
+      id,
+      jyutping: key,
+      meaning,
+      audioData: btoa('RIFF....WAVE'),
+      pitchData: JSON.stringify(curve(1)),
+      timestamp,
+      segmentCount: 1,
+    });
+
+  it.each([
+    ['the request fails', throwError(() => new Error('offline'))],
+    ['the reply is an error', of({ success: false, message: 'down' } as RelatedWordsResponse)],
+  ])('finds saved takes from the device index when %s', async (_case, related) => {
+    const { page, text, settle, toasts } = await setUp(SI1, {
+      related,
       prepare: ({ store }) => {
-        store.entries.set('saved_recordings_index', JSON.stringify({ tonegroup_si: ['t_1'] }));
-        store.entries.set('saved_recording_t_1', JSON.stringify({ id: 't_1', timestamp: 1 }));
+        store.entries.set(
+          'saved_recordings_index',
+          JSON.stringify({
+            tonegroup_si: ['t_1'],
+            word_si1_詩人: ['w_1'],
+            word_fan1_分開: ['f_1'],
+          }),
+        );
+        store.entries.set('saved_recording_t_1', storedTake('t_1', 'tonegroup_si', 'si 声调组', 1));
+        store.entries.set('saved_recording_w_1', storedTake('w_1', 'word_si1_詩人', '詩人', 2));
       },
     });
-    expect(text('.words-state')).toEqual(['暂无相关例词']);
+    await settle();
+    // The syllable's saved word comes back as a card; another syllable's does not.
+    expect(text('.word-card .word')).toEqual(['詩人']);
+    expect(page.savedIndices()).toEqual([-1, 0]);
+    await page.onCardTap(0);
+    await settle(100);
+    expect(page.userPitchData()).toEqual(curve(1));
+    expect(page.isTakeSaved()).toBe(true);
+    expect(toasts.at(-1)).toMatchObject({ message: '已加载保存的录音' });
+  });
+
+  it('keeps an older take reachable behind a damaged one, and says when none can be played', async () => {
+    const { page, settle, toasts } = await setUp(SI1, {
+      prepare: ({ store }) => {
+        store.entries.set(
+          'saved_recordings_index',
+          JSON.stringify({ tonegroup_si: ['t_1', 't_2'], word_si1_詩人: ['w_1'] }),
+        );
+        store.entries.set('saved_recording_t_1', storedTake('t_1', 'tonegroup_si', 'si 声调组', 1));
+        store.entries.set(
+          'saved_recording_t_2',
+          JSON.stringify({
+            ...JSON.parse(storedTake('t_2', 'tonegroup_si', '', 2)),
+            audioData: '@@',
+          }),
+        );
+        store.entries.set('saved_recording_w_1', '{"id":"w_1","audioData":"%%%"}');
+      },
+    });
+    await settle();
+    expect(page.savedIndices()).toEqual([-1, 0]);
+    await page.onCardTap(-1);
+    await settle(100);
+    expect(page.shownRecordId()).toBe('t_1');
+    await page.onCardTap(0);
+    await settle(100);
+    expect(toasts.at(-1)).toMatchObject({ message: '这条已保存的录音已损坏，无法播放' });
+    expect(page.showPitchComparison()).toBe(false);
+  });
+
+  it('says so when a loaded take cannot be played', async () => {
+    const { page, settle, toasts, players } = await setUp(SI1, {
+      prepare: ({ store }) => {
+        store.entries.set('saved_recordings_index', JSON.stringify({ tonegroup_si: ['t_1'] }));
+        store.entries.set('saved_recording_t_1', storedTake('t_1', 'tonegroup_si', 'si 声调组', 1));
+      },
+    });
+    await settle();
+    await page.onCardTap(-1);
+    await settle(100);
+    page.togglePlayback();
+    players.last!.fail(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED'));
+    await settle(0);
+    expect(page.isPlayingRecording()).toBe(false);
+    expect(toasts.at(-1)).toMatchObject({ message: '这条录音无法播放', color: 'warning' });
+  });
+
+  it('deletes the take on screen after a confirmation, and the card falls back to the older one', async () => {
+    const { page, settle, toasts, alerts, store } = await setUp(SI1, {
+      prepare: ({ store }) => {
+        store.entries.set(
+          'saved_recordings_index',
+          JSON.stringify({ tonegroup_si: ['t_1', 't_2'] }),
+        );
+        store.entries.set('saved_recording_t_1', storedTake('t_1', 'tonegroup_si', 'si 声调组', 1));
+        store.entries.set('saved_recording_t_2', storedTake('t_2', 'tonegroup_si', 'si 声调组', 2));
+      },
+    });
+    await settle();
+    await page.onCardTap(-1);
+    await settle(100);
+    expect(page.shownRecordId()).toBe('t_2');
+
+    // Cancelled: nothing happens.
+    let asking = page.confirmDeleteRecording();
+    await settle(0);
+    expect(alerts.at(-1)?.header).toBe('删除这条录音？');
+    alerts.at(-1)!.answer('cancel');
+    await asking;
+    expect(store.entries.has('saved_recording_t_2')).toBe(true);
+
+    asking = page.confirmDeleteRecording();
+    await settle(0);
+    alerts.at(-1)!.answer('destructive');
+    await asking;
+    await settle(0);
+    expect(store.entries.has('saved_recording_t_2')).toBe(false);
+    expect(JSON.parse(store.entries.get('saved_recordings_index')!)).toEqual({
+      tonegroup_si: ['t_1'],
+    });
+    expect(page.showPitchComparison()).toBe(false);
+    expect(page.savedIndices()).toEqual([-1]);
+    expect(page.hasSavedRecording()).toBe(true);
+    expect(toasts.at(-1)).toMatchObject({ message: '录音已删除' });
+
+    await page.loadSavedRecording();
+    expect(page.shownRecordId()).toBe('t_1');
+    asking = page.confirmDeleteRecording();
+    await settle(0);
+    alerts.at(-1)!.answer('destructive');
+    await asking;
+    await settle(0);
     expect(page.savedIndices()).toEqual([]);
-    expect(console.error).toHaveBeenCalledWith(
-      '[RecordingPage] 加载相关例词失败:',
-      expect.any(Error),
-    );
+    expect(page.hasSavedRecording()).toBe(false);
   });
 
   it('a syllable that no group has: no tone-group card to tap or record', async () => {

@@ -14,6 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import {
+  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -40,6 +41,7 @@ import {
   save,
   stop,
   thumbsUp,
+  trashOutline,
   trophy,
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -77,6 +79,7 @@ import { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
 import {
   audioTypeOfBase64,
   buildPracticeList,
+  savedWordsOf,
   calibrationHint,
   CHART_DELAY_MS,
   cardSpeechText,
@@ -108,6 +111,9 @@ import {
 } from './recording-rules';
 
 type ToastRole = 'success' | 'warning' | 'danger';
+
+const UNREADABLE_TAKE = '这条已保存的录音已损坏，无法播放';
+const UNPLAYABLE_TAKE = '这条录音无法播放';
 
 /** What the page asks of the live visualiser. */
 export interface PitchVisualizerHandle {
@@ -166,6 +172,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly objectUrls = inject(ObjectUrls);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
   private readonly timers = inject(PageTimers);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly document = inject(DOCUMENT);
@@ -202,6 +209,8 @@ export class RecordingPage implements OnInit, OnDestroy {
   readonly hasSavedRecording = this.state.hasSavedRecording.asReadonly();
   /** The take on screen is in storage (saved now, or loaded from there); a fresh take is not. */
   readonly isTakeSaved = this.state.isTakeSaved.asReadonly();
+  /** Id of the saved take on screen (loaded, or saved just now); null for an unsaved take. */
+  readonly shownRecordId = this.state.shownRecordId.asReadonly();
   /** While recording, before a live score exists: syllables heard of those expected. */
   readonly liveProgress = this.state.liveProgress.asReadonly();
   readonly isSaving = this.state.isSaving.asReadonly();
@@ -285,6 +294,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       handRight,
       fitness,
       helpCircle,
+      trashOutline,
     });
     effect(() => {
       const raw = this.example();
@@ -324,6 +334,8 @@ export class RecordingPage implements OnInit, OnDestroy {
       return;
     }
     this.state.selectedExample.set(example);
+    // The saved marks come from the device's own index, whatever the server answers.
+    void this.checkAllSavedRecordings();
     if (example.jyutping) this.loadRelatedWords(example.jyutping);
     this.loadGroupsIfMissing(syllableOf(example.jyutping));
   }
@@ -349,33 +361,52 @@ export class RecordingPage implements OnInit, OnDestroy {
       next: (reply) => {
         const list = buildPracticeList(reply);
         this.state.isLoadingRelatedWords.set(false);
-        if (list === null) return;
+        if (list === null) {
+          void this.showSavedWordsOnly();
+          return;
+        }
         this.state.practiceList.set(list);
         this.state.currentPracticeIndex.set(NO_SELECTION);
         void this.checkAllSavedRecordings();
       },
       error: (error: unknown) => {
         console.error('[RecordingPage] 加载相关例词失败:', error);
-        this.state.practiceList.set([]);
         this.state.isLoadingRelatedWords.set(false);
+        void this.showSavedWordsOnly();
       },
       complete: () => this.state.isLoadingRelatedWords.set(false),
     });
   }
 
-  /** Which cards have a saved take; the store is asked one key after the other. */
+  /**
+   * Which cards have a saved take, from one read of the index: no record is opened, so the
+   * page opens as fast with a hundred takes as with one.
+   */
   async checkAllSavedRecordings(): Promise<void> {
-    const saved: number[] = [];
     const example = this.selectedExample();
-    if (example?.jyutping) {
-      const key = practiceKeyOf(TONE_GROUP_INDEX, example);
-      if (await this.savedRecordings.getLatestRecording(key)) saved.push(TONE_GROUP_INDEX);
-    }
     const words = this.practiceList();
-    for (let i = 0; i < words.length; i++) {
-      if (await this.savedRecordings.getLatestRecording(practiceKeyOf(i, words[i]))) saved.push(i);
+    const keys = await this.savedRecordings.getSavedKeys();
+    const saved: number[] = [];
+    if (example?.jyutping && keys.has(practiceKeyOf(TONE_GROUP_INDEX, example))) {
+      saved.push(TONE_GROUP_INDEX);
     }
-    this.state.savedIndices.set(saved);
+    words.forEach((word, i) => {
+      if (keys.has(practiceKeyOf(i, word))) saved.push(i);
+    });
+    // The list may have changed while the index was read; that change runs its own check.
+    if (words === this.practiceList()) this.state.savedIndices.set(saved);
+  }
+
+  /**
+   * Without the server's words (offline, an error, a reply without words) the cards of the
+   * words this syllable has saved takes for, so the learner's own recordings stay reachable.
+   */
+  private async showSavedWordsOnly(): Promise<void> {
+    const syllable = this.syllable();
+    const keys = await this.savedRecordings.getSavedKeys();
+    if (this.destroyed || this.practiceList().length > 0 || syllable !== this.syllable()) return;
+    this.state.practiceList.set(savedWordsOf(keys, syllable));
+    await this.checkAllSavedRecordings();
   }
 
   // Card and microphone actions
@@ -530,6 +561,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       }
       this.state.recordingBlob.set(take);
       this.state.isTakeSaved.set(false);
+      this.state.shownRecordId.set(null);
       this.state.validatedAudioBlob.set(await this.cutTake(visualizer, take, count));
 
       const index = this.currentPracticeIndex();
@@ -622,6 +654,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private clearResultPanel(): void {
     this.state.recordingBlob.set(null);
     this.state.isTakeSaved.set(false);
+    this.state.shownRecordId.set(null);
     this.state.validatedAudioBlob.set(null);
     this.state.scoreDetail.set(null);
     this.state.userPitchData.set([]);
@@ -749,6 +782,7 @@ export class RecordingPage implements OnInit, OnDestroy {
         error: (error) => {
           console.error('[RecordingPage] 音频播放错误', error);
           finished();
+          void this.toast(UNPLAYABLE_TAKE, 'warning');
         },
       });
       this.state.isPlayingRecording.set(true);
@@ -794,7 +828,7 @@ export class RecordingPage implements OnInit, OnDestroy {
     const meaning =
       index === TONE_GROUP_INDEX ? this.toneGroupLabel() : (this.selectedExample()?.meaning ?? '');
     try {
-      await this.savedRecordings.saveRecording(
+      const id = await this.savedRecordings.saveRecording(
         key,
         meaning,
         audio,
@@ -804,7 +838,10 @@ export class RecordingPage implements OnInit, OnDestroy {
       );
       this.state.hasSavedRecording.set(true);
       // Only if the learner has not moved on to another take or card while it was written.
-      if (this.validatedAudioBlob() === audio) this.state.isTakeSaved.set(true);
+      if (this.validatedAudioBlob() === audio) {
+        this.state.isTakeSaved.set(true);
+        this.state.shownRecordId.set(id);
+      }
       if (!this.savedIndices().includes(index)) {
         this.state.savedIndices.update((list) => [...list, index]);
       }
@@ -816,13 +853,56 @@ export class RecordingPage implements OnInit, OnDestroy {
     }
   }
 
+  /** Asks first; on yes the take on screen leaves the device and the panel is cleared. */
+  async confirmDeleteRecording(): Promise<void> {
+    const id = this.shownRecordId();
+    const key = this.practiceKey();
+    if (!id || !key) return;
+    let alert: HTMLIonAlertElement;
+    try {
+      alert = await this.alerts.create({
+        header: '删除这条录音？',
+        message: '删除后无法恢复。',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '删除', role: 'destructive' },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      console.warn('[RecordingPage] 确认框显示失败:', error);
+      return;
+    }
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'destructive' || this.destroyed) return;
+    await this.deleteRecording(key, id);
+  }
+
+  private async deleteRecording(key: string, id: string): Promise<void> {
+    try {
+      await this.savedRecordings.deleteRecording(key, id);
+    } catch {
+      await this.toast('删除失败，请重试', 'danger');
+      return;
+    }
+    if (this.shownRecordId() === id) this.clearResultPanel();
+    const stillSaved = (await this.savedRecordings.getSavedKeys()).has(key);
+    if (this.practiceKey() === key) this.state.hasSavedRecording.set(stillSaved);
+    await this.checkAllSavedRecordings();
+    await this.toast('录音已删除', 'success');
+  }
+
   async loadSavedRecording(): Promise<void> {
     const key = this.practiceKey();
     if (!key) return;
     try {
       const record = await this.savedRecordings.getLatestRecording(key);
       if (!record) {
-        await this.toast('没有找到已保存的录音', 'warning');
+        // The index names a take, but none of its records could be read.
+        const listed = (await this.savedRecordings.getSavedKeys()).has(key);
+        // Another card's take must not stay on screen as if it were this card's.
+        this.clearResultPanel();
+        await this.toast(listed ? UNREADABLE_TAKE : '没有找到已保存的录音', 'warning');
         return;
       }
       const audio = this.savedRecordings.base64ToBlob(
@@ -840,6 +920,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       this.state.showPitchComparison.set(true);
       this.state.hasSavedRecording.set(true);
       this.state.isTakeSaved.set(true);
+      this.state.shownRecordId.set(record.id);
       this.state.realtimeRecognitionText.set(record.recognizedText ?? '');
       this.timers.schedule(() => this.drawChart(), CHART_DELAY_MS);
       await this.toast('已加载保存的录音', 'success');
@@ -913,6 +994,7 @@ function createPageState() {
     realtimeRecognitionText: signal(''),
     hasSavedRecording: signal(false),
     isTakeSaved: signal(false),
+    shownRecordId: signal<string | null>(null),
     liveProgress: signal<{ readonly heard: number; readonly expected: number } | null>(null),
     isSaving: signal(false),
     isPlayingRecording: signal(false),
