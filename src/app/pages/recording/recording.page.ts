@@ -112,6 +112,8 @@ import {
 
 type ToastRole = 'success' | 'warning' | 'danger';
 
+/** The toasts hang from the header. */
+const RECORDING_HEADER_ID = 'recording-header';
 const UNREADABLE_TAKE = '这条已保存的录音已损坏，无法播放';
 const UNPLAYABLE_TAKE = '这条录音无法播放';
 
@@ -947,10 +949,13 @@ export class RecordingPage implements OnInit, OnDestroy {
 
   private async toast(message: string, color: ToastRole): Promise<void> {
     try {
+      // Under the header rather than at the bottom: there a phone's toast would cover the
+      // play and save buttons the learner reaches for next.
       const toast = await this.toasts.create({
         message,
         duration: TOAST_MS,
-        position: 'bottom',
+        position: 'top',
+        positionAnchor: RECORDING_HEADER_ID,
         color,
       });
       await toast.present();

@@ -59,6 +59,28 @@ describe('AttemptChartComponent', () => {
     expect(texts()).toEqual(expect.arrayContaining(['你的录音', '标准参考', '詩(1调)', '史(2调)']));
   });
 
+  it('draws the take again at its new size when the box is resized, and only then', () => {
+    const { chart, canvas } = setUp(true);
+    let size = [400, 200];
+    Object.defineProperty(canvas, 'clientWidth', { get: () => size[0], configurable: true });
+    Object.defineProperty(canvas, 'clientHeight', { get: () => size[1], configurable: true });
+    chart.drawUserPitchOnly(TWO_SEGMENTS, [{ char: '詩', tone: 1 }]);
+    expect([canvas.width, canvas.height]).toEqual([800, 400]);
+    const draw = vi.spyOn(chart, 'drawUserPitchOnly');
+    chart.redrawIfResized();
+    expect(draw).not.toHaveBeenCalled();
+    size = [700, 320];
+    chart.redrawIfResized();
+    expect(draw).toHaveBeenCalledWith(TWO_SEGMENTS, [{ char: '詩', tone: 1 }]);
+    expect([canvas.width, canvas.height]).toEqual([1400, 640]);
+    // A cleared chart stays clear.
+    chart.clear();
+    draw.mockClear();
+    size = [500, 300];
+    chart.redrawIfResized();
+    expect(draw).not.toHaveBeenCalled();
+  });
+
   it('an uncalibrated learner gets no labels, no reference legend; a take without pitch stays blank', () => {
     const { chart, calls, texts } = setUp(false);
     chart.drawUserPitchOnly(TWO_SEGMENTS, [{ char: '詩', tone: 1 }]);

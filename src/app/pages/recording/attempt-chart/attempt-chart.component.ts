@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { PitchCalibrationService } from '../../../audio/calibration/pitch-calibration.service';
 import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
 import {
@@ -17,7 +25,8 @@ const TEXT_FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
 /**
  * The learner's take as a static chart: boxes by segment duration, the curve per box and the
  * calibrated reference lines. Drawn on demand (the page calls `drawUserPitchOnly`), at the
- * device's pixel ratio so lines stay sharp; not redrawn on resize.
+ * device's pixel ratio so lines stay sharp, and drawn again at its new size whenever its box
+ * changes size (a turned phone, a resized window): a stretched bitmap would squash the text.
  */
 @Component({
   selector: 'app-attempt-chart',
@@ -38,10 +47,33 @@ const TEXT_FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
 export class AttemptChartComponent {
   private readonly calibration = inject(PitchCalibrationService);
   private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** What was drawn last, for drawing it again at a new size; null when the chart is clear. */
+  private drawn: { points: readonly PitchPoint[]; characters: readonly CharacterTone[] } | null =
+    null;
+  private drawnSize = '';
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const view = this.host.nativeElement.ownerDocument.defaultView;
+      const onResize = () => this.redrawIfResized();
+      if (view && typeof view.ResizeObserver === 'function') {
+        const observer = new view.ResizeObserver(onResize);
+        observer.observe(this.host.nativeElement);
+        destroyRef.onDestroy(() => observer.disconnect());
+      } else if (view) {
+        view.addEventListener('resize', onResize);
+        destroyRef.onDestroy(() => view.removeEventListener('resize', onResize));
+      }
+    });
+  }
 
   /** Draws the take; a take without voiced pitch leaves the chart blank. */
   drawUserPitchOnly(points: readonly PitchPoint[], characters: readonly CharacterTone[]): void {
+    this.drawn = { points, characters };
     const canvas = this.surface().nativeElement;
+    this.drawnSize = `${canvas.clientWidth}x${canvas.clientHeight}`;
     const layout = layoutAttemptChart(
       canvas.clientWidth,
       canvas.clientHeight,
@@ -59,8 +91,18 @@ export class AttemptChartComponent {
   }
 
   clear(): void {
+    this.drawn = null;
     const canvas = this.surface().nativeElement;
     this.prepare(canvas, canvas.clientWidth, canvas.clientHeight);
+  }
+
+  /** Draws the last take again when the box's size differs from the one it was drawn at. */
+  redrawIfResized(): void {
+    const drawn = this.drawn;
+    if (!drawn) return;
+    const canvas = this.surface().nativeElement;
+    if (`${canvas.clientWidth}x${canvas.clientHeight}` === this.drawnSize) return;
+    this.drawUserPitchOnly(drawn.points, drawn.characters);
   }
 
   /** Sizes the surface for the pixel ratio and clears it; null without a drawing context. */
