@@ -477,6 +477,78 @@ describe('TonesPage listening challenge', () => {
     expect(page.speakModeActive()).toBe(false);
   });
 
+  it('still speaks after a visit to a page that stopped the speech on its way out', async () => {
+    const { page, controls, tts } = await setUp([1]);
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    page.ionViewWillLeave();
+    // The tone table stops all speech as it is left.
+    await tts.stop();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(2500 + SPEECH_MS);
+    expect(tts.texts()).toEqual(['史', '史']);
+    controls.replayChallengeAudio();
+    await vi.advanceTimersByTimeAsync(SPEECH_MS);
+    expect(tts.texts()).toEqual(['史', '史', '史']);
+  });
+
+  it('"再听一次" speaks even when the stop state is set', async () => {
+    const { controls, tts } = await setUp([1]);
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    await tts.stop();
+    controls.replayChallengeAudio();
+    expect(tts.texts()).toEqual(['史', '史']);
+  });
+
+  it('a character loop started while the answer is shown ends with the next question', async () => {
+    const { page, controls, tts } = await setUp([1, 4]);
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    answer(page, 2);
+    // The answer is shown: a tap on a character starts its loop.
+    tap(page, 0);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(page.loopingCharIndex()).toBe(0);
+    controls.continueChallenge();
+    expect(page.loopingCharIndex()).toBeNull();
+    const before = tts.spoken.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    const after = tts.texts().slice(before);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.every((text) => text === '市')).toBe(true);
+  });
+
+  it.each([
+    ['辨', (c: PageControls) => c.startChallenge()],
+    ['比', (_c: PageControls, p: TonesPage) => p.toggleCompareSelectMode()],
+    ['说', (_c: PageControls, p: TonesPage) => p.startSpeakMode()],
+  ])('%s while the report is open closes the report', async (_name, start) => {
+    const { page, controls, challenge } = await setUp([0, 0, 0, 0]);
+    controls.startChallenge();
+    for (const position of [1, 1, 1]) {
+      await vi.advanceTimersByTimeAsync(300);
+      answer(page, position);
+      controls.continueChallenge();
+    }
+    page.endChallenge();
+    expect(challenge.showPracticeReport()).toBe(true);
+    start(controls, page);
+    expect(challenge.showPracticeReport()).toBe(false);
+  });
+
+  it('leaving during 听 stops the row, and the next page may still speak', async () => {
+    const { page, tts } = await setUp();
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(200 + SPEECH_MS + 100);
+    const heard = tts.spoken.length;
+    expect(heard).toBeGreaterThan(0);
+    page.ionViewWillLeave();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(tts.spoken.length).toBe(heard);
+    expect(tts.cancelled).toBe(false);
+  });
+
   it('leaving the page pauses the repeat; coming back resumes it', async () => {
     const { page, controls, tts } = await setUp([1]);
     controls.startChallenge();

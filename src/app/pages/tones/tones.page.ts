@@ -278,17 +278,24 @@ export class TonesPage implements OnInit, OnDestroy {
 
   /**
    * The page stays alive under the pages opened from it: pause what would keep sounding
-   * there (a compare loop, the question repeat), so nothing talks over the recording page.
+   * there (a compare loop, the question repeat, the row being played), so nothing talks over
+   * the page opened.
    */
   ionViewWillLeave(): void {
     this.stopCharLoop();
     this.stopCompareLoop();
     this.questionToken++;
     this.challenge.stopChallengeLoop();
+    this.stopRowPlayback();
   }
 
-  /** Back on the home screen: a question still waiting for its answer repeats again. */
+  /**
+   * Back on the home screen. The page left may have set the speech stop state on its way out;
+   * that belonged to it, so it is cleared here: otherwise the repeat, "再听一次" and every
+   * following question would stay silent. A question still waiting for its answer repeats again.
+   */
   ionViewDidEnter(): void {
+    this.tts.reset();
     if (!this.challenge.isAwaitingAnswer()) return;
     this.challenge.startChallengeLoop(() => void this.playChallengeQuestion());
   }
@@ -577,6 +584,16 @@ export class TonesPage implements OnInit, OnDestroy {
     return this.markers().find((marker) => marker.index === position);
   }
 
+  /** Ends a row playback in progress and cuts its character off (leaving the page). */
+  private stopRowPlayback(): void {
+    if (!this.rowPlaybackActive) return;
+    this.playbackCancelled = true;
+    this.rowPlaybackActive = false;
+    this.playingChar.set(null);
+    // The stop state would silence the page opened next: it is only for cutting this row off.
+    void this.tts.stop().finally(() => this.tts.reset());
+  }
+
   /**
    * A row still drawing itself in would leave characters missing for the modes that
    * tap or play them: end that playback and draw the whole row at once.
@@ -594,6 +611,8 @@ export class TonesPage implements OnInit, OnDestroy {
   protected startChallenge(): void {
     const row = this.currentRowExamples();
     if (row.length === 0) return;
+    // Starting a mode closes the report, which would otherwise stay over the row.
+    this.challenge.closePracticeReport();
     this.clearComparePoints();
     this.speakModeActive.set(false);
     this.stopCharLoop();
@@ -605,6 +624,11 @@ export class TonesPage implements OnInit, OnDestroy {
 
   async nextChallengeQuestion(): Promise<void> {
     const token = ++this.questionToken;
+    // A character loop started while the answer was shown would talk over the new question.
+    if (this.loopingCharIndex() !== null) {
+      this.stopCharLoop();
+      this.playingChar.set(null);
+    }
     this.challenge.generateNextQuestion(this.currentRowExamples().length);
     await this.timers.delay(QUESTION_DELAY_MS);
     if (!this.isQuestionCurrent(token)) return;
@@ -630,7 +654,9 @@ export class TonesPage implements OnInit, OnDestroy {
     }
   }
 
+  /** "再听一次": the learner asks for it, so an earlier stop state does not apply. */
   protected replayChallengeAudio(): void {
+    this.tts.reset();
     void this.playChallengeQuestion();
   }
 
@@ -717,6 +743,7 @@ export class TonesPage implements OnInit, OnDestroy {
     const on = !this.compareSelectMode();
     this.compareSelectMode.set(on);
     if (!on) return;
+    this.challenge.closePracticeReport();
     this.comparePoints.set([]);
     this.stopCompareLoop();
     this.closeChallenge();
@@ -845,6 +872,7 @@ export class TonesPage implements OnInit, OnDestroy {
   startSpeakMode(): void {
     // Speak zones cover the characters, so a challenge could no longer be answered.
     this.closeChallenge();
+    this.challenge.closePracticeReport();
     this.speakModeActive.set(true);
     this.speakModeHoveredIndex.set(-1);
   }
