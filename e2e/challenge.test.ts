@@ -160,6 +160,38 @@ test.describe('listening challenge', () => {
   });
 });
 
+test.describe('listening challenge across pages', () => {
+  test('the challenge still speaks after a visit to the tone table', async ({ page }) => {
+    await openHome(page, 'ocean');
+    const panel = page.getByRole('region', { name: '听音辨调' });
+    await page.getByRole('button', { name: '辨', exact: true }).click();
+    const asked = await nextUtterance(page, 0);
+
+    await page.getByRole('button', { name: '声调表' }).click();
+    await expect(page).toHaveURL(/\/tone-table$/);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/tones$/);
+    await expect(panel).toContainText('点击你听到的字');
+
+    // The repeat comes back on its own, and "再听一次" speaks the same character.
+    let before = (await spokenTexts(page)).length;
+    expect(await nextUtterance(page, before)).toBe(asked);
+    before = (await spokenTexts(page)).length;
+    await panel.getByRole('button', { name: '🔊 再听一次' }).click();
+    expect(await nextUtterance(page, before)).toBe(asked);
+
+    // And so does the next question.
+    await character(
+      page,
+      ROW.findIndex(([c]) => c === asked),
+    ).click();
+    await expect(panel).toContainText('✅ 正确！');
+    before = (await spokenTexts(page)).length;
+    await panel.getByRole('button', { name: '下一题' }).click();
+    expect(ROW.map(([c]) => c)).toContain(await nextUtterance(page, before));
+  });
+});
+
 test.describe('compare and speak modes', () => {
   test('select two characters to compare them, then pick one to practise saying', async ({
     page,

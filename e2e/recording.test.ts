@@ -207,3 +207,66 @@ test.describe('recording practice', () => {
     await expect(page).toHaveURL(/\/calibration$/);
   });
 });
+
+test.describe('saved takes', () => {
+  // Requests to the content server are cut off below; the offline worker would answer them.
+  test.use({ serviceWorkers: 'block' });
+
+  /** Records the whole fixture on the tone group and saves it. */
+  async function recordAndSave(page: Page): Promise<void> {
+    const group = page.locator('.tone-group-card');
+    await group.getByRole('button', { name: '录音' }).click();
+    const indicator = group.getByRole('button', { name: '停止录音' });
+    await expect(indicator).toBeVisible();
+    const opened = Date.now();
+    await page.waitForTimeout(Math.max(0, opened + SIXTH_ENDS_MS + 250 - Date.now()));
+    await indicator.click();
+    await expect(page.getByRole('button', { name: '保存录音' })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole('button', { name: '保存录音' }).click();
+    await expect(page.getByRole('button', { name: '已保存' })).toBeVisible();
+  }
+
+  test('a saved take loads with the content server stopped; a deleted take stays deleted', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await prepare(page);
+    await page.goto(`/recording?example=${EXAMPLE}`);
+    await expect(page.locator('.word-card').first()).toBeVisible();
+    await recordAndSave(page);
+    // The toast hangs under the header, clear of the play and save buttons.
+    await expect(page.getByText('录音已保存！')).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath('saved-toast.png') });
+
+    // The content server goes away: every request to it fails as a stopped server's would.
+    const toContentServer = (url: URL) => url.pathname.startsWith('/tones/');
+    await page.route(toContentServer, (route) => route.abort('connectionrefused'));
+    await page.reload();
+    const group = page.locator('.tone-group-card');
+    await expect(group.locator('.char')).toHaveText(['詩', '史', '試', '時', '市', '事']);
+    await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已保存');
+    await group.locator('.card-body').click();
+    await expect(page.getByText('已加载保存的录音')).toBeVisible();
+    await expect(page.getByRole('button', { name: '已保存' })).toBeVisible();
+    await page.getByRole('button', { name: '播放录音' }).click();
+    await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible({ timeout: 15_000 });
+    expect((await playedMedia(page)).at(-1)).toMatchObject({ ended: true });
+    await page.screenshot({ path: testInfo.outputPath('loaded-offline.png') });
+
+    // Delete it (after the question), then reload: it stays gone.
+    await page.getByRole('button', { name: '删除这条录音' }).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText('删除这条录音？');
+    await page.screenshot({ path: testInfo.outputPath('delete-confirm.png') });
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('录音已删除')).toBeVisible();
+    await expect(group.locator('.check-mark')).toHaveCount(0);
+    expect(await savedTake(page, 'tonegroup_si')).toBeNull();
+    await page.unroute(toContentServer);
+    await page.reload();
+    await expect(page.locator('.word-card').first()).toBeVisible();
+    await expect(page.locator('.tone-group-card .check-mark')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '加载已保存的录音' })).toHaveCount(0);
+    expect(await savedTake(page, 'tonegroup_si')).toBeNull();
+  });
+});

@@ -293,6 +293,14 @@ describe('RecordingPage', () => {
     expect(toasts.at(-1)).toMatchObject({ message: '已加载保存的录音' });
   });
 
+  it('says the words could not be loaded, not that there are none', async () => {
+    const failed = await setUp(SI1, { related: throwError(() => new Error('offline')) });
+    expect(failed.text('.words-state')).toEqual(['例词加载失败，请检查网络']);
+    TestBed.resetTestingModule();
+    const empty = await setUp(SI1, { related: of(reply([])) });
+    expect(empty.text('.words-state')).toEqual(['暂无相关例词']);
+  });
+
   it('keeps an older take reachable behind a damaged one, and says when none can be played', async () => {
     const { page, settle, toasts } = await setUp(SI1, {
       prepare: ({ store }) => {

@@ -211,6 +211,8 @@ export class RecordingPage implements OnInit, OnDestroy {
   readonly hasSavedRecording = this.state.hasSavedRecording.asReadonly();
   /** The take on screen is in storage (saved now, or loaded from there); a fresh take is not. */
   readonly isTakeSaved = this.state.isTakeSaved.asReadonly();
+  /** The related-words request failed (offline, server down): the list shows saved words only. */
+  readonly relatedWordsFailed = this.state.relatedWordsFailed.asReadonly();
   /** Id of the saved take on screen (loaded, or saved just now); null for an unsaved take. */
   readonly shownRecordId = this.state.shownRecordId.asReadonly();
   /** While recording, before a live score exists: syllables heard of those expected. */
@@ -359,6 +361,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   loadRelatedWords(jyutping: string): void {
     this.relatedWordsSubscription?.unsubscribe();
     this.state.isLoadingRelatedWords.set(true);
+    this.state.relatedWordsFailed.set(false);
     this.relatedWordsSubscription = this.api.getRelatedWords(jyutping).subscribe({
       next: (reply) => {
         const list = buildPracticeList(reply);
@@ -374,6 +377,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       error: (error: unknown) => {
         console.error('[RecordingPage] 加载相关例词失败:', error);
         this.state.isLoadingRelatedWords.set(false);
+        this.state.relatedWordsFailed.set(true);
         void this.showSavedWordsOnly();
       },
       complete: () => this.state.isLoadingRelatedWords.set(false),
@@ -999,6 +1003,7 @@ function createPageState() {
     realtimeRecognitionText: signal(''),
     hasSavedRecording: signal(false),
     isTakeSaved: signal(false),
+    relatedWordsFailed: signal(false),
     shownRecordId: signal<string | null>(null),
     liveProgress: signal<{ readonly heard: number; readonly expected: number } | null>(null),
     isSaving: signal(false),

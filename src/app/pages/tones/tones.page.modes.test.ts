@@ -482,9 +482,9 @@ describe('TonesPage listening challenge', () => {
     controls.startChallenge();
     await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
     page.ionViewWillLeave();
-    // The tone table stops all speech as it is left.
-    await tts.stop();
+    // The tone table stops all speech as it is torn down, after this page is back.
     page.ionViewDidEnter();
+    await tts.stop();
     await vi.advanceTimersByTimeAsync(2500 + SPEECH_MS);
     expect(tts.texts()).toEqual(['史', '史']);
     controls.replayChallengeAudio();

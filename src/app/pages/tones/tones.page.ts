@@ -289,13 +289,8 @@ export class TonesPage implements OnInit, OnDestroy {
     this.stopRowPlayback();
   }
 
-  /**
-   * Back on the home screen. The page left may have set the speech stop state on its way out;
-   * that belonged to it, so it is cleared here: otherwise the repeat, "再听一次" and every
-   * following question would stay silent. A question still waiting for its answer repeats again.
-   */
+  /** Back on the home screen: a question still waiting for its answer repeats again. */
   ionViewDidEnter(): void {
-    this.tts.reset();
     if (!this.challenge.isAwaitingAnswer()) return;
     this.challenge.startChallengeLoop(() => void this.playChallengeQuestion());
   }
@@ -641,11 +636,18 @@ export class TonesPage implements OnInit, OnDestroy {
     return token === this.questionToken && this.challenge.isChallengeMode();
   }
 
-  /** Speaks the asked character; it is never shown before the answer. */
+  /**
+   * Speaks the asked character; it is never shown before the answer. A page visited in between
+   * may have left the speech stop state set (as it is torn down, after this page is back):
+   * that stop was for its own speech, so a question of a running challenge clears it, or the
+   * repeat, "再听一次" and every following question would stay silent. The repeat is paused
+   * while this page is left, so nothing here speaks over another page.
+   */
   private async playChallengeQuestion(): Promise<void> {
     const asked = this.challenge.challengeCorrectIndex();
     const example = asked === null ? undefined : this.currentRowExamples()[asked];
     if (!this.challenge.isChallengeMode() || !example) return;
+    this.tts.reset();
     try {
       await this.tts.speak(example.char, { rate: this.speed.getCurrentSpeed() }, example.jyutping);
     } catch (error) {
@@ -654,9 +656,7 @@ export class TonesPage implements OnInit, OnDestroy {
     }
   }
 
-  /** "再听一次": the learner asks for it, so an earlier stop state does not apply. */
   protected replayChallengeAudio(): void {
-    this.tts.reset();
     void this.playChallengeQuestion();
   }
 
