@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, NavController, ToastController } from '@ionic/angular/standalone';
 import type { ToastOptions } from '@ionic/core';
-import { Observable, of, throwError } from 'rxjs';
+import { NEVER, Observable, of, throwError } from 'rxjs';
 import { createAudioEngineFakes } from '../../../testing/audio-engine-fakes';
 import { createAudioFakes } from '../../../testing/audio-fakes';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
@@ -265,6 +265,7 @@ describe('RecordingPage', () => {
 
   it.each([
     ['the request fails', throwError(() => new Error('offline'))],
+    ['no answer comes', NEVER],
     ['the reply is an error', of({ success: false, message: 'down' } as RelatedWordsResponse)],
   ])('finds saved takes from the device index when %s', async (_case, related) => {
     const { page, text, settle, toasts } = await setUp(SI1, {
@@ -282,7 +283,9 @@ describe('RecordingPage', () => {
         store.entries.set('saved_recording_w_1', storedTake('w_1', 'word_si1_詩人', '詩人', 2));
       },
     });
-    await settle();
+    // The tone group's mark comes from the index at once, whatever the server does.
+    expect(page.savedIndices()).toContain(-1);
+    await settle(8000);
     // The syllable's saved word comes back as a card; another syllable's does not.
     expect(text('.word-card .word')).toEqual(['詩人']);
     expect(page.savedIndices()).toEqual([-1, 0]);

@@ -44,7 +44,7 @@ import {
   trashOutline,
   trophy,
 } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
+import { Subscription, timeout } from 'rxjs';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
@@ -114,6 +114,8 @@ type ToastRole = 'success' | 'warning' | 'danger';
 
 /** The toasts hang from the header. */
 const RECORDING_HEADER_ID = 'recording-header';
+/** ms: the related words count as failed after this long without an answer. */
+export const RELATED_WORDS_TIMEOUT_MS = 8000;
 const UNREADABLE_TAKE = '这条已保存的录音已损坏，无法播放';
 const UNPLAYABLE_TAKE = '这条录音无法播放';
 
@@ -362,26 +364,30 @@ export class RecordingPage implements OnInit, OnDestroy {
     this.relatedWordsSubscription?.unsubscribe();
     this.state.isLoadingRelatedWords.set(true);
     this.state.relatedWordsFailed.set(false);
-    this.relatedWordsSubscription = this.api.getRelatedWords(jyutping).subscribe({
-      next: (reply) => {
-        const list = buildPracticeList(reply);
-        this.state.isLoadingRelatedWords.set(false);
-        if (list === null) {
+    this.relatedWordsSubscription = this.api
+      .getRelatedWords(jyutping)
+      // A server that never answers must not keep the saved words out of reach.
+      .pipe(timeout(RELATED_WORDS_TIMEOUT_MS))
+      .subscribe({
+        next: (reply) => {
+          const list = buildPracticeList(reply);
+          this.state.isLoadingRelatedWords.set(false);
+          if (list === null) {
+            void this.showSavedWordsOnly();
+            return;
+          }
+          this.state.practiceList.set(list);
+          this.state.currentPracticeIndex.set(NO_SELECTION);
+          void this.checkAllSavedRecordings();
+        },
+        error: (error: unknown) => {
+          console.error('[RecordingPage] 加载相关例词失败:', error);
+          this.state.isLoadingRelatedWords.set(false);
+          this.state.relatedWordsFailed.set(true);
           void this.showSavedWordsOnly();
-          return;
-        }
-        this.state.practiceList.set(list);
-        this.state.currentPracticeIndex.set(NO_SELECTION);
-        void this.checkAllSavedRecordings();
-      },
-      error: (error: unknown) => {
-        console.error('[RecordingPage] 加载相关例词失败:', error);
-        this.state.isLoadingRelatedWords.set(false);
-        this.state.relatedWordsFailed.set(true);
-        void this.showSavedWordsOnly();
-      },
-      complete: () => this.state.isLoadingRelatedWords.set(false),
-    });
+        },
+        complete: () => this.state.isLoadingRelatedWords.set(false),
+      });
   }
 
   /**
