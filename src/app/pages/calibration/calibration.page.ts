@@ -36,6 +36,7 @@ import { ToneFrequencyModal } from '../../components/tone-frequency-modal/tone-f
 import { NOW } from '../../core/clock';
 import { ThemeService } from '../../core/theme/theme.service';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
+import { PlatformInfo } from '../../platform/platform-info';
 import {
   CaptureSettings,
   LiveAnalyser,
@@ -156,6 +157,7 @@ export class CalibrationPage implements OnDestroy {
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
   private readonly theme = inject(ThemeService);
+  private readonly platform = inject(PlatformInfo);
 
   private readonly step = signal<CalibrationStep>('intro');
   private readonly phase = signal<CalibrationPhase>('demo');
