@@ -319,6 +319,8 @@ test.describe('accessibility', () => {
   });
 
   test('the main flows work with the keyboard alone', async ({ page }) => {
+    // A walk through four pages, one key at a time: longer than the default budget on a busy runner.
+    test.slow();
     await useTheme(page);
     // Count sounds: recordings played and (headless Chromium has no voices) synthesis asked for.
     await watchPlayback(page);
