@@ -106,12 +106,14 @@ test.describe('hardening', () => {
     await page.screenshot({ path: test.info().outputPath('server-notice.png') });
   });
 
-  test('the recording page without an answering server shows its empty list within the time-out', async ({
+  test('the recording page without an answering server says so within the time-out', async ({
     page,
   }) => {
     await page.route('**/tones/related-words/**', () => undefined);
     await page.goto('/recording?example=' + encodeURIComponent(JSON.stringify(SI1)));
-    await expect(page.locator('.words-state')).toHaveText('暂无相关例词', { timeout: 7000 });
+    await expect(page.locator('.words-state')).toHaveText('例词加载失败，请检查网络', {
+      timeout: 7000,
+    });
     await expect(page.locator('ion-toast.server-notice')).toHaveCount(1);
   });
 
