@@ -1,10 +1,26 @@
 import type { ToneRange } from '../calibration/calibration-model';
 import type { PitchPoint } from '../pitch/pitch-extraction';
+import { fitLevelMap, hzOfSemitones, LevelMap, levelMapFromAverages } from './level-map';
+import {
+  FIT,
+  fitAll,
+  levelsOf,
+  Measurement,
+  measureContour,
+  recognize,
+  TargetFit,
+  targetHeight,
+  targetOf,
+} from './tone-fit';
 
 /**
- * Scores an attempt out of 100 against the target tones: accuracy (40, against the learner's
- * calibrated range), stability (30), contour (20) and clarity (10) per character. Pure: the
- * calibration comes in as a lookup, and bad input gives the empty score, never a throw.
+ * Scores an attempt out of 100 against the target tones, per character, in the learner's own
+ * pitch levels (see level-map.ts): accuracy (40, the height against the target's), contour (20,
+ * the rise or fall), stability (30, wobble around the take's own contour) and clarity (10).
+ * Stability and clarity count only as far as the tone fits, so a steady wrong tone earns
+ * nothing for being steady; when another tone fits clearly better, the character stays below
+ * 60 and says which tone it sounded like. Pure: the calibration comes in as a lookup, and bad
+ * input gives the empty score, never a throw.
  */
 
 export type ScoreGrade = 'excellent' | 'good' | 'fair' | 'poor';
@@ -15,6 +31,17 @@ export interface ScoreIssue {
   type: ScoreIssueType;
   severity: ScoreSeverity;
   description: string;
+  /** 1-based character of a multi-character take the issue belongs to. */
+  character?: number;
+}
+
+/** One character of a multi-character take. */
+export interface CharacterScore {
+  /** 1-based position in the take. */
+  index: number;
+  tone: number;
+  recognizedTone: number | null;
+  totalScore: number;
 }
 
 export interface ScoreParts {
@@ -31,6 +58,12 @@ export interface ScoreDetail {
   feedback: string;
   suggestions: string[];
   issues: ScoreIssue[];
+  /** The tone the take fits best (one character); null when it cannot be told. */
+  recognizedTone?: number | null;
+  /** False when the height could not be judged: one syllable without a calibration. */
+  heightJudged?: boolean;
+  /** Per character, for takes of several characters. */
+  characters?: CharacterScore[];
 }
 
 export type ToneShapeKind = 'flat' | 'rising' | 'low-flat' | 'low-rising' | 'low-falling';
@@ -81,6 +114,20 @@ export const EMPTY_SCORE_SUGGESTIONS: readonly string[] = [
 export const INFO_LINE = 'ℹ️ 本评分仅针对声调，拼音准确性可通过"澜屿"APP训练';
 
 const LOW_PITCH_DESCRIPTIONS = new Set(['音高明显偏低', '音高偏低', '音高略低']);
+
+export const HEIGHT_NEEDS_CALIBRATION = '单字的音高高低需要校准后才能判断';
+export const CALIBRATE_SUGGESTION = '💡 完成音高校准后，评分才能判断音高的高低';
+/** Highest total of a character that sounded like another tone. */
+export const MISHEARD_CAP = 55;
+/** Uncalibrated, one syllable earns at most this share of the accuracy points. */
+export const UNJUDGED_ACCURACY_SHARE = 0.5;
+
+export function toneLabel(tone: number): string {
+  const shape = toneShapeOf(tone);
+  return shape ? `第${tone}调（${shape.name}）` : `第${tone}调`;
+}
+
+export const soundsLike = (tone: number) => `听起来更像${toneLabel(tone)}`;
 
 function issue(type: ScoreIssueType, severity: ScoreSeverity, description: string): ScoreIssue {
   return { type, severity, description };
@@ -142,117 +189,110 @@ export function createEmptyScore(message: string): ScoreDetail {
   };
 }
 
-/** How close the mean pitch lies to the learner's range for the tone; full marks uncalibrated. */
-export function calculateAccuracyScore(
-  points: readonly PitchPoint[],
-  tone: number,
-  ranges: ToneRangeLookup,
-): SubScore {
-  let score = MAX_SCORES.accuracy;
-  const issues: ScoreIssue[] = [];
-  const range = ranges.isCalibrated ? ranges.getToneRange(tone) : null;
-  if (!range || points.length === 0) return { score, issues };
-  const { min, max, avg } = range;
-  const width = max - min;
-  const pitch = mean(points.map((point) => point.pitch));
-  if (pitch < min || pitch > max) {
-    const below = pitch < min;
-    // A range of width 0 makes any miss infinitely far off.
-    const off = ((below ? min - pitch : pitch - max) * 100) / width;
-    if (off > 50) {
-      score -= 30;
-      issues.push(issue('accuracy', 'high', below ? '音高明显偏低' : '音高明显偏高'));
-    } else if (off > 20) {
-      score -= 20;
-      issues.push(issue('accuracy', 'medium', below ? '音高偏低' : '音高偏高'));
-    } else {
-      score -= 10;
-      issues.push(issue('accuracy', 'low', below ? '音高略低' : '音高略高'));
-    }
-  } else if ((Math.abs(pitch - avg) * 100) / width > 30) {
-    score -= 10;
-    issues.push(issue('accuracy', 'low', '音高可以更接近标准'));
-  }
-  return { score: Math.max(0, score), issues };
+/** 1 up to `full`, 0 from `zero` on, straight in between. */
+function ramp(value: number, full: number, zero: number): number {
+  if (value <= full) return 1;
+  if (value >= zero) return 0;
+  return (zero - value) / (zero - full);
 }
 
-/** Spread and sudden jumps of the pitch, relative to its mean. */
-export function calculateStabilityScore(points: readonly PitchPoint[]): SubScore {
+/** How close the take's height in levels is to the target's; half marks at most when unknown. */
+export function calculateAccuracyScore(fit: TargetFit, contourShare = 1): SubScore {
+  const issues: ScoreIssue[] = [];
+  if (fit.heightError === null) {
+    issues.push(issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION));
+    const score = Math.round(MAX_SCORES.accuracy * UNJUDGED_ACCURACY_SHARE * contourShare);
+    return { score, issues };
+  }
+  const off = Math.abs(fit.heightError);
+  const score = Math.round(MAX_SCORES.accuracy * ramp(off, FIT.heightTolerance, FIT.heightZero));
+  const below = fit.heightError < 0;
+  if (off > 1.2) issues.push(issue('accuracy', 'high', below ? '音高明显偏低' : '音高明显偏高'));
+  else if (off > 0.75) issues.push(issue('accuracy', 'medium', below ? '音高偏低' : '音高偏高'));
+  else if (off > FIT.heightTolerance) {
+    issues.push(issue('accuracy', 'low', below ? '音高略低' : '音高略高'));
+  }
+  return { score, issues };
+}
+
+/**
+ * Wobble around the take's own fitted contour (levels) and sudden jumps; `fitShare` 0..1 scales
+ * the result, so steadiness adds nothing to a tone that does not fit.
+ */
+export function calculateStabilityScore(wobble: number, maxJump: number, fitShare = 1): SubScore {
   let score = MAX_SCORES.stability;
   const issues: ScoreIssue[] = [];
-  if (points.length === 0) return { score, issues };
-  const pitches = points.map((point) => point.pitch);
-  const average = mean(pitches);
-  const sd = Math.sqrt(mean(pitches.map((pitch) => (pitch - average) ** 2)));
-  const variation = (sd / average) * 100;
-  let maxJump = 0;
-  for (let i = 1; i < pitches.length; i++) {
-    maxJump = Math.max(maxJump, Math.abs(pitches[i] - pitches[i - 1]));
-  }
-  const jump = (maxJump / average) * 100;
-  if (variation > 15) {
+  const [small, medium, large] = FIT.wobble;
+  if (wobble > large) {
     score -= 20;
     issues.push(issue('stability', 'high', '音高波动较大，发音不够稳定'));
-  } else if (variation > 10) {
+  } else if (wobble > medium) {
     score -= 12;
     issues.push(issue('stability', 'medium', '音高有些波动'));
-  } else if (variation > 6) {
+  } else if (wobble > small) {
     score -= 6;
     issues.push(issue('stability', 'low', '音高略有波动'));
   }
-  if (jump > 25) {
+  if (maxJump > FIT.jump) {
     score -= 10;
     issues.push(issue('stability', 'medium', '音高有突然的跳变'));
   }
-  return { score: Math.max(0, score), issues };
+  return { score: Math.round(Math.max(0, score) * fitShare), issues };
 }
 
-/** Signed change from the first to the last third, in percent of the mean; null below 3 points. */
+/** Signed rise (+) or fall (−) of the take over the syllable, in semitones; null below 3 points. */
 export function contourChange(points: readonly PitchPoint[]): number | null {
-  if (points.length < 3) return null;
-  const pitches = points.map((point) => point.pitch);
-  const third = Math.floor(pitches.length / 3);
-  const first = mean(pitches.slice(0, third));
-  const last = mean(pitches.slice(2 * third));
-  return ((last - first) * 100) / mean(pitches);
+  return measureContour(voicedPoints(points))?.changeSt ?? null;
 }
 
-/** Whether the rise or fall matches the tone's shape. */
-export function calculateContourScore(points: readonly PitchPoint[], shape: ToneShape): SubScore {
-  const change = contourChange(points);
-  if (change === null) {
-    return { score: 10, issues: [issue('contour', 'medium', '录音时间太短')] };
-  }
-  let score = MAX_SCORES.contour;
+/** Whether the rise or fall matches the target's direction and size; overshoot is no error. */
+export function calculateContourScore(fit: TargetFit | null, shape: ToneShape): SubScore {
+  if (!fit) return { score: 10, issues: [issue('contour', 'medium', '录音时间太短')] };
   const issues: ScoreIssue[] = [];
-  const deduct = (points: number, severity: ScoreSeverity, description: string) => {
-    score -= points;
-    issues.push(issue('contour', severity, description));
-  };
-  switch (shape.shape) {
-    case 'flat':
-      if (Math.abs(change) > 10) deduct(12, 'high', '平声应保持音高平稳，避免明显升降');
-      else if (Math.abs(change) > 5) deduct(6, 'low', '音高可以更平稳一些');
-      break;
-    case 'rising':
-      if (change < 5) deduct(15, 'high', '上声应该有明显的上升趋势');
-      else if (change < 10) deduct(8, 'medium', '上升幅度可以更明显');
-      break;
-    case 'low-flat':
-      if (Math.abs(change) > 8) deduct(10, 'medium', '低平声应保持低音区平稳');
-      break;
-    case 'low-rising':
-      if (change < 3) deduct(12, 'high', '低升声应该有轻微上升');
-      break;
-    case 'low-falling':
-      if (change > -3) deduct(12, 'high', '去声应该有下降趋势');
-      break;
+  const error = fit.contourError;
+  const score = Math.round(MAX_SCORES.contour * ramp(error, FIT.contourTolerance, FIT.contourZero));
+  if (error > FIT.contourTolerance) {
+    const big = error > 0.8;
+    const name = shape.name;
+    switch (shape.shape) {
+      case 'flat':
+        issues.push(
+          big
+            ? issue('contour', 'high', `${name}应保持音高平稳，避免明显升降`)
+            : issue('contour', 'low', '音高可以更平稳一些'),
+        );
+        break;
+      case 'low-flat':
+        issues.push(issue('contour', big ? 'high' : 'medium', `${name}应保持低音区平稳`));
+        break;
+      case 'rising':
+        issues.push(
+          big
+            ? issue('contour', 'high', `${name}应该有明显的上升趋势`)
+            : issue('contour', 'medium', '上升幅度可以更明显'),
+        );
+        break;
+      case 'low-rising':
+        issues.push(
+          big
+            ? issue('contour', 'high', `${name}应该从低处上升`)
+            : issue('contour', 'medium', '上升幅度可以更明显'),
+        );
+        break;
+      case 'low-falling':
+        issues.push(
+          big
+            ? issue('contour', 'high', `${name}应该有下降趋势`)
+            : issue('contour', 'medium', '下降幅度可以更明显'),
+        );
+        break;
+    }
   }
-  return { score: Math.max(0, score), issues };
+  return { score, issues };
 }
 
-/** Long enough, and loud enough where the points carry a volume. */
-export function calculateClarityScore(points: readonly PitchPoint[]): SubScore {
+/** Long enough, and loud enough where the points carry a volume; `fitShare` scales it. */
+export function calculateClarityScore(points: readonly PitchPoint[], fitShare = 1): SubScore {
   let score = MAX_SCORES.clarity;
   const issues: ScoreIssue[] = [];
   if (points.length < 10) {
@@ -270,9 +310,8 @@ export function calculateClarityScore(points: readonly PitchPoint[]): SubScore {
       issues.push(issue('clarity', 'medium', '音量偏小，请提高音量'));
     }
   }
-  return { score: Math.max(0, score), issues };
+  return { score: Math.round(Math.max(0, score) * fitShare), issues };
 }
-
 export function generateFeedback(grade: ScoreGrade, shape: ToneShape): string {
   const name = shape.name;
   switch (grade) {
@@ -300,7 +339,12 @@ const has = (issues: readonly ScoreIssue[], type: ScoreIssueType) =>
 
 export function generateSuggestions(issues: readonly ScoreIssue[], shape: ToneShape): string[] {
   const suggestions: string[] = [];
-  const accuracy = issues.filter((found) => found.type === 'accuracy');
+  const accuracy = issues.filter(
+    (found) => found.type === 'accuracy' && found.description !== HEIGHT_NEEDS_CALIBRATION,
+  );
+  if (issues.some((found) => found.description === HEIGHT_NEEDS_CALIBRATION)) {
+    suggestions.push(CALIBRATE_SUGGESTION);
+  }
   if (accuracy.length > 0) {
     suggestions.push(
       accuracy.some((found) => LOW_PITCH_DESCRIPTIONS.has(found.description))
@@ -321,16 +365,17 @@ export function generateMultiCharFeedback(
   grade: ScoreGrade,
   count: number,
 ): string {
-  const label = count === 6 ? '六个声调' : `${count}个字`;
+  // "六个声调" already says what is judged; "N个字" needs "的声调".
+  const label = count === 6 ? '六个声调' : `${count}个字的声调`;
   switch (grade) {
     case 'excellent':
-      return `太棒了！你的${label}声调都非常标准，音高准确，声调形状清晰。继续保持！`;
+      return `太棒了！你的${label}都非常标准，音高准确，声调形状清晰。继续保持！`;
     case 'good':
-      return `很好！你的${label}声调基本准确，再注意一些细节会更完美。`;
+      return `很好！你的${label}基本准确，再注意一些细节会更完美。`;
     case 'fair':
-      return `不错的尝试！你的${label}声调还需要改进，多听多练会有进步。`;
+      return `不错的尝试！你的${label}还需要改进，多听多练会有进步。`;
     case 'poor':
-      return `继续加油！${label}的声调需要多加练习，建议先听标准音，注意每个字的声调特点。`;
+      return `继续加油！${label}需要多加练习，建议先听标准音，注意每个字的声调特点。`;
   }
 }
 
@@ -351,11 +396,133 @@ export function generateMultiCharSuggestions(
   }
   const most = (type: ScoreIssueType) =>
     results.filter((result) => has(result.issues, type)).length > results.length / 2;
-  if (most('accuracy')) suggestions.push('💡 整体音高需要调整，建议先完成音高校准');
+  if (results.some((result) => result.heightJudged === false)) {
+    suggestions.push(CALIBRATE_SUGGESTION);
+  } else if (most('accuracy')) suggestions.push('💡 整体音高需要调整，建议先完成音高校准');
   if (most('stability')) suggestions.push('💡 保持稳定：深呼吸，气流均匀，避免声音颤抖');
   if (most('contour')) suggestions.push('💡 注意每个字的声调形状，平声要平，升声要升，降声要降');
   suggestions.push('💡 多听标准音，在词语和句子中练习，声调会更自然', INFO_LINE);
   return suggestions;
+}
+
+/**
+ * The map from the learner's calibration: tone 1, 3 and 6 averages as levels 5, 3 and 2. Null
+ * when uncalibrated or when the record cannot place the levels (not ordered, missing).
+ */
+export function levelMapOf(ranges: ToneRangeLookup): LevelMap | null {
+  if (!ranges?.isCalibrated) return null;
+  const avg = (tone: number) => ranges.getToneRange(tone)?.avg ?? NaN;
+  return levelMapFromAverages(avg(1), avg(3), avg(6));
+}
+
+/** Smallest spread of target heights (levels) that lets a take of several characters place itself. */
+export const SELF_REFERENCE_SPREAD = 1.5;
+const LEVEL_TONES = new Set([1, 3, 6]);
+
+/**
+ * A take of several characters carries its own reference: each character's height is put at
+ * its target's level (level tones count double: they span the speaker's range) and a line is
+ * fitted. The slope is held to a plausible spacing, so a take read in the wrong order cannot
+ * bend the scale to fit itself. Null when the targets' heights are too alike to place anything.
+ */
+export function selfReferenceMap(
+  measurements: readonly (Measurement | null)[],
+  tones: readonly number[],
+): LevelMap | null {
+  const anchors = tones.flatMap((tone, k) => {
+    const target = targetOf(tone);
+    const measured = measurements[k];
+    if (!target || !measured) return [];
+    return [
+      {
+        hz: hzOfSemitones(measured.heightSt),
+        level: targetHeight(target),
+        weight: LEVEL_TONES.has(tone) ? 2 : 1,
+      },
+    ];
+  });
+  if (anchors.length < 2) return null;
+  const levels = anchors.map((anchor) => anchor.level);
+  if (Math.max(...levels) - Math.min(...levels) < SELF_REFERENCE_SPREAD) return null;
+  return fitLevelMap(anchors);
+}
+
+/** Takes parts away, clarity first, until they add up to at most `cap`. */
+function capParts(parts: ScoreParts, cap: number): ScoreParts {
+  const capped = { ...parts };
+  let excess = parts.accuracy + parts.stability + parts.contour + parts.clarity - cap;
+  for (const key of ['clarity', 'stability', 'contour', 'accuracy'] as const) {
+    if (excess <= 0) break;
+    const cut = Math.min(capped[key], excess);
+    capped[key] -= cut;
+    excess -= cut;
+  }
+  return capped;
+}
+
+/** One character's voiced points against `tone`, on `map` (null: height unknown). */
+function scoreCharacter(
+  voiced: readonly PitchPoint[],
+  shape: ToneShape,
+  map: LevelMap | null,
+  measurement: Measurement | null = measureContour(voiced),
+): ScoreDetail {
+  const target = targetOf(shape.tone)!;
+  const fits = measurement ? fitAll(measurement, map) : [];
+  const fit = fits.find((candidate) => candidate.tone === target.tone) ?? null;
+  const heard = recognize(fits);
+  const contour = calculateContourScore(fit, shape);
+  const contourShare = contour.score / MAX_SCORES.contour;
+  const accuracy = fit
+    ? calculateAccuracyScore(fit, contourShare)
+    : {
+        score: map ? MAX_SCORES.accuracy / 2 : 0,
+        issues: map ? [] : [issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION)],
+      };
+  const share = map
+    ? (accuracy.score + contour.score) / (MAX_SCORES.accuracy + MAX_SCORES.contour)
+    : contourShare;
+  const fitShare = ramp(1 - share, 1 - FIT.fullFit, 1 - FIT.noFit);
+  const levels = measurement ? levelsOf(measurement, map) : null;
+  const stability = levels
+    ? calculateStabilityScore(levels.wobble, levels.maxJump, fitShare)
+    : { score: Math.round(MAX_SCORES.stability * fitShare), issues: [] };
+  const clarity = calculateClarityScore(voiced, fitShare);
+
+  let scores: ScoreParts = {
+    accuracy: accuracy.score,
+    stability: stability.score,
+    contour: contour.score,
+    clarity: clarity.score,
+  };
+  const issues = [...accuracy.issues, ...stability.issues, ...contour.issues, ...clarity.issues];
+  const misheard =
+    !!heard &&
+    !!fit &&
+    heard.tone !== target.tone &&
+    fit.distance - heard.distance > FIT.clearMargin;
+  if (misheard) {
+    scores = capParts(scores, MISHEARD_CAP);
+    const heightPart = (heard.heightError ?? 0) - (fit.heightError ?? 0);
+    const type: ScoreIssueType =
+      Math.abs(heightPart) / FIT.heightUnit >
+      Math.abs(heard.contourError - fit.contourError) / FIT.contourUnit
+        ? 'accuracy'
+        : 'contour';
+    issues.unshift(issue(type, 'high', soundsLike(heard.tone)));
+  }
+  const totalScore = scores.accuracy + scores.stability + scores.contour + scores.clarity;
+  const grade = determineGrade(totalScore);
+  return {
+    totalScore,
+    scores,
+    grade,
+    feedback: generateFeedback(grade, shape),
+    suggestions: generateSuggestions(issues, shape),
+    issues,
+    recognizedTone: heard?.tone ?? null,
+    heightJudged: map !== null,
+  };
 }
 
 /** One character: all voiced points of `points` against `tone`. */
@@ -368,31 +535,13 @@ export function calculateScore(
   if (voiced.length === 0) return createEmptyScore(NO_PITCH_MESSAGE);
   const shape = toneShapeOf(tone);
   if (!shape) return createEmptyScore(INVALID_TONE_MESSAGE);
-  const accuracy = calculateAccuracyScore(voiced, tone, ranges);
-  const stability = calculateStabilityScore(voiced);
-  const contour = calculateContourScore(voiced, shape);
-  const clarity = calculateClarityScore(voiced);
-  const totalScore = accuracy.score + stability.score + contour.score + clarity.score;
-  const grade = determineGrade(totalScore);
-  const issues = [...accuracy.issues, ...stability.issues, ...contour.issues, ...clarity.issues];
-  return {
-    totalScore,
-    scores: {
-      accuracy: accuracy.score,
-      stability: stability.score,
-      contour: contour.score,
-      clarity: clarity.score,
-    },
-    grade,
-    feedback: generateFeedback(grade, shape),
-    suggestions: generateSuggestions(issues, shape),
-    issues,
-  };
+  return scoreCharacter(voiced, shape, levelMapOf(ranges));
 }
 
 /**
  * A whole attempt: one tone scores every voiced point as one character; several tones score
- * the first N separator-delimited segments, one per tone, and average the results.
+ * the first N separator-delimited segments, one per tone, and average the results. Without a
+ * calibration the take's own spread of tones places its levels (see `selfReferenceMap`).
  */
 export function calculateMultiCharScore(
   points: readonly PitchPoint[],
@@ -416,8 +565,15 @@ export function calculateMultiCharScore(
       `录音不完整，需要 ${tones.length} 个字，只检测到 ${segments.length} 个`,
     );
   }
+  const shapes = tones.map(toneShapeOf);
+  if (shapes.some((shape) => !shape)) return createEmptyScore(INVALID_TONE_MESSAGE);
 
-  const results = tones.map((tone, k) => calculateScore(segments[k], tone, ranges));
+  const used = segments.slice(0, tones.length);
+  const measurements = used.map((segment) => measureContour(segment));
+  const map = levelMapOf(ranges) ?? selfReferenceMap(measurements, tones);
+  const results = used.map((segment, k) =>
+    scoreCharacter(segment, shapes[k]!, map, measurements[k]),
+  );
   const totalScore = roundedMean(results.map((result) => result.totalScore));
   const grade = determineGrade(totalScore);
   return {
@@ -431,6 +587,15 @@ export function calculateMultiCharScore(
     grade,
     feedback: generateMultiCharFeedback(totalScore, grade, tones.length),
     suggestions: generateMultiCharSuggestions(results, tones),
-    issues: results.flatMap((result) => result.issues),
+    issues: results.flatMap((result, k) =>
+      result.issues.map((found) => ({ ...found, character: k + 1 })),
+    ),
+    heightJudged: map !== null,
+    characters: results.map((result, k) => ({
+      index: k + 1,
+      tone: tones[k],
+      recognizedTone: result.recognizedTone ?? null,
+      totalScore: result.totalScore,
+    })),
   };
 }
