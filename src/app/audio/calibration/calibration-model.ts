@@ -1,9 +1,19 @@
+import {
+  fitLevelMap,
+  LevelMap,
+  levelMapFromAverages,
+  levelToHz,
+  semitones,
+} from '../scoring/level-map';
+import { TONE_TARGETS } from '../scoring/tone-fit';
+
 /**
- * The learner's own pitch range per tone. The three level tones (1, 3, 6) are measured; the
- * three contour tones are derived from their averages by fixed factors.
+ * The learner's own pitch range per tone. The three level tones (1, 3, 6) are measured (their
+ * medians anchor the learner's level scale, see level-map.ts); the three contour tones are
+ * derived from that scale, so their ranges are never inverted or zero-wide.
  */
 
-/** One tone's range in Hz. `min` may lie above `max` for a derived tone; readers keep it so. */
+/** One tone's range in Hz, `min` ≤ `max` (records of an older kind may say otherwise). */
 export interface ToneRange {
   min: number;
   max: number;
@@ -57,23 +67,35 @@ export const CALIBRATION_WORDS: readonly CalibrationWord[] = [
 
 const TRIM_FRACTION = 0.1;
 
+/** Fewer voiced samples of a level tone and the calibration is refused. */
+export const MIN_TONE_SAMPLES = 12;
+/**
+ * Semitones by which tone 1 must lie above tone 3, and tone 3 above tone 6. Speakers keep them
+ * some 3 to 6 semitones apart; less than one means the words were not told apart.
+ */
+export const MIN_TONE_GAP_SEMITONES = 1;
+/** A level tone's range reaches at least this far (levels) either side of its median. */
+export const MIN_LEVEL_HALF_WIDTH = 0.25;
+
+export type CalibrationRefusal = 'too-few-samples' | 'not-ordered';
+
 /** Samples per measured tone, keyed by tone number (1, 3, 6); a missing tone counts as none. */
 export type SamplesByTone =
   ReadonlyMap<number, readonly number[]> | Readonly<Partial<Record<number, readonly number[]>>>;
-
-/**
- * Derived ranges multiply integer averages by percentages: working in whole percent keeps an
- * exact half (0.95 × 130 = 123.5) exact, so it rounds up as it should.
- */
-function roundPercentOf(percent: number, value: number): number {
-  return Math.round((percent * value) / 100);
-}
 
 function finiteSamples(samples: readonly number[] | undefined): number[] {
   return Array.isArray(samples) ? samples.filter((value) => Number.isFinite(value)) : [];
 }
 
-/** Range of one measured tone: 10% trimmed from each end, then min, max and mean. */
+function median(sorted: readonly number[]): number {
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/**
+ * Range of one measured tone: 10% trimmed from each end, then min and max; the average is the
+ * median, which a glide into the next word or a creaky end cannot pull.
+ */
 export function calculateToneFromSamples(samples: readonly number[], label: string): ToneRange {
   const values = finiteSamples(samples);
   const n = values.length;
@@ -82,39 +104,58 @@ export function calculateToneFromSamples(samples: readonly number[], label: stri
   const cut = Math.floor(TRIM_FRACTION * n);
   const trimmed = sorted.slice(cut, n - cut);
   const kept = trimmed.length > 0 ? trimmed : sorted;
-  const sum = kept.reduce((total, value) => total + value, 0);
   return {
     min: Math.round(kept[0]),
     max: Math.round(kept[kept.length - 1]),
-    avg: Math.round(sum / kept.length),
+    avg: Math.round(median(sorted)),
     label,
     samples: n,
   };
 }
 
-function derived(
-  minPercent: number,
-  minOf: number,
-  maxPercent: number,
-  maxOf: number,
-  tone: number,
-): ToneRange {
-  const min = roundPercentOf(minPercent, minOf);
-  const max = roundPercentOf(maxPercent, maxOf);
-  return { min, max, avg: Math.round((min + max) / 2), label: TONE_LABELS[tone], samples: 0 };
+/** The level map of three averages; a disordered triple still gets a rising, clamped line. */
+export function calibrationLevelMap(a1: number, a3: number, a6: number): LevelMap | null {
+  return (
+    levelMapFromAverages(a1, a3, a6) ??
+    fitLevelMap([
+      { hz: a1, level: 5 },
+      { hz: a3, level: 3 },
+      { hz: a6, level: 2 },
+    ])
+  );
 }
 
-/** Tones 2 (mid rising), 4 (low falling) and 5 (low rising) from the level-tone averages. */
+function derived(map: LevelMap | null, tone: number): ToneRange {
+  const target = TONE_TARGETS.find((row) => row.tone === tone)!;
+  if (!map) return { min: 0, max: 0, avg: 0, label: TONE_LABELS[tone], samples: 0 };
+  const low = Math.round(levelToHz(map, Math.min(target.start, target.end)));
+  const high = Math.round(levelToHz(map, Math.max(target.start, target.end)));
+  return {
+    min: low,
+    max: Math.max(high, low + 1),
+    avg: Math.round(levelToHz(map, (target.start + target.end) / 2)),
+    label: TONE_LABELS[tone],
+    samples: 0,
+  };
+}
+
+/** Tones 2 (mid rising), 4 (low falling) and 5 (low rising): their targets on the level map. */
 export function calculateDerivedTones(
   tone1Avg: number,
   tone3Avg: number,
   tone6Avg: number,
 ): { tone2: ToneRange; tone4: ToneRange; tone5: ToneRange } {
-  return {
-    tone2: derived(95, tone3Avg, 90, tone1Avg, 2),
-    tone4: derived(90, tone6Avg, 70, tone3Avg, 4),
-    tone5: derived(95, tone6Avg, 85, tone3Avg, 5),
-  };
+  const map = calibrationLevelMap(tone1Avg, tone3Avg, tone6Avg);
+  return { tone2: derived(map, 2), tone4: derived(map, 4), tone5: derived(map, 5) };
+}
+
+/** Widens a level tone's measured range to at least ±MIN_LEVEL_HALF_WIDTH levels. */
+function widened(range: ToneRange, map: LevelMap | null): ToneRange {
+  if (!map || range.samples === 0) return range;
+  const level = map.intercept + map.slope * semitones(range.avg);
+  const low = Math.round(levelToHz(map, level - MIN_LEVEL_HALF_WIDTH));
+  const high = Math.round(levelToHz(map, level + MIN_LEVEL_HALF_WIDTH));
+  return { ...range, min: Math.min(range.min, low), max: Math.max(range.max, high) };
 }
 
 function samplesOf(samplesByTone: SamplesByTone | null | undefined, tone: number): number[] {
@@ -131,19 +172,58 @@ export function buildFullCalibration(samplesByTone: SamplesByTone, now: number):
   const tone1Samples = samplesOf(samplesByTone, 1);
   const tone3Samples = samplesOf(samplesByTone, 3);
   const tone6Samples = samplesOf(samplesByTone, 6);
-  const basePitch =
-    tone3Samples.length > 0
-      ? Math.round(tone3Samples.reduce((sum, value) => sum + value, 0) / tone3Samples.length)
-      : DEFAULT_BASE_PITCH;
-  const tone1 = calculateToneFromSamples(tone1Samples, TONE_LABELS[1]);
-  const tone3 = calculateToneFromSamples(tone3Samples, TONE_LABELS[3]);
-  const tone6 = calculateToneFromSamples(tone6Samples, TONE_LABELS[6]);
+  const measured = {
+    tone1: calculateToneFromSamples(tone1Samples, TONE_LABELS[1]),
+    tone3: calculateToneFromSamples(tone3Samples, TONE_LABELS[3]),
+    tone6: calculateToneFromSamples(tone6Samples, TONE_LABELS[6]),
+  };
+  const basePitch = tone3Samples.length > 0 ? measured.tone3.avg : DEFAULT_BASE_PITCH;
+  const map = levelMapFromAverages(measured.tone1.avg, measured.tone3.avg, measured.tone6.avg);
+  const tone1 = widened(measured.tone1, map);
+  const tone3 = widened(measured.tone3, map);
+  const tone6 = widened(measured.tone6, map);
   const { tone2, tone4, tone5 } = calculateDerivedTones(tone1.avg, tone3.avg, tone6.avg);
   return {
     basePitch,
     calibratedAt: now,
     toneRanges: { tone1, tone2, tone3, tone4, tone5, tone6 },
     isFullCalibration: true,
+  };
+}
+
+/**
+ * Why the level-tone samples cannot make a calibration, or null when they can: each tone needs
+ * MIN_TONE_SAMPLES voiced samples, and the medians must fall tone 1 > tone 3 > tone 6 by at
+ * least MIN_TONE_GAP_SEMITONES each.
+ */
+export function checkLevelTones(samplesByTone: SamplesByTone): CalibrationRefusal | null {
+  const medians: number[] = [];
+  for (const tone of [1, 3, 6]) {
+    const samples = samplesOf(samplesByTone, tone).filter((value) => value > 0);
+    if (samples.length < MIN_TONE_SAMPLES) return 'too-few-samples';
+    medians.push(median([...samples].sort((a, b) => a - b)));
+  }
+  const [high, mid, low] = medians.map(semitones);
+  if (!(high - mid >= MIN_TONE_GAP_SEMITONES && mid - low >= MIN_TONE_GAP_SEMITONES)) {
+    return 'not-ordered';
+  }
+  return null;
+}
+
+/**
+ * A held record with tones 2, 4 and 5 derived afresh from its tone 1, 3 and 6 averages, so a
+ * record stored by an older rule (inverted or empty derived ranges) reads like a new one.
+ * Anything that is not such a record comes back unchanged.
+ */
+export function rederiveRecord<T>(record: T): T {
+  const r1 = toneRangeOf(record, 1);
+  const r3 = toneRangeOf(record, 3);
+  const r6 = toneRangeOf(record, 6);
+  if (!r1 || !r3 || !r6 || !levelMapFromAverages(r1.avg, r3.avg, r6.avg)) return record;
+  const ranges = (record as { toneRanges: Record<string, unknown> }).toneRanges;
+  return {
+    ...record,
+    toneRanges: { ...ranges, ...calculateDerivedTones(r1.avg, r3.avg, r6.avg) },
   };
 }
 

@@ -4,6 +4,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import {
   buildFullCalibration,
   calculateDerivedTones,
+  checkLevelTones,
   calculateToneFromSamples,
   CALIBRATION_STORAGE_KEY,
   CALIBRATION_WORDS,
@@ -11,6 +12,7 @@ import {
   SamplesByTone,
   ToneRange,
   ToneRangeKey,
+  rederiveRecord,
   toneRangeOf,
 } from './calibration-model';
 
@@ -27,7 +29,10 @@ export class PitchCalibrationService {
   readonly calibrationWords = CALIBRATION_WORDS;
 
   private readonly record = signal<CalibrationData | null>(null);
-  /** Held as stored: a record of another shape is kept, but yields no ranges. */
+  /**
+   * Held as stored, except that tones 2, 4 and 5 are derived afresh from tones 1, 3 and 6: a
+   * record of another shape is kept, but yields no ranges.
+   */
   readonly calibrationData = this.record.asReadonly();
   readonly isCalibrated = computed(() => this.record() !== null);
 
@@ -35,7 +40,12 @@ export class PitchCalibrationService {
     this.load();
   }
 
-  fullCalibrate(samplesByTone: SamplesByTone): CalibrationData {
+  /**
+   * Stores a calibration from the level-tone samples; null, storing nothing and keeping the
+   * old record, when `checkLevelTones` refuses them (the page says why).
+   */
+  fullCalibrate(samplesByTone: SamplesByTone): CalibrationData | null {
+    if (checkLevelTones(samplesByTone) !== null) return null;
     const data = buildFullCalibration(samplesByTone, this.now());
     this.record.set(data);
     this.save(data);
@@ -70,7 +80,7 @@ export class PitchCalibrationService {
     if (text === null) return;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed !== null) this.record.set(parsed as CalibrationData);
+      if (parsed !== null) this.record.set(rederiveRecord(parsed as CalibrationData));
     } catch (error) {
       console.warn('[PitchCalibration] 加载校准数据失败:', error);
     }

@@ -20,12 +20,12 @@ export interface ToneTarget {
  * tone 6 and tone 5 rises from there to about tone 3.
  */
 export const TONE_TARGETS: readonly ToneTarget[] = [
-  { tone: 1, start: 5, end: 4.8 },
-  { tone: 2, start: 2.6, end: 4.6 },
-  { tone: 3, start: 3, end: 3 },
-  { tone: 4, start: 1.9, end: 0.9 },
-  { tone: 5, start: 1.8, end: 3.1 },
-  { tone: 6, start: 2, end: 1.9 },
+  { tone: 1, start: 5, end: 4.6 },
+  { tone: 2, start: 2, end: 3.6 },
+  { tone: 3, start: 3.1, end: 2.8 },
+  { tone: 4, start: 2, end: 0.8 },
+  { tone: 5, start: 1.4, end: 2.7 },
+  { tone: 6, start: 2, end: 1.7 },
 ];
 
 export const FIT = {
@@ -35,8 +35,8 @@ export const FIT = {
   /** Semitones from the median beyond which a point is an octave slip or a glitch, not a tone. */
   outlierSemitones: 4,
   /** Levels of height error with full accuracy, and where accuracy reaches 0. */
-  heightTolerance: 0.4,
-  heightZero: 1.8,
+  heightTolerance: 0.3,
+  heightZero: 1.6,
   /** Levels of contour error (missing rise or fall) with full marks, and where they reach 0. */
   contourTolerance: 0.3,
   contourZero: 1.4,

@@ -24,6 +24,8 @@ import { addIcons } from 'ionicons';
 import { chevronBack, micOutline, pulseOutline, volumeHighOutline } from 'ionicons/icons';
 import {
   CalibrationData,
+  CalibrationRefusal,
+  checkLevelTones,
   TONE_LABELS,
   toneRangeOf,
 } from '../../audio/calibration/calibration-model';
@@ -52,11 +54,13 @@ import {
   elapsedSecondsLabel,
   FALLBACK_PARTS,
   groupSyllablesToTones,
+  hasPattern,
   MIN_SAMPLES,
   MIN_SYLLABLES,
   MIN_VALID_SAMPLES,
   recordingProgress,
   segmentSyllables,
+  splitAtJumps,
   validSamples,
 } from './syllables';
 import { calibrationZoneColors } from '../../core/tones/tone-data';
@@ -97,6 +101,14 @@ export const CALIBRATION_CAPTURE: CaptureSettings = {
 export const TOO_LITTLE_SOUND = '未检测到足够的声音，请大声清晰地连续说三遍"灯，凳，邓"';
 export const tooFewSyllables = (n: number) =>
   `只检测到 ${n} 个音节，请大声清晰地说三遍"灯，凳，邓"`;
+/** A take without high, mid and low words in turn: a hum, one height, or words run together. */
+export const NO_PATTERN =
+  '没有听出"灯，凳，邓"的高低变化，请放慢速度，一个字一个字地说三遍"灯，凳，邓"';
+/** Refusals of the calibration model, said so the learner knows what to do differently. */
+export const REFUSAL_MESSAGES: Readonly<Record<CalibrationRefusal, string>> = {
+  'too-few-samples': '有的字没有录清楚，请放慢速度，大声清晰地说三遍"灯，凳，邓"',
+  'not-ordered': '"灯"要最高，"凳"居中，"邓"最低，这次三个字的音高没有拉开，请放慢速度重新说三遍',
+};
 
 /** Tone colours of the page (the zone palette of the live chart). */
 export const CALIBRATION_TONE_COLORS: Readonly<Record<number, string>> = calibrationZoneColors;
@@ -123,7 +135,9 @@ interface Capture {
 /**
  * Measures the learner's three level tones: a spoken demonstration of 灯 凳 邓, a countdown, a
  * 12 s take said three times in a row with the pitch tracked live, then syllables cut from the
- * pitch track and handed in turn to tones 1, 3 and 6 for the full calibration.
+ * pitch track and handed to tones 1, 3 and 6 by their high-mid-low pattern for the full
+ * calibration. A take without the pattern, or whose words are not told apart, stores nothing:
+ * a toast says why and a new take follows.
  *
  * Every delayed step belongs to a run: leaving the page, recalibrating or a microphone failure
  * starts a new run, and a step of an older run that still fires does nothing.
@@ -380,7 +394,8 @@ export class CalibrationPage implements OnDestroy {
       this.retryLater();
       return;
     }
-    let syllables = this.segmentSyllables(samples);
+    // Words said without a pause still step from one height to the next: cut them there.
+    let syllables = this.segmentSyllables(samples).flatMap(splitAtJumps);
     const byGaps = syllables.length;
     if (syllables.length < MIN_SYLLABLES) {
       console.log('[Calibration] 音节数不足，使用备用策略：按时间均分');
@@ -392,7 +407,20 @@ export class CalibrationPage implements OnDestroy {
       this.retryLater();
       return;
     }
-    this.samplesByTone.set(this.groupSyllablesToTones(syllables));
+    const byTone = this.groupSyllablesToTones(syllables);
+    if (!hasPattern(byTone)) {
+      void this.warn(NO_PATTERN);
+      this.retryLater();
+      return;
+    }
+    // Checked here as well as in the service, so the learner hears why nothing was stored.
+    const refusal = checkLevelTones(byTone);
+    if (refusal !== null) {
+      void this.warn(REFUSAL_MESSAGES[refusal]);
+      this.retryLater();
+      return;
+    }
+    this.samplesByTone.set(byTone);
     this.phase.set('completed');
     this.finishCalibration();
   }
@@ -416,6 +444,12 @@ export class CalibrationPage implements OnDestroy {
 
   finishCalibration(): void {
     const data = this.calibration.fullCalibrate(this.samplesByTone());
+    if (!data) {
+      void this.warn(REFUSAL_MESSAGES[checkLevelTones(this.samplesByTone()) ?? 'not-ordered']);
+      this.phase.set('recording');
+      this.retryLater();
+      return;
+    }
     this.result.set(data);
     this.step.set('result');
   }
