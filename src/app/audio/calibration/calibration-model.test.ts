@@ -1,6 +1,8 @@
+import { levelMapFromAverages, toLevel } from '../scoring/level-map';
 import {
   buildFullCalibration,
   calculateDerivedTones,
+  checkLevelTones,
   calculateToneFromSamples,
   CALIBRATION_WORDS,
   toneRangeOf,
@@ -16,13 +18,13 @@ describe('calculateToneFromSamples', () => {
     [
       'nine samples',
       [90, 100, 100, 100, 100, 100, 100, 100, 200],
-      { min: 90, max: 200, avg: 110, samples: 9 },
+      { min: 90, max: 200, avg: 100, samples: 9 },
     ],
     // 10% of 10 is 1: the lowest and the highest go.
     [
       'ten samples',
       [90, 100, 100, 100, 100, 100, 100, 100, 120, 300],
-      { min: 100, max: 120, avg: 103, samples: 10 },
+      { min: 100, max: 120, avg: 100, samples: 10 },
     ],
     [
       'twenty unsorted samples',
@@ -30,6 +32,11 @@ describe('calculateToneFromSamples', () => {
       { min: 150, max: 150, avg: 150, samples: 20 },
     ],
     ['halves round up', [100.5, 101.5], { min: 101, max: 102, avg: 101, samples: 2 }],
+    [
+      'the average is the median',
+      [100, 101, 102, 180, 190],
+      { min: 100, max: 190, avg: 102, samples: 5 },
+    ],
   ])('%s', (_name, samples, expected) => {
     expect(calculateToneFromSamples(samples, '第1调 高平')).toEqual({
       ...expected,
@@ -49,23 +56,43 @@ describe('calculateToneFromSamples', () => {
 });
 
 describe('calculateDerivedTones', () => {
-  it('derives the contour tones from the level-tone averages', () => {
-    expect(calculateDerivedTones(200, 150, 120)).toEqual({
-      tone2: { min: 143, max: 180, avg: 162, label: '第2调 中升', samples: 0 },
-      // min above max: kept as is.
-      tone4: { min: 108, max: 105, avg: 107, label: '第4调 低降', samples: 0 },
-      tone5: { min: 114, max: 128, avg: 121, label: '第5调 低升', samples: 0 },
-    });
+  it.each([
+    [200, 150, 120],
+    [190, 150, 120],
+    [190, 150, 130],
+    [280, 215, 180],
+    [118, 89, 77],
+  ])('derives ordered, non-empty ranges on the level map for %i/%i/%i', (a1, a3, a6) => {
+    const { tone2, tone4, tone5 } = calculateDerivedTones(a1, a3, a6);
+    const map = levelMapFromAverages(a1, a3, a6)!;
+    for (const range of [tone2, tone4, tone5]) {
+      expect(range.min).toBeLessThan(range.max);
+      expect(range.samples).toBe(0);
+    }
+    // Tone 4 falls below tone 6; tone 2 rises from under tone 3 to under tone 1.
+    expect(toLevel(map, tone4.min)).toBeLessThan(1.5);
+    expect(tone4.max).toBeLessThanOrEqual(a6 * 1.03);
+    expect(tone2.max).toBeLessThan(a1);
+    expect(tone2.min).toBeLessThan(a3);
+    expect(tone5.max).toBeLessThan(a3);
+    expect([tone2.label, tone4.label, tone5.label]).toEqual([
+      '第2调 中升',
+      '第4调 低降',
+      '第5调 低升',
+    ]);
   });
 
-  it('rounds exact halves up (0.95 × 130 = 123.5)', () => {
-    expect(calculateDerivedTones(0, 130, 0).tone2.min).toBe(124);
+  it('never inverts a range, even for averages out of order', () => {
+    const { tone2, tone4, tone5 } = calculateDerivedTones(150, 190, 120);
+    for (const range of [tone2, tone4, tone5]) expect(range.min).toBeLessThan(range.max);
   });
 });
 
 describe('buildFullCalibration', () => {
-  it('measures tones 1, 3 and 6 and derives 2, 4 and 5', () => {
-    const data = buildFullCalibration({ 1: [200, 200], 3: [150, 150, 151], 6: [120] }, NOW);
+  const around = (hz: number, n = 20) => Array.from({ length: n }, (_, i) => hz - 2 + (i % 5));
+
+  it('measures tones 1, 3 and 6 by their medians and derives 2, 4 and 5', () => {
+    const data = buildFullCalibration({ 1: around(200), 3: around(150), 6: around(120) }, NOW);
     expect(data.basePitch).toBe(150);
     expect(data.calibratedAt).toBe(NOW);
     expect(data.isFullCalibration).toBe(true);
@@ -77,15 +104,18 @@ describe('buildFullCalibration', () => {
       'tone5',
       'tone6',
     ]);
-    expect(data.toneRanges.tone3).toEqual({
-      min: 150,
-      max: 151,
-      avg: 150,
-      label: '第3调 中平',
-      samples: 3,
-    });
-    expect(data.toneRanges.tone4).toMatchObject({ min: 108, max: 105, avg: 107 });
-    expect(data.toneRanges.tone6.label).toBe('第6调 低平');
+    expect(data.toneRanges.tone3).toMatchObject({ avg: 150, label: '第3调 中平', samples: 20 });
+    expect(data.toneRanges.tone4.min).toBeLessThan(data.toneRanges.tone4.max);
+  });
+
+  it('widens a steady level tone to a quarter level either side', () => {
+    const data = buildFullCalibration(
+      { 1: new Array(20).fill(280), 3: new Array(20).fill(215), 6: new Array(20).fill(180) },
+      NOW,
+    );
+    const { min, max } = data.toneRanges.tone1;
+    expect(min).toBeLessThan(280);
+    expect(max).toBeGreaterThan(280);
   });
 
   it('falls back to basePitch 150 and a zero tone 3 without tone 3 samples', () => {
@@ -104,7 +134,33 @@ describe('buildFullCalibration', () => {
       label: '第3调 中平',
       samples: 0,
     });
-    expect(data.toneRanges.tone2).toMatchObject({ min: 0, max: 189 });
+  });
+});
+
+describe('checkLevelTones', () => {
+  const many = (hz: number, n = 20) => new Array(n).fill(hz);
+  it.each([
+    ['three words told apart', { 1: many(200), 3: many(150), 6: many(120) }, null],
+    [
+      'a tone with too few samples',
+      { 1: many(200), 3: many(150, 5), 6: many(120) },
+      'too-few-samples',
+    ],
+    ['a missing tone', { 1: many(200), 3: many(150) }, 'too-few-samples'],
+    ['merged words: 88/89/89 Hz', { 1: many(88), 3: many(89), 6: many(89) }, 'not-ordered'],
+    ['a hum: 120/120/120 Hz', { 1: many(120), 3: many(120), 6: many(120) }, 'not-ordered'],
+    [
+      'shifted by one word: 215/190/280 Hz',
+      { 1: many(215), 3: many(190), 6: many(280) },
+      'not-ordered',
+    ],
+    [
+      'tone 3 under a semitone above tone 6',
+      { 1: many(200), 3: many(125), 6: many(120) },
+      'not-ordered',
+    ],
+  ])('%s', (_name, samples, refusal) => {
+    expect(checkLevelTones(samples)).toBe(refusal);
   });
 });
 

@@ -5,6 +5,9 @@ import { CALIBRATION_STORAGE_KEY } from './calibration-model';
 import { PitchCalibrationService } from './pitch-calibration.service';
 
 const T0 = Date.UTC(2025, 5, 1, 12);
+/** Twenty samples around a pitch: enough for a level tone. */
+const around = (hz: number) => Array.from({ length: 20 }, (_, i) => hz - 2 + (i % 5));
+const GOOD = { 1: around(200), 3: around(150), 6: around(120) };
 
 function launch(stored?: string) {
   const fakes = createPlatformFakes();
@@ -31,16 +34,12 @@ describe('PitchCalibrationService', () => {
 
   it('calibrates, stores the record under its key and reads it back in the next run', () => {
     const { service, store } = launch();
-    const data = service.fullCalibrate({ 1: [200, 201], 3: [150], 6: [119, 121] });
+    const data = service.fullCalibrate(GOOD)!;
     expect(data.calibratedAt).toBe(T0);
     expect(service.isCalibrated()).toBe(true);
-    expect(service.getToneRange(4)).toEqual({
-      min: 108,
-      max: 105,
-      avg: 107,
-      label: '第4调 低降',
-      samples: 0,
-    });
+    const tone4 = service.getToneRange(4)!;
+    expect(tone4.min).toBeLessThan(tone4.max);
+    expect(tone4.max).toBeLessThan(service.getToneRange(3)!.avg);
     const text = store.get(CALIBRATION_STORAGE_KEY) as string;
     expect(JSON.parse(text)).toEqual(data);
     expect(Object.keys(JSON.parse(text))).toEqual([
@@ -59,7 +58,7 @@ describe('PitchCalibrationService', () => {
   it('keeps a calibration for the run when it cannot be stored', () => {
     const { service, store } = launch();
     store.full = true;
-    service.fullCalibrate({ 1: [200], 3: [150], 6: [120] });
+    service.fullCalibrate(GOOD);
     expect(service.getToneRange(3)?.avg).toBe(150);
     expect(warn).toHaveBeenCalledWith(
       '[PitchCalibration] 保存校准数据失败:',
@@ -75,8 +74,51 @@ describe('PitchCalibrationService', () => {
       expect.any(SyntaxError),
     );
     expect(store.get(CALIBRATION_STORAGE_KEY)).toBe('{not json');
-    service.fullCalibrate({ 3: [150] });
+    service.fullCalibrate(GOOD);
     expect(JSON.parse(store.get(CALIBRATION_STORAGE_KEY) as string).basePitch).toBe(150);
+  });
+
+  it.each([
+    ['a missing tone', { 1: around(200), 3: around(150) }],
+    ['tones out of order', { 1: around(150), 3: around(200), 6: around(120) }],
+    ['tones half a semitone apart', { 1: around(200), 3: around(195), 6: around(120) }],
+  ])('refuses %s: stores nothing and keeps the old record', (_name, samples) => {
+    const { service, store } = launch();
+    const first = service.fullCalibrate(GOOD);
+    const text = store.get(CALIBRATION_STORAGE_KEY);
+    expect(service.fullCalibrate(samples)).toBeNull();
+    expect(service.calibrationData()).toEqual(first);
+    expect(store.get(CALIBRATION_STORAGE_KEY)).toBe(text);
+  });
+
+  it('reads a record of the old kind with tones 2, 4 and 5 derived afresh', () => {
+    const range = (min: number, max: number, avg: number) => ({
+      min,
+      max,
+      avg,
+      label: '',
+      samples: 0,
+    });
+    const old = {
+      basePitch: 150,
+      calibratedAt: 1,
+      isFullCalibration: true,
+      toneRanges: {
+        tone1: range(180, 200, 190),
+        tone2: range(143, 171, 157),
+        tone3: range(140, 160, 150),
+        tone4: range(108, 105, 107),
+        tone5: range(114, 128, 121),
+        tone6: range(110, 130, 120),
+      },
+    };
+    const { service } = launch(JSON.stringify(old));
+    for (const tone of [2, 4, 5]) {
+      const derived = service.getToneRange(tone)!;
+      expect(derived.min, `tone ${tone}`).toBeLessThan(derived.max);
+    }
+    expect(service.getToneRange(4)!.max).toBeLessThanOrEqual(125);
+    expect(service.getToneRange(1)).toEqual(old.toneRanges.tone1);
   });
 
   it.each([

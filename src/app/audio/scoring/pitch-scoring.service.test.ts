@@ -15,15 +15,17 @@ describe('PitchScoringService', () => {
     const calibration = TestBed.inject(PitchCalibrationService);
     const attempt = steady(12, 120);
 
-    expect(scoring.calculateMultiCharScore(attempt, [1]).totalScore).toBe(100);
-    // Tone 1 around 200 Hz: 120 Hz lies 80 Hz below a range of width 0 → −30.
-    calibration.fullCalibrate({ 1: [200], 3: [150], 6: [110] });
+    const before = scoring.calculateMultiCharScore(attempt, [1]);
+    expect(before.heightJudged).toBe(false);
+    const many = (pitch: number) => new Array(20).fill(pitch);
+    calibration.fullCalibrate({ 1: many(200), 3: many(150), 6: many(110) });
+    // 120 Hz is far under this learner's tone 1: heard as a low tone.
     const after = scoring.calculateMultiCharScore(attempt, [1]);
-    expect(after.totalScore).toBe(70);
-    expect(after.issues[0]).toEqual({
-      type: 'accuracy',
+    expect(after.heightJudged).toBe(true);
+    expect(after.totalScore).toBeLessThan(60);
+    expect(after.issues[0]).toMatchObject({
       severity: 'high',
-      description: '音高明显偏低',
+      description: '听起来更像第6调（阳去）',
     });
     expect(scoring.calculateScore(attempt, 1)).toEqual(after);
   });

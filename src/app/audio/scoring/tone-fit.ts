@@ -21,12 +21,24 @@ export interface ToneTarget {
  */
 export const TONE_TARGETS: readonly ToneTarget[] = [
   { tone: 1, start: 5, end: 4.6 },
-  { tone: 2, start: 2, end: 3.6 },
+  { tone: 2, start: 1.9, end: 3.9 },
   { tone: 3, start: 3.1, end: 2.8 },
-  { tone: 4, start: 2, end: 0.8 },
-  { tone: 5, start: 1.4, end: 2.7 },
+  { tone: 4, start: 2, end: 0.9 },
+  { tone: 5, start: 1.3, end: 2.6 },
   { tone: 6, start: 2, end: 1.7 },
 ];
+
+/**
+ * Where along the syllable (0 start, 1 end) a target's height is compared: the low end of a
+ * rise or a fall. The high end is what a take loses first (the offline extraction drops points
+ * well above the later part's mean, and a rise is often cut short), the low end is kept.
+ */
+export function heightPoint(target: ToneTarget): number {
+  const change = targetChange(target);
+  if (change > 0.5) return 0.25;
+  if (change < -0.5) return 0.75;
+  return 0.5;
+}
 
 export const FIT = {
   /** Share of the voiced contour left out at its start and end: onset glides, a trailing breath. */
@@ -177,7 +189,11 @@ export function fitTarget(
   target: ToneTarget,
 ): TargetFit {
   const levels = levelsOf(measurement, map);
-  const heightError = levels.height === null ? null : levels.height - targetHeight(target);
+  const at = heightPoint(target);
+  const heightError =
+    levels.height === null
+      ? null
+      : levels.height + levels.change * (at - 0.5) - (target.start + targetChange(target) * at);
   const contourError = contourErrorFor(levels.change, target);
   const h = heightError === null ? 0 : Math.max(0, Math.abs(heightError) - 0.1) / FIT.heightUnit;
   const c = contourError / FIT.contourUnit;
