@@ -231,14 +231,47 @@ describe('CalibrationPage: the take', () => {
     expect(s.page.isRecording()).toBe(true);
   });
 
-  it('one long voiced stretch is cut into nine parts by the fallback', async () => {
+  it('words said without pauses are cut where the pitch steps and assigned by height', async () => {
     const s = setUp({ render: false });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await toTake(s);
-    await speak(s, (t) => (t < 9 ? vowel(t < 3 ? 220 : t < 6 ? 170 : 130) : SILENCE));
+    // 灯凳邓 three times in one voiced stretch, 0.8 s a word.
+    const words = [220, 170, 130];
+    await speak(s, (t) => (t < 7.2 ? vowel(words[Math.floor(t / 0.8) % 3]) : SILENCE));
     expect(s.page.currentStep()).toBe('result');
-    // Part k of nine goes to tone 1, 3, 6 in turn, whatever pitch it holds.
-    expect([...s.page.toneSamplesMap().keys()]).toEqual([1, 3, 6]);
+    const medians = [1, 3, 6].map((tone) => {
+      const samples = [...(s.page.toneSamplesMap().get(tone as 1) ?? [])].sort((x, y) => x - y);
+      return Math.round(samples[samples.length >> 1]);
+    });
+    expect(medians.map((m, k) => Math.abs(m - words[k]) < 5)).toEqual([true, true, true]);
+  });
+
+  it.each([
+    [
+      'a steady hum',
+      (t: number) => (t < 9 ? vowel(120) : SILENCE),
+      '没有听出"灯，凳，邓"的高低变化，请放慢速度，一个字一个字地说三遍"灯，凳，邓"',
+    ],
+    [
+      'words too alike in height',
+      (t: number) => {
+        const slot = Math.floor((t - 0.3) / 1.1);
+        const inWord = t >= 0.3 && (t - 0.3) % 1.1 < 0.6 && slot < 9;
+        return inWord ? vowel([150, 145, 125][slot % 3]) : SILENCE;
+      },
+      '"灯"要最高，"凳"居中，"邓"最低，这次三个字的音高没有拉开，请放慢速度重新说三遍',
+    ],
+  ])('%s is refused: a toast, nothing stored, a new take', async (_name, signal, message) => {
+    const s = setUp({ render: false });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await toTake(s);
+    await speak(s, signal);
+    expect(s.page.currentStep()).toBe('recording');
+    expect(s.page.calibrationResult()).toBeNull();
+    expect(s.store.get('pitch_calibration_data_v2')).toBeNull();
+    expect(s.toasts).toHaveLength(1);
+    expect(s.toasts[0]).toBe(message);
+    expect(s.page.countdown()).toBe(3);
   });
 
   it('too few samples: the first warning', async () => {

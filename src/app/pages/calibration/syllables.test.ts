@@ -4,6 +4,8 @@ import {
   groupSyllablesToTones,
   recordingProgress,
   segmentSyllables,
+  splitAtJumps,
+  syllableTones,
 } from './syllables';
 
 /** A take built from voiced runs (pitch, frames) and silent runs (0, frames). */
@@ -81,10 +83,40 @@ describe('groupSyllablesToTones', () => {
     expect(map.get(6)).toEqual(Array(60).fill(130));
   });
 
-  it('gives a seventh syllable to tone 1, in order', () => {
-    const syllables = [[1], [3], [6], [11], [33], [66], [111]];
-    const map = groupSyllablesToTones(syllables);
-    expect(Object.fromEntries(map)).toEqual({ 1: [1, 11, 111], 3: [3, 33], 6: [6, 66] });
+  const words = (...pitches: number[]) => pitches.map((pitch) => [pitch, pitch, pitch]);
+  it.each([
+    [
+      'three rounds',
+      words(200, 150, 120, 201, 151, 121, 199, 149, 119),
+      [1, 3, 6, 1, 3, 6, 1, 3, 6],
+    ],
+    [
+      'the first word missed',
+      words(150, 120, 200, 150, 120, 200, 150, 120),
+      [3, 6, 1, 3, 6, 1, 3, 6],
+    ],
+    ['a seventh word', words(200, 150, 120, 200, 150, 120, 200), [1, 3, 6, 1, 3, 6, 1]],
+    ['a hum', words(120, 120, 121, 120, 120, 121, 120, 120, 121), null],
+    ['one height each round, not three', words(200, 200, 200, 150, 150, 150, 120, 120, 120), null],
+    ['too few words', words(200, 150, 120, 200, 150), null],
+  ])('by pattern: %s', (_name, syllables, tones) => {
+    expect(syllableTones(syllables)).toEqual(tones);
+  });
+
+  it('hands each tone its own words whatever their position', () => {
+    const map = groupSyllablesToTones(words(150, 120, 200, 150, 120, 200, 150, 120));
+    expect(Object.fromEntries(map)).toEqual({
+      1: [200, 200, 200, 200, 200, 200],
+      3: new Array(9).fill(150),
+      6: new Array(9).fill(120),
+    });
+  });
+
+  it('cuts a syllable where the pitch steps from one word to the next', () => {
+    expect(splitAtJumps([120, 121, 120, 200, 201, 200, 199, 150])).toEqual([
+      [120, 121, 120],
+      [200, 201, 200, 199],
+    ]);
   });
 
   it('always has the three keys', () => {
