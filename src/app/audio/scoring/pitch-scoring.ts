@@ -58,6 +58,8 @@ export interface ScoreDetail {
   feedback: string;
   suggestions: string[];
   issues: ScoreIssue[];
+  /** The target tone of a one-character score. */
+  targetTone?: number;
   /** The tone the take fits best (one character); null when it cannot be told. */
   recognizedTone?: number | null;
   /** False when the height could not be judged: one syllable without a calibration. */
@@ -520,6 +522,7 @@ function scoreCharacter(
     feedback: generateFeedback(grade, shape),
     suggestions: generateSuggestions(issues, shape),
     issues,
+    targetTone: shape.tone,
     recognizedTone: heard?.tone ?? null,
     heightJudged: map !== null,
   };

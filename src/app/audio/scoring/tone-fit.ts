@@ -12,6 +12,11 @@ export interface ToneTarget {
   readonly tone: number;
   readonly start: number;
   readonly end: number;
+  /**
+   * Share of a height error above the target that counts. Tone 2 rises highest: a rise that
+   * starts high (the textbook 35, without the usual dip) is still tone 2, so it counts half.
+   */
+  readonly above?: number;
 }
 
 /**
@@ -21,10 +26,10 @@ export interface ToneTarget {
  */
 export const TONE_TARGETS: readonly ToneTarget[] = [
   { tone: 1, start: 5, end: 4.6 },
-  { tone: 2, start: 1.9, end: 3.9 },
+  { tone: 2, start: 2, end: 3.8, above: 0.5 },
   { tone: 3, start: 3.1, end: 2.8 },
   { tone: 4, start: 2, end: 0.9 },
-  { tone: 5, start: 1.3, end: 2.6 },
+  { tone: 5, start: 1.4, end: 2.7 },
   { tone: 6, start: 2, end: 1.7 },
 ];
 
@@ -190,10 +195,11 @@ export function fitTarget(
 ): TargetFit {
   const levels = levelsOf(measurement, map);
   const at = heightPoint(target);
-  const heightError =
+  const raw =
     levels.height === null
       ? null
       : levels.height + levels.change * (at - 0.5) - (target.start + targetChange(target) * at);
+  const heightError = raw !== null && raw > 0 ? raw * (target.above ?? 1) : raw;
   const contourError = contourErrorFor(levels.change, target);
   const h = heightError === null ? 0 : Math.max(0, Math.abs(heightError) - 0.1) / FIT.heightUnit;
   const c = contourError / FIT.contourUnit;

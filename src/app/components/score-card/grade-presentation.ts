@@ -2,7 +2,13 @@
  * How a grade and its sub-scores look: icons of the app's icon set, texts, and colours. Plain
  * functions of their arguments, shared by the score card and the recording page.
  */
-import type { ScoreParts, ScoreSeverity } from '../../audio/scoring/pitch-scoring';
+import {
+  type ScoreDetail,
+  type ScoreIssue,
+  type ScoreParts,
+  type ScoreSeverity,
+  toneLabel,
+} from '../../audio/scoring/pitch-scoring';
 
 /** Ionic colour names the card uses. */
 export type ProgressColor = 'success' | 'primary' | 'warning' | 'danger';
@@ -101,4 +107,46 @@ export function getLiveScoreColor(grade: string): string {
 /** The result's score badge: red, green, blue, grey. */
 export function getScoreBadgeColor(grade: string): string {
   return lookup(BADGE_COLORS, grade) ?? BADGE_COLORS['poor'];
+}
+
+/** One line of "听到的声调": a character (of a take of several) and what was heard. */
+export interface HeardRow {
+  readonly key: number;
+  /** "第2字", or empty for a take of one character. */
+  readonly character: string;
+  readonly text: string;
+  readonly matches: boolean;
+}
+
+function heardText(target: number, heard: number | null): string {
+  if (heard === null) return `${toneLabel(target)}：高低需校准后判断`;
+  if (heard === target) return `✓ ${toneLabel(target)}`;
+  return `${toneLabel(target)} → 听起来像${toneLabel(heard)}`;
+}
+
+/** What the scoring heard, per character; empty when the score says nothing about it. */
+export function heardRows(detail: ScoreDetail | null | undefined): HeardRow[] {
+  if (!detail) return [];
+  if (detail.characters && detail.characters.length > 0) {
+    return detail.characters.map((c) => ({
+      key: c.index,
+      character: `第${c.index}字`,
+      text: heardText(c.tone, c.recognizedTone),
+      matches: c.recognizedTone === c.tone,
+    }));
+  }
+  if (detail.targetTone === undefined || detail.recognizedTone === undefined) return [];
+  return [
+    {
+      key: 1,
+      character: '',
+      text: heardText(detail.targetTone, detail.recognizedTone),
+      matches: detail.recognizedTone === detail.targetTone,
+    },
+  ];
+}
+
+/** A problem chip's text: which character it belongs to, in a take of several. */
+export function issueText(found: ScoreIssue): string {
+  return found.character ? `第${found.character}字：${found.description}` : found.description;
 }

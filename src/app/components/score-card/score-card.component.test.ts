@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import { createEmptyScore, ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import {
   getGradeIcon,
@@ -64,6 +65,7 @@ describe('grade presentation', () => {
 });
 
 function render(detail: ScoreDetail | null) {
+  TestBed.configureTestingModule({ providers: [provideRouter([])] });
   const fixture = TestBed.createComponent(PitchScoreCard);
   fixture.componentRef.setInput('scoreDetail', detail);
   fixture.detectChanges();
@@ -129,5 +131,53 @@ describe('PitchScoreCard', () => {
     ]);
     const chips = Array.from(root.querySelectorAll('ion-chip')) as unknown as { color: string }[];
     expect(chips.map((chip) => chip.color)).toEqual(['danger', 'warning', 'medium']);
+  });
+
+  const base: ScoreDetail = {
+    totalScore: 40,
+    scores: { accuracy: 10, stability: 12, contour: 14, clarity: 4 },
+    grade: 'poor',
+    feedback: '继续加油！',
+    suggestions: [],
+    issues: [],
+  };
+
+  it('says per character which tone was heard, and which character each problem belongs to', () => {
+    const { root, texts } = render({
+      ...base,
+      heightJudged: true,
+      characters: [
+        { index: 1, tone: 1, recognizedTone: 1, totalScore: 95 },
+        { index: 2, tone: 2, recognizedTone: 5, totalScore: 50 },
+      ],
+      issues: [
+        {
+          type: 'accuracy',
+          severity: 'high',
+          description: '听起来更像第5调（阳上）',
+          character: 2,
+        },
+      ],
+    });
+    expect(texts('.heard-item')).toEqual([
+      '第1字✓ 第1调（阴平）',
+      '第2字第2调（阴上） → 听起来像第5调（阳上）',
+    ]);
+    expect(root.querySelectorAll('.heard-item.miss')).toHaveLength(1);
+    expect(texts('.issues ion-chip')).toEqual(['第2字：听起来更像第5调（阳上）']);
+    expect(root.querySelector('.calibrate-link')).toBeNull();
+  });
+
+  it('offers the calibration when the height could not be judged', () => {
+    const { root, texts } = render({
+      ...base,
+      targetTone: 3,
+      recognizedTone: null,
+      heightJudged: false,
+    });
+    expect(texts('.heard-item')).toEqual(['第3调（阴去）：高低需校准后判断']);
+    const link = root.querySelector('.calibrate-link') as HTMLAnchorElement;
+    expect(link.textContent?.trim()).toBe('去校准');
+    expect(link.getAttribute('href')).toBe('/calibration');
   });
 });

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { RouterLink } from '@angular/router';
 import { IonChip, IonIcon, IonLabel, IonProgressBar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { bulbOutline, chatbubbleEllipses, warningOutline } from 'ionicons/icons';
@@ -6,15 +7,20 @@ import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import {
   getProgressColor,
   getSeverityColor,
+  heardRows,
+  issueText,
   progressValue,
   SCORE_ROWS,
 } from './grade-presentation';
 
-/** One score laid out: feedback, the four sub-scores with bars, suggestions and problems. */
+/**
+ * One score laid out: feedback, the tone heard (per character), the four sub-scores with bars,
+ * suggestions and problems. A score whose height could not be judged offers the calibration.
+ */
 @Component({
   selector: 'app-pitch-score-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, IonProgressBar, IonChip, IonLabel],
+  imports: [IonIcon, IonProgressBar, IonChip, IonLabel, RouterLink],
   templateUrl: './score-card.component.html',
   styleUrl: './score-card.component.scss',
 })
@@ -36,9 +42,11 @@ export class PitchScoreCard {
     });
   });
 
+  protected readonly heard = computed(() => heardRows(this.scoreDetail()));
+
   protected readonly issues = computed(() =>
     (this.scoreDetail()?.issues ?? []).map((issue) => ({
-      description: issue.description,
+      description: issueText(issue),
       color: getSeverityColor(issue.severity),
     })),
   );

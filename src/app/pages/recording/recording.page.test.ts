@@ -88,6 +88,29 @@ function curve(segments: number, n = 6): PitchPoint[] {
   return points;
 }
 
+/** Start and end Hz of tones 1-6 for one speaker (tone 1 at 240, tone 3 at 180, tone 6 at 150). */
+const SPOKEN: [number, number][] = [
+  [240, 240],
+  [165, 232],
+  [180, 180],
+  [150, 125],
+  [135, 170],
+  [150, 150],
+];
+
+/** The six tones said in `order` (tone numbers), 30 points a syllable, with separators. */
+function sixTones(order = [1, 2, 3, 4, 5, 6]): PitchPoint[] {
+  const points: PitchPoint[] = [];
+  order.forEach((tone, s) => {
+    if (s > 0) points.push({ time: s, pitch: -1, volume: 0 });
+    const [from, to] = SPOKEN[tone - 1];
+    for (let k = 0; k < 30; k++) {
+      points.push({ time: s + k * 0.01, pitch: from * (to / from) ** (k / 29), volume: 0.2 });
+    }
+  });
+  return points;
+}
+
 const SI1 = JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗' });
 const WORDS: RelatedWord[] = [
   { char: '詩', jyutping: 'si1', meaning: '詩人', meaningJyutping: 'si1 jan4' },
@@ -465,7 +488,7 @@ describe('RecordingPage', () => {
     await settle(3000);
     expect(page.showMultiCharHint()).toBe(false);
 
-    script.validated = curve(6);
+    script.validated = sixTones();
     const wav = new Blob(['RIFF'], { type: 'audio/wav' });
     script.wav = wav;
     await page.stopRecording();
@@ -480,7 +503,11 @@ describe('RecordingPage', () => {
     expect(page.cardRecordings().get(-1)).toBe(wav);
     expect(page.recordedIndices()).toEqual([-1]);
     expect(page.showPitchComparison()).toBe(true);
-    expect(page.scoreDetail()?.totalScore).toBeGreaterThan(0);
+    // Uncalibrated, the tone group places itself: every tone heard as said.
+    expect(page.scoreDetail()?.totalScore).toBeGreaterThanOrEqual(90);
+    expect(page.scoreDetail()?.characters?.map((c) => c.recognizedTone)).toEqual([
+      1, 2, 3, 4, 5, 6,
+    ]);
     // The progress page's record keeps the scored take.
     expect(JSON.parse(keyValues.get('tone_pronunciation_record') ?? '[]')).toEqual([
       expect.objectContaining({
@@ -530,11 +557,21 @@ describe('RecordingPage', () => {
     expect(page.liveProgress()).toEqual({ heard: 3, expected: 6 });
     expect(live()).not.toContain('分');
 
-    script.validated = curve(6);
+    script.validated = sixTones([1, 5, 3, 4, 5, 6]);
     await settle(500);
-    expect(page.scoreDetail()?.totalScore).toBeGreaterThan(0);
+    // The second syllable rose from low: heard as tone 5, so that character stays below 60.
+    const scored = page.scoreDetail()!;
+    expect(scored.characters?.[1]).toMatchObject({ tone: 2, recognizedTone: 5 });
+    expect(scored.characters?.[1].totalScore).toBeLessThan(60);
+    expect(scored.issues).toContainEqual(
+      expect.objectContaining({ description: '听起来更像第5调（阳上）', character: 2 }),
+    );
     expect(page.liveProgress()).toBeNull();
     expect(live()).toContain('分');
+
+    script.validated = sixTones();
+    await settle(500);
+    expect(page.scoreDetail()?.totalScore).toBeGreaterThanOrEqual(90);
   });
 
   it('scores a two-character word live once both are heard and more than 10 points exist', async () => {

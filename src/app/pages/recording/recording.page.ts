@@ -160,6 +160,8 @@ export interface PitchVisualizerHandle {
   providers: [PageTimers],
   templateUrl: './recording.page.html',
   styleUrl: './recording.page.scss',
+  // Escape closes the score panel wherever the focus is (it rarely sits inside the panel).
+  host: { '(document:keydown.escape)': 'closeDetailedScore()' },
 })
 export class RecordingPage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
