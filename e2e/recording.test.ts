@@ -114,6 +114,9 @@ test.describe('recording practice', () => {
     const badge = page.locator('.score-badge');
     await expect(badge).toBeVisible({ timeout: 15_000 });
     await expect(badge).toHaveAttribute('aria-label', /^评分 \d+ 分，点击查看详情$/);
+    // Every tone said as asked: a real score, not just any number.
+    const total = Number((await badge.getAttribute('aria-label'))?.match(/\d+/)?.[0]);
+    expect(total).toBeGreaterThanOrEqual(75);
     await expect(page.locator('app-attempt-chart canvas')).toBeVisible();
     await expect(page.getByText('录音后将显示音高曲线')).toHaveCount(0);
     await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已录音');
@@ -133,7 +136,13 @@ test.describe('recording practice', () => {
       '声调形状',
       '音量清晰度',
     ]);
+    await expect(card.locator('.heard-item')).toHaveCount(6);
+    await expect(card.locator('.heard-item.miss')).toHaveCount(0);
     await shot('score-card');
+    await page.keyboard.press('Escape');
+    await expect(card).toHaveCount(0);
+    await badge.click();
+    await expect(card.getByText('详细评分')).toBeVisible();
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(card).toHaveCount(0);
 

@@ -1,6 +1,8 @@
 // Writes e2e/fixtures/six-tones.wav: the six si tones said in a row, as a synthetic voice with
 // the contours of one learner's calibrated ranges, for the browser test of the recording page.
-// Run: node scripts/make-six-tones-wav.mjs
+// With --reversed it writes e2e/fixtures/six-tones-reversed.wav instead: the same six contours
+// in the opposite order (tone 6 first), a tone group read with every tone wrong.
+// Run: node scripts/make-six-tones-wav.mjs [--reversed]
 //
 // Chromium loops a fake-capture file, so the take starts and ends in silence: wherever the loop
 // joins, the recording hears a pause, never half a syllable.
@@ -47,9 +49,9 @@ function syllable(from, to, seconds) {
   return samples;
 }
 
-export function sixTones() {
+export function sixTones(contours = CONTOURS) {
   const parts = [new Float32Array(Math.round(LEAD_SECONDS * RATE))];
-  CONTOURS.forEach(([from, to], i) => {
+  contours.forEach(([from, to], i) => {
     if (i > 0) parts.push(new Float32Array(Math.round(PAUSE_SECONDS * RATE)));
     parts.push(syllable(from, to, SYLLABLE_SECONDS));
   });
@@ -88,7 +90,11 @@ function wav(samples) {
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const target = join(root, 'e2e/fixtures/six-tones.wav');
-const samples = sixTones();
+const reversed = process.argv.includes('--reversed');
+const target = join(
+  root,
+  reversed ? 'e2e/fixtures/six-tones-reversed.wav' : 'e2e/fixtures/six-tones.wav',
+);
+const samples = sixTones(reversed ? [...CONTOURS].reverse() : CONTOURS);
 writeFileSync(target, wav(samples));
 console.log(`[make-six-tones-wav] 已写入 ${target}（${(samples.length / RATE).toFixed(2)} 秒）`);

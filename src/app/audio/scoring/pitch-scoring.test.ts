@@ -207,6 +207,10 @@ describe('recognising the tone said', () => {
     );
     expect(word.heightJudged).toBe(false);
     expect(word.scores.accuracy).toBeLessThan(40);
+    // Said once for the word, not once a character.
+    expect(word.issues.filter((found) => found.description === HEIGHT_NEEDS_CALIBRATION)).toEqual([
+      { type: 'accuracy', severity: 'low', description: HEIGHT_NEEDS_CALIBRATION },
+    ]);
   });
 
   it('names each tone by its own name when its contour is wrong', () => {

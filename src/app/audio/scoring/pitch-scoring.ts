@@ -117,7 +117,7 @@ export const INFO_LINE = 'ℹ️ 本评分仅针对声调，拼音准确性可�
 
 const LOW_PITCH_DESCRIPTIONS = new Set(['音高明显偏低', '音高偏低', '音高略低']);
 
-export const HEIGHT_NEEDS_CALIBRATION = '单字的音高高低需要校准后才能判断';
+export const HEIGHT_NEEDS_CALIBRATION = '音高的高低需要校准后才能判断';
 export const CALIBRATE_SUGGESTION = '💡 完成音高校准后，评分才能判断音高的高低';
 /** Highest total of a character that sounded like another tone. */
 export const MISHEARD_CAP = 55;
@@ -528,6 +528,22 @@ function scoreCharacter(
   };
 }
 
+/**
+ * Every character's issues marked with its character, first character first; that height needs
+ * a calibration is said once, at the start, not for every character.
+ */
+function multiCharIssues(results: readonly ScoreDetail[]): ScoreIssue[] {
+  const issues = results.flatMap((result, k) =>
+    result.issues
+      .filter((found) => found.description !== HEIGHT_NEEDS_CALIBRATION)
+      .map((found) => ({ ...found, character: k + 1 })),
+  );
+  const unjudged = results.some((result) =>
+    result.issues.some((found) => found.description === HEIGHT_NEEDS_CALIBRATION),
+  );
+  return unjudged ? [issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION), ...issues] : issues;
+}
+
 /** One character: all voiced points of `points` against `tone`. */
 export function calculateScore(
   points: readonly PitchPoint[],
@@ -590,9 +606,7 @@ export function calculateMultiCharScore(
     grade,
     feedback: generateMultiCharFeedback(totalScore, grade, tones.length),
     suggestions: generateMultiCharSuggestions(results, tones),
-    issues: results.flatMap((result, k) =>
-      result.issues.map((found) => ({ ...found, character: k + 1 })),
-    ),
+    issues: multiCharIssues(results),
     heightJudged: map !== null,
     characters: results.map((result, k) => ({
       index: k + 1,

@@ -115,7 +115,8 @@ export interface HeardRow {
   /** "第2字", or empty for a take of one character. */
   readonly character: string;
   readonly text: string;
-  readonly matches: boolean;
+  /** Heard as another tone (a tone that could not be told is no miss). */
+  readonly miss: boolean;
 }
 
 function heardText(target: number, heard: number | null): string {
@@ -132,7 +133,7 @@ export function heardRows(detail: ScoreDetail | null | undefined): HeardRow[] {
       key: c.index,
       character: `第${c.index}字`,
       text: heardText(c.tone, c.recognizedTone),
-      matches: c.recognizedTone === c.tone,
+      miss: c.recognizedTone !== null && c.recognizedTone !== c.tone,
     }));
   }
   if (detail.targetTone === undefined || detail.recognizedTone === undefined) return [];
@@ -141,7 +142,7 @@ export function heardRows(detail: ScoreDetail | null | undefined): HeardRow[] {
       key: 1,
       character: '',
       text: heardText(detail.targetTone, detail.recognizedTone),
-      matches: detail.recognizedTone === detail.targetTone,
+      miss: detail.recognizedTone !== null && detail.recognizedTone !== detail.targetTone,
     },
   ];
 }

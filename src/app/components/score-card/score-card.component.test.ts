@@ -176,6 +176,7 @@ describe('PitchScoreCard', () => {
       heightJudged: false,
     });
     expect(texts('.heard-item')).toEqual(['第3调（阴去）：高低需校准后判断']);
+    expect(root.querySelector('.heard-item.miss')).toBeNull();
     const link = root.querySelector('.calibrate-link') as HTMLAnchorElement;
     expect(link.textContent?.trim()).toBe('去校准');
     expect(link.getAttribute('href')).toBe('/calibration');

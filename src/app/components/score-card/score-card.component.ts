@@ -3,7 +3,7 @@ import { RouterLink } from '@angular/router';
 import { IonChip, IonIcon, IonLabel, IonProgressBar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { bulbOutline, chatbubbleEllipses, warningOutline } from 'ionicons/icons';
-import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
+import { HEIGHT_NEEDS_CALIBRATION, type ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import {
   getProgressColor,
   getSeverityColor,
@@ -44,11 +44,14 @@ export class PitchScoreCard {
 
   protected readonly heard = computed(() => heardRows(this.scoreDetail()));
 
+  // The calibration note says what the height issue would: no chip for it.
   protected readonly issues = computed(() =>
-    (this.scoreDetail()?.issues ?? []).map((issue) => ({
-      description: issueText(issue),
-      color: getSeverityColor(issue.severity),
-    })),
+    (this.scoreDetail()?.issues ?? [])
+      .filter((issue) => issue.description !== HEIGHT_NEEDS_CALIBRATION)
+      .map((issue) => ({
+        description: issueText(issue),
+        color: getSeverityColor(issue.severity),
+      })),
   );
 
   constructor() {

@@ -1,0 +1,74 @@
+import { expect, test } from '@playwright/test';
+import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
+import { standInSpeech, watchPlayback } from './support/sound';
+
+// The microphone reads the 詩 tone group backwards: the six si contours of recording.test.ts in
+// the opposite order (scripts/make-six-tones-wav.mjs --reversed). The config's own options are
+// repeated here, because a file's launch options replace the config's.
+test.use({
+  launchOptions: {
+    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--use-file-for-fake-audio-capture=e2e/fixtures/six-tones-reversed.wav',
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  },
+});
+
+/** When the fixture's sixth syllable ends: 0.4 s lead-in, 6 × 0.45 s voiced, 5 × 0.3 s pauses. */
+const SIXTH_ENDS_MS = 4600;
+
+const EXAMPLE = encodeURIComponent(JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗' }));
+
+test('a tone group read with the wrong tones scores below 60 and says what was heard', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(60_000);
+  const around = (pitch: number) => Array.from({ length: 30 }, (_, i) => pitch - 8 + (i % 17));
+  const record = JSON.stringify(
+    buildFullCalibration({ 1: around(240), 3: around(180), 6: around(150) }, Date.now()),
+  );
+  await page.addInitScript((text) => {
+    window.localStorage.setItem('pitch_calibration_data_v2', text);
+  }, record);
+  await standInSpeech(page, { durationMs: 200 });
+  await watchPlayback(page);
+
+  await page.goto(`/recording?example=${EXAMPLE}`);
+  const group = page.locator('.tone-group-card');
+  await expect(group.locator('.char')).toHaveText(['詩', '史', '試', '時', '市', '事']);
+  await group.getByRole('button', { name: '录音' }).click();
+  const stop = group.getByRole('button', { name: '停止录音' });
+  await expect(stop).toBeVisible();
+  const opened = Date.now();
+  await expect(page.locator('.live-score')).toBeVisible({ timeout: 10_000 });
+  await page.waitForTimeout(Math.max(0, opened + SIXTH_ENDS_MS + 250 - Date.now()));
+  await stop.click();
+
+  const badge = page.locator('.score-badge');
+  await expect(badge).toBeVisible({ timeout: 15_000 });
+  const total = Number((await badge.getAttribute('aria-label'))?.match(/\d+/)?.[0]);
+  expect(total).toBeLessThan(60);
+
+  await badge.click();
+  const card = page.locator('app-pitch-score-card');
+  // 詩 (tone 1) was said with the low level contour of tone 6, 事 (tone 6) with the high one.
+  await expect(card.locator('.heard-item').first()).toHaveText(
+    '第1字第1调（阴平） → 听起来像第6调（阳去）',
+  );
+  await expect(card.locator('.heard-item').last()).toHaveText(
+    '第6字第6调（阳去） → 听起来像第1调（阴平）',
+  );
+  await expect(card.locator('.issues ion-chip').first()).toHaveText(
+    '第1字：听起来更像第6调（阳去）',
+  );
+  await page.screenshot({ path: testInfo.outputPath('reversed-score-card.png') });
+  await page.keyboard.press('Escape');
+  await expect(card).toHaveCount(0);
+});
