@@ -23,9 +23,19 @@ import {
   buildFullCalibration,
   checkLevelTones,
 } from '../src/app/audio/calibration/calibration-model';
-import { extractPitchCurve, PitchPoint } from '../src/app/audio/pitch/pitch-extraction';
+import {
+  extractAudioFeatures,
+  extractPitchCurve,
+  PitchPoint,
+  smoothData,
+  trimAbnormalTail,
+} from '../src/app/audio/pitch/pitch-extraction';
 import { CALIBRATION_DETECTOR, detectGatedPitch } from '../src/app/audio/pitch/yin';
-import { calculateScore, ToneRangeLookup } from '../src/app/audio/scoring/pitch-scoring';
+import {
+  calculateMultiCharScore,
+  calculateScore,
+  ToneRangeLookup,
+} from '../src/app/audio/scoring/pitch-scoring';
 import {
   divideSamplesByTime,
   FALLBACK_PARTS,
@@ -266,6 +276,8 @@ interface Take {
   syllable: string;
   tone: number;
   points: PitchPoint[];
+  /** The same take without the extraction's transient removal, which cuts the top off a rise. */
+  untrimmed: PitchPoint[];
 }
 
 async function makeTakes(): Promise<Take[]> {
@@ -290,7 +302,13 @@ async function makeTakes(): Promise<Take[]> {
             breath(0.08, random),
             silence(0.2),
           ]);
-          return { voice: v, syllable, tone, points: extractPitchCurve(take, RATE) };
+          return {
+            voice: v,
+            syllable,
+            tone,
+            points: extractPitchCurve(take, RATE),
+            untrimmed: trimAbnormalTail(smoothData(extractAudioFeatures(take, RATE))),
+          };
         });
       }
     }
@@ -337,6 +355,7 @@ interface Rules {
   name: string;
   calibrate(frames: number[]): ToneRangeLookup | string;
   score(points: PitchPoint[], tone: number, ranges: ToneRangeLookup): number;
+  group(points: PitchPoint[], tones: number[], ranges: ToneRangeLookup): number;
 }
 
 function lookupOf(record: {
@@ -361,6 +380,7 @@ const current: Rules = {
     return lookupOf(buildFullCalibration(byTone, 0));
   },
   score: (points, tone, ranges) => calculateScore(points, tone, ranges).totalScore,
+  group: (points, tones, ranges) => calculateMultiCharScore(points, tones, ranges).totalScore,
 };
 
 /** The rules of BASE_COMMIT, copied out of git into the cache and imported from there. */
@@ -388,6 +408,8 @@ async function baseRules(): Promise<Rules> {
       return lookupOf(model.buildFullCalibration(syll.groupSyllablesToTones(syllables), 0));
     },
     score: (points, tone, ranges) => scoring.calculateScore(points, tone, ranges).totalScore,
+    group: (points, tones, ranges) =>
+      scoring.calculateMultiCharScore(points, tones, ranges).totalScore,
   };
 }
 
@@ -444,6 +466,50 @@ function report(label: string, t: Tally, withMatrix: boolean): string {
     });
   }
   return lines.join('\n');
+}
+
+const SEPARATOR: PitchPoint = { time: 0, pitch: -1 };
+
+/**
+ * Tone groups: each voice's six takes of a syllable joined as one take, in order (every target
+ * right) and reversed (every target wrong), the way the page scores a tone group.
+ */
+function groupReport(
+  takes: Take[],
+  calibrations: (ToneRangeLookup | string)[],
+  rules: Rules,
+  mode: 'calibrated' | 'uncalibrated',
+): string {
+  let right = 0;
+  let rightSum = 0;
+  let wrong = 0;
+  let wrongSum = 0;
+  let groups = 0;
+  VOICES.forEach((_, v) => {
+    const c = calibrations[v];
+    const ranges = mode === 'uncalibrated' || typeof c === 'string' ? UNCALIBRATED : c;
+    for (const syllable of SYLLABLES) {
+      const six = TONES.map((tone) =>
+        takes.find((t) => t.voice === v && t.syllable === syllable && t.tone === tone)!,
+      );
+      const join = (order: Take[]) =>
+        order.flatMap((take, k) => [
+          ...(k > 0 ? [SEPARATOR] : []),
+          ...take.points.filter((p) => p.pitch > 0),
+        ]);
+      const inOrder = rules.group(join(six), TONES, ranges);
+      const reversed = rules.group(join([...six].reverse()), TONES, ranges);
+      groups++;
+      if (inOrder >= 75) right++;
+      rightSum += inOrder;
+      if (reversed < 60) wrong++;
+      wrongSum += reversed;
+    }
+  });
+  return (
+    `  tone groups: in order ≥75 ${pct(right, groups)} (mean ${(rightSum / groups).toFixed(1)}), ` +
+    `reversed <60 ${pct(wrong, groups)} (mean ${(wrongSum / groups).toFixed(1)}) of ${groups}`
+  );
 }
 
 async function main() {
@@ -504,6 +570,15 @@ async function main() {
           ),
         );
       });
+      console.log(report('  all voices', tally(takes, scoreOf), matrices));
+      console.log(groupReport(takes, calibrations, rules, mode));
+    }
+    if (rules === current) {
+      const scoreOf = (take: Take, tone: number) => {
+        const c = calibrations[take.voice];
+        return rules.score(take.untrimmed, tone, typeof c === 'string' ? UNCALIBRATED : c);
+      };
+      console.log('-- calibrated, extraction without its transient removal');
       console.log(report('  all voices', tally(takes, scoreOf), matrices));
     }
     console.log('');
