@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
 import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
 import { standInSpeech, watchPlayback } from './support/sound';
 
@@ -23,6 +24,17 @@ test.use({
 
 /** When the fixture's sixth syllable ends: 0.4 s lead-in, 6 × 0.45 s voiced, 5 × 0.3 s pauses. */
 const SIXTH_ENDS_MS = 4600;
+
+/** Serious or critical WCAG A/AA findings inside the score card (the red "heard" lines too). */
+async function cardViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .include('app-pitch-score-card')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
 
 const EXAMPLE = encodeURIComponent(JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗' }));
 
@@ -69,6 +81,10 @@ test('a tone group read with the wrong tones scores below 60 and says what was h
     '第1字：听起来更像第6调（阳去）',
   );
   await page.screenshot({ path: testInfo.outputPath('reversed-score-card.png') });
+  expect(await cardViolations(page)).toEqual([]);
+  await page.evaluate(() => document.body.setAttribute('data-theme', 'ivory'));
+  await page.screenshot({ path: testInfo.outputPath('reversed-score-card-ivory.png') });
+  expect(await cardViolations(page)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(card).toHaveCount(0);
 });
