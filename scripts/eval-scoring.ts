@@ -12,7 +12,9 @@
  * Prints per voice and overall: the confusion matrix (tone said × tone scored highest), the
  * share of takes whose true tone alone scores highest, the mean margin of the true tone over
  * the best wrong one, the share of wrong targets at 60 or more and the true tone's mean score.
- * Settings: EVAL_JOBS (parallel synth jobs, default 4), EVAL_REBUILD=1 (make the audio afresh).
+ * Settings: EVAL_JOBS (parallel synth jobs, default 4), EVAL_REBUILD=1 (make the audio afresh),
+ * EVAL_SEED (default 0): another seed draws another set of variations, to check that figures
+ * tuned on one set hold on the next.
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -53,6 +55,9 @@ const RESHAPE = join(ROOT, 'scripts/demo-audio/reshape.praat');
 const BASE_COMMIT = '209b0e4';
 const JOBS = Math.max(1, Number(process.env['EVAL_JOBS'] ?? 4) || 4);
 const REBUILD = process.env['EVAL_REBUILD'] === '1';
+const SEED = Math.max(0, Math.floor(Number(process.env['EVAL_SEED'] ?? 0) || 0));
+/** Cached file names carry the seed, so sets of several seeds live side by side. */
+const SEED_TAG = SEED === 0 ? '' : `s${SEED}-`;
 // The browser's capture rate: the detector's 2048-sample frame then spans 43 ms.
 const RATE = 48000;
 const SYLLABLES = ['si', 'fan', 'fu', 'ji', 'jau', 'sing', 'wai', 'jin'];
@@ -286,7 +291,7 @@ async function makeTakes(): Promise<Take[]> {
     for (const syllable of SYLLABLES) {
       for (const tone of TONES) {
         tasks.push(async () => {
-          const random = rng(1000 * v + 10 * SYLLABLES.indexOf(syllable) + tone);
+          const random = rng(100_000 * SEED + 1000 * v + 10 * SYLLABLES.indexOf(syllable) + tone);
           const seconds = 0.42 + random() * 0.2;
           const points = contourPoints(voice, tone, random);
           const audio = await synth(
@@ -294,7 +299,7 @@ async function makeTakes(): Promise<Take[]> {
             `${syllable}${tone}`,
             points,
             seconds,
-            `v${v}-${syllable}${tone}`,
+            `${SEED_TAG}v${v}-${syllable}${tone}`,
           );
           const take = concat([
             silence(0.1 + random() * 0.4),
@@ -318,7 +323,7 @@ async function makeTakes(): Promise<Take[]> {
 
 /** The 灯凳邓 take of a voice, 12 s, as the calibration page hears it: one pitch per frame. */
 async function calibrationTake(voice: Voice, v: number): Promise<number[]> {
-  const random = rng(77 + v);
+  const random = rng(100_000 * SEED + 77 + v);
   const parts: Float32Array[] = [silence(0.6)];
   for (let round = 0; round < 3; round++) {
     for (const [text, tone] of CALIBRATION_WORDS) {
@@ -327,7 +332,7 @@ async function calibrationTake(voice: Voice, v: number): Promise<number[]> {
         rel,
         hzOfLevel(voice, level - 0.15 * rel) * 2 ** (((random() + random() - 1) * 0.3) / 12),
       ]);
-      parts.push(await synth(voice, text, points, 0.45, `v${v}-cal-${round}-${text}`));
+      parts.push(await synth(voice, text, points, 0.45, `${SEED_TAG}v${v}-cal-${round}-${text}`));
       parts.push(silence(0.2 + random() * 0.25));
     }
   }
