@@ -6,6 +6,7 @@ import {
   calculateClarityScore,
   calculateMultiCharScore,
   calculateScore,
+  calculateStabilityScore,
   createEmptyScore,
   determineGrade,
   generateFeedback,
@@ -301,6 +302,20 @@ describe('splitPitchDataBySegments', () => {
     ['only separators and silence', [SEP, unvoiced, SEP], []],
   ])('%s', (_name, input, expected) => {
     expect(splitPitchDataBySegments(input)).toEqual(expected);
+  });
+});
+
+describe('calculateStabilityScore', () => {
+  it.each([
+    ['steady', 0.1, 0, 1, 30],
+    ['a little wobble', 0.25, 0, 1, 24],
+    ['some wobble', 0.4, 0, 1, 18],
+    ['much wobble', 0.6, 0, 1, 10],
+    ['a jump of 1.5 levels', 0.1, 1.5, 1, 20],
+    ['steady, but the tone fits only half', 0.1, 0, 0.5, 15],
+    ['steady, but not the tone at all', 0.1, 0, 0, 0],
+  ])('%s', (_name, wobble, jump, fitShare, score) => {
+    expect(calculateStabilityScore(wobble, jump, fitShare).score).toBe(score);
   });
 });
 

@@ -57,7 +57,10 @@ export const FIT = {
   /** Levels of contour error (missing rise or fall) with full marks, and where they reach 0. */
   contourTolerance: 0.3,
   contourZero: 1.4,
-  /** Fit share (accuracy and contour over their maxima) from which stability and clarity count fully, and below which they count nothing. */
+  /**
+   * Fit share (accuracy plus contour over their maxima) from which stability and clarity count
+   * fully, and below which they count nothing.
+   */
   fullFit: 0.85,
   noFit: 0.35,
   /** Levels of wobble around the fitted contour: small, medium, large. */
