@@ -61,6 +61,9 @@ test('a tone group read with the wrong tones scores below 60 and says what was h
   const opened = Date.now();
   await expect(page.locator('.live-score')).toBeVisible({ timeout: 10_000 });
   await page.waitForTimeout(Math.max(0, opened + SIXTH_ENDS_MS + 250 - Date.now()));
+  // Six validated syllables lift the live score off the incomplete take's 0: stop then, inside
+  // the fixture's 1.6 s tail.
+  await expect(page.locator('.live-total')).not.toHaveText(/^0/, { timeout: 10_000 });
   await stop.click();
 
   const badge = page.locator('.score-badge');
@@ -70,16 +73,17 @@ test('a tone group read with the wrong tones scores below 60 and says what was h
 
   await badge.click();
   const card = page.locator('app-pitch-score-card');
-  // 詩 (tone 1) was said with the low level contour of tone 6, 事 (tone 6) with the high one.
-  await expect(card.locator('.heard-item').first()).toHaveText(
-    '第1字第1调（阴平） → 听起来像第6调（阳去）',
-  );
-  await expect(card.locator('.heard-item').last()).toHaveText(
-    '第6字第6调（阳去） → 听起来像第1调（阴平）',
-  );
-  await expect(card.locator('.issues ion-chip').first()).toHaveText(
-    '第1字：听起来更像第6调（阳去）',
-  );
+  // Where the six syllables start depends on when the capture started (the file loops), so the
+  // test asks what holds for every rotation of the reversed reading: most characters are heard
+  // as another tone, each named, and every such character has a chip saying so.
+  const rows = await card.locator('.heard-item').allTextContents();
+  expect(rows).toHaveLength(6);
+  const misses = rows.filter((row) => row.includes('→'));
+  expect(misses.length).toBeGreaterThanOrEqual(4);
+  for (const row of misses) expect(row).toMatch(/^第\d字第\d调（..） → 听起来像第\d调（..）$/);
+  const chips = await card.locator('.issues ion-chip').allTextContents();
+  const heard = chips.filter((chip) => /^第\d字：听起来更像第\d调（..）$/.test(chip.trim()));
+  expect(heard).toHaveLength(misses.length);
   await page.screenshot({ path: testInfo.outputPath('reversed-score-card.png') });
   expect(await cardViolations(page)).toEqual([]);
   await page.evaluate(() => document.body.setAttribute('data-theme', 'ivory'));

@@ -109,6 +109,16 @@ test.describe('recording practice', () => {
     await untilTakeTime(SIXTH_ENDS_MS - 200);
     await shot('recording');
     await untilTakeTime(SIXTH_ENDS_MS + 250);
+    // The live score reaches 75 once the last six validated syllables are the group in order.
+    // On a loaded machine the capture can start late and miss the first syllables; the file
+    // loops, so the next round lines up. Stop then, inside the 1.6 s tail.
+    const liveTotal = page.locator('.live-total');
+    await expect
+      .poll(async () => Number((await liveTotal.textContent())?.match(/\d+/)?.[0] ?? 0), {
+        timeout: 20_000,
+        intervals: [100],
+      })
+      .toBeGreaterThanOrEqual(75);
     await indicator.click();
 
     const badge = page.locator('.score-badge');

@@ -14,7 +14,9 @@ const RATE = 48000;
 const LEAD_SECONDS = 0.4;
 const SYLLABLE_SECONDS = 0.45;
 const PAUSE_SECONDS = 0.3;
-const TAIL_SECONDS = 0.6;
+// A long tail: the test stops somewhere in it, and a loaded machine may take a while to see the
+// sixth syllable end before the file loops back to the first.
+const TAIL_SECONDS = 1.6;
 const FADE_SECONDS = 0.02;
 const AMPLITUDE = 0.3;
 
