@@ -209,9 +209,11 @@ export function calculateAccuracyScore(fit: TargetFit, contourShare = 1): SubSco
   const off = Math.abs(fit.heightError);
   const score = Math.round(MAX_SCORES.accuracy * ramp(off, FIT.heightTolerance, FIT.heightZero));
   const below = fit.heightError < 0;
-  if (off > 1.2) issues.push(issue('accuracy', 'high', below ? '音高明显偏低' : '音高明显偏高'));
-  else if (off > 0.75) issues.push(issue('accuracy', 'medium', below ? '音高偏低' : '音高偏高'));
-  else if (off > FIT.heightTolerance) {
+  if (off > FIT.heightHigh) {
+    issues.push(issue('accuracy', 'high', below ? '音高明显偏低' : '音高明显偏高'));
+  } else if (off > FIT.heightMedium) {
+    issues.push(issue('accuracy', 'medium', below ? '音高偏低' : '音高偏高'));
+  } else if (off > FIT.heightTolerance) {
     issues.push(issue('accuracy', 'low', below ? '音高略低' : '音高略高'));
   }
   return { score, issues };
@@ -254,7 +256,7 @@ export function calculateContourScore(fit: TargetFit | null, shape: ToneShape): 
   const error = fit.contourError;
   const score = Math.round(MAX_SCORES.contour * ramp(error, FIT.contourTolerance, FIT.contourZero));
   if (error > FIT.contourTolerance) {
-    const big = error > 0.8;
+    const big = error > FIT.contourBig;
     const name = shape.name;
     switch (shape.shape) {
       case 'flat':

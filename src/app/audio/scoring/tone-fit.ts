@@ -54,9 +54,14 @@ export const FIT = {
   /** Levels of height error with full accuracy, and where accuracy reaches 0. */
   heightTolerance: 0.3,
   heightZero: 1.6,
+  /** Levels of height error from which the issue says "偏高/低" (medium) and "明显" (high). */
+  heightMedium: 0.75,
+  heightHigh: 1.2,
   /** Levels of contour error (missing rise or fall) with full marks, and where they reach 0. */
   contourTolerance: 0.3,
   contourZero: 1.4,
+  /** Levels of contour error from which the issue is the tone's own rule, said strongly. */
+  contourBig: 0.8,
   /**
    * Fit share (accuracy plus contour over their maxima) from which stability and clarity count
    * fully, and below which they count nothing.
