@@ -9,10 +9,11 @@
  * through extractPitchCurve and is scored against all six tones, calibrated and not, by the
  * current rules and by the rules of BASE_COMMIT for comparison.
  *
- * Prints per voice and overall (`--brief`: without the matrices; `--levels`: first each take's
- * measured height and rise in levels, for tuning the targets): the confusion matrix (tone said × tone scored highest), the
+ * Prints per voice and overall: the confusion matrix (tone said × tone scored highest), the
  * share of takes whose true tone alone scores highest, the mean margin of the true tone over
- * the best wrong one, the share of wrong targets at 60 or more and the true tone's mean score.
+ * the best wrong one, the share of wrong targets at 60 or more and the true tone's mean score;
+ * then the tone groups. `--brief` leaves the matrices out; `--levels` first prints each take's
+ * measured height and rise in levels, for tuning the targets.
  * Settings: EVAL_JOBS (parallel synth jobs, default 4), EVAL_REBUILD=1 (make the audio afresh),
  * EVAL_SEED (default 0): another seed draws another set of variations, to check that figures
  * tuned on one set hold on the next.
