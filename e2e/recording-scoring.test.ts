@@ -61,9 +61,11 @@ test('a tone group read with the wrong tones scores below 60 and says what was h
   const opened = Date.now();
   await expect(page.locator('.live-score')).toBeVisible({ timeout: 10_000 });
   await page.waitForTimeout(Math.max(0, opened + SIXTH_ENDS_MS + 250 - Date.now()));
-  // Six validated syllables lift the live score off the incomplete take's 0: stop then, inside
-  // the fixture's 1.6 s tail.
-  await expect(page.locator('.live-total')).not.toHaveText(/^0/, { timeout: 10_000 });
+  // Once six syllables are validated the live count ("N / 6 已听到") turns into a score: stop
+  // then, inside the fixture's 1.6 s tail.
+  await expect(page.locator('.live-score:not(.live-progress) .live-total')).toBeVisible({
+    timeout: 10_000,
+  });
   await stop.click();
 
   const badge = page.locator('.score-badge');

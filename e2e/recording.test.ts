@@ -112,7 +112,8 @@ test.describe('recording practice', () => {
     // The live score reaches 75 once the last six validated syllables are the group in order.
     // On a loaded machine the capture can start late and miss the first syllables; the file
     // loops, so the next round lines up. Stop then, inside the 1.6 s tail.
-    const liveTotal = page.locator('.live-total');
+    // The scored live total, not the "N / 6 已听到" count shown before all six are heard.
+    const liveTotal = page.locator('.live-score:not(.live-progress) .live-total');
     await expect
       .poll(async () => Number((await liveTotal.textContent())?.match(/\d+/)?.[0] ?? 0), {
         timeout: 20_000,

@@ -647,17 +647,15 @@ export class RecordingPage implements OnInit, OnDestroy {
   }
 
   /** The progress page's record of every scored take; the scorer may name the tone it heard. */
-  private keepTakeRecord(
-    detail: ScoreDetail & { recognizedTone?: number },
-    tones: readonly number[],
-  ): void {
+  private keepTakeRecord(detail: ScoreDetail, tones: readonly number[]): void {
     this.pronunciationRecord.record({
       text: this.targets()
         .characters.map((c) => c.char)
         .join(''),
       tones,
       totalScore: detail.totalScore,
-      recognizedTone: detail.recognizedTone,
+      // Null: the scorer could not tell (an uncalibrated flat syllable); the record omits it.
+      recognizedTone: detail.recognizedTone ?? undefined,
     });
   }
 
