@@ -13,7 +13,8 @@
  * share of takes whose true tone alone scores highest, the mean margin of the true tone over
  * the best wrong one, the share of wrong targets at 60 or more and the true tone's mean score;
  * then the tone groups. `--brief` leaves the matrices out; `--levels` first prints each take's
- * measured height and rise in levels, for tuning the targets.
+ * measured height and rise in levels, and `--misses` lists the takes whose true tone is not
+ * alone on top with their six scores, for tuning the targets.
  * Settings: EVAL_JOBS (parallel synth jobs, default 4), EVAL_REBUILD=1 (make the audio afresh),
  * EVAL_SEED (default 0): another seed draws another set of variations, to check that figures
  * tuned on one set hold on the next.
@@ -578,6 +579,19 @@ async function main() {
         );
       });
       console.log(report('  all voices', tally(takes, scoreOf), matrices));
+      if (process.argv.includes('--misses') && rules === current) {
+        for (const take of takes) {
+          const scores = TONES.map((tone) => scoreOf(take, tone));
+          const own = scores[take.tone - 1];
+          if (scores.some((s, k) => k !== take.tone - 1 && s >= own)) {
+            console.log(`    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`);
+            if (process.argv.includes('--points')) {
+              const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
+              console.log(`      ${voiced.join(' ')}`);
+            }
+          }
+        }
+      }
       console.log(groupReport(takes, calibrations, rules, mode));
     }
     if (rules === current) {
@@ -587,6 +601,19 @@ async function main() {
       };
       console.log('-- calibrated, extraction without its transient removal');
       console.log(report('  all voices', tally(takes, scoreOf), matrices));
+      if (process.argv.includes('--misses') && rules === current) {
+        for (const take of takes) {
+          const scores = TONES.map((tone) => scoreOf(take, tone));
+          const own = scores[take.tone - 1];
+          if (scores.some((s, k) => k !== take.tone - 1 && s >= own)) {
+            console.log(`    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`);
+            if (process.argv.includes('--points')) {
+              const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
+              console.log(`      ${voiced.join(' ')}`);
+            }
+          }
+        }
+      }
     }
     console.log('');
   }
