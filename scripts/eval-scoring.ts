@@ -584,7 +584,9 @@ async function main() {
           const scores = TONES.map((tone) => scoreOf(take, tone));
           const own = scores[take.tone - 1];
           if (scores.some((s, k) => k !== take.tone - 1 && s >= own)) {
-            console.log(`    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`);
+            console.log(
+              `    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`,
+            );
             if (process.argv.includes('--points')) {
               const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
               console.log(`      ${voiced.join(' ')}`);
@@ -606,7 +608,9 @@ async function main() {
           const scores = TONES.map((tone) => scoreOf(take, tone));
           const own = scores[take.tone - 1];
           if (scores.some((s, k) => k !== take.tone - 1 && s >= own)) {
-            console.log(`    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`);
+            console.log(
+              `    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`,
+            );
             if (process.argv.includes('--points')) {
               const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
               console.log(`      ${voiced.join(' ')}`);
