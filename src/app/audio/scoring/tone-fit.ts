@@ -46,9 +46,13 @@ export function heightPoint(target: ToneTarget): number {
 }
 
 export const FIT = {
-  /** Share of the voiced contour left out at its start and end: onset glides, a trailing breath. */
+  /**
+   * Share of the voiced contour left out at its start (onset glides) and end (a trailing
+   * breath). Less at the end: the extraction trims a sagging tail itself and often cuts the
+   * top of a rise, so what is left of the end is worth keeping.
+   */
   trimStart: 0.15,
-  trimEnd: 0.15,
+  trimEnd: 0.1,
   /** Semitones from the median beyond which a point is an octave slip or a glitch, not a tone. */
   outlierSemitones: 4,
   /** Levels of height error with full accuracy, and where accuracy reaches 0. */
