@@ -91,8 +91,9 @@ ensureChineseFonts();
 const workDir = mkdtempSync(join(tmpdir(), 'tivoran-e2e-'));
 const buildDir = join(workDir, 'build');
 const dataDir = join(workDir, 'data');
-let status = run('npx', ['ng', 'build', '--output-path', buildDir]);
-// The same files the content server gets in production, precompressed copies included.
+let status = run('npx', ['ng', 'build', '--output-path', buildDir, '--stats-json']);
+// The same files the content server gets in production: preload links and precompressed copies.
+if (status === 0) status = run('node', ['scripts/preload-links.mjs', buildDir]);
 if (status === 0) status = run('node', ['scripts/precompress.mjs', join(buildDir, 'browser')]);
 if (status === 0) {
   const port = await freePort();

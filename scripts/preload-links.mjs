@@ -1,0 +1,75 @@
+// Writes a <link rel="modulepreload"> into index.html for every script the first screen needs:
+// the start-up chunks and the home page's chunk with everything it imports. Without them the
+// browser finds most of these files only after their parents have arrived, one round trip per
+// level, and the home page's files only after the app has booted; the build itself links at
+// most ten. Needs the build's stats.json (ng build --stats-json); run before precompress.mjs.
+// Rewrites the service worker manifest's hash of index.html, which would otherwise no longer
+// match the file and make the worker refuse to cache the app.
+// Usage: node scripts/preload-links.mjs <build output dir, the folder holding browser/>
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** The route components whose chunks the first screen needs. */
+export const FIRST_SCREEN_ENTRIES = ['src/app/pages/tones/tones.page.ts'];
+
+/** Files reached from `roots` through static imports, parents before their imports. */
+export function staticClosure(outputs, roots) {
+  const order = [];
+  const seen = new Set();
+  const queue = [...roots];
+  while (queue.length > 0) {
+    const file = queue.shift();
+    if (seen.has(file) || !outputs[file]) continue;
+    seen.add(file);
+    order.push(file);
+    for (const { path, kind } of outputs[file].imports ?? [])
+      if (kind === 'import-statement' && path.endsWith('.js')) queue.push(path);
+  }
+  return order;
+}
+
+/** The scripts to preload, in the order the browser should ask for them. */
+export function preloadList(outputs, entries = FIRST_SCREEN_ENTRIES) {
+  const starts = Object.keys(outputs).filter((f) => /^(polyfills|main)-[^/]*\.js$/.test(f));
+  const pages = Object.keys(outputs).filter((f) => entries.includes(outputs[f].entryPoint));
+  if (!starts.some((f) => f.startsWith('main-')) || pages.length !== entries.length)
+    throw new Error(`stats.json lacks main or one of ${entries.join(', ')}`);
+  const initial = staticClosure(outputs, starts);
+  const page = staticClosure(outputs, pages).filter((f) => !initial.includes(f));
+  // main and polyfills have their own script tags.
+  return [...initial.filter((f) => !starts.includes(f)), ...page];
+}
+
+/** index.html with exactly one modulepreload link per file, all in the head. */
+export function withPreloadLinks(html, files) {
+  const stripped = html.replace(/<link rel="modulepreload" href="[^"]*">/g, '');
+  const links = files.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  if (!stripped.includes('</head>')) throw new Error('index.html has no </head>');
+  return stripped.replace('</head>', `${links}</head>`);
+}
+
+function main() {
+  const dir = process.argv[2];
+  const statsPath = dir && join(dir, 'stats.json');
+  if (!statsPath || !existsSync(statsPath)) {
+    console.error('Usage: node scripts/preload-links.mjs <dir holding stats.json and browser/>');
+    process.exit(2);
+  }
+  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const files = preloadList(outputs);
+  const indexPath = join(dir, 'browser', 'index.html');
+  const html = withPreloadLinks(readFileSync(indexPath, 'utf8'), files);
+  writeFileSync(indexPath, html);
+
+  const ngswPath = join(dir, 'browser', 'ngsw.json');
+  if (existsSync(ngswPath)) {
+    const manifest = JSON.parse(readFileSync(ngswPath, 'utf8'));
+    if (!('/index.html' in manifest.hashTable)) throw new Error('ngsw.json has no /index.html');
+    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    writeFileSync(ngswPath, JSON.stringify(manifest, null, 2));
+  }
+  console.log(`index.html: ${files.length} modulepreload links`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main();
