@@ -21,6 +21,7 @@ import { registerSecurityHeaders } from './security-headers.ts';
 import { capConnectionsPerAddress } from './connection-limits.ts';
 import { registerRequestLog } from './request-log.ts';
 import { isConfinedSync } from './confine.ts';
+import { RecordingMemory } from './recording-memory.ts';
 import { registerToneRoutes } from './routes/tones.ts';
 import { registerAudioRoutes } from './routes/audio.ts';
 import { registerAppVersionRoute } from './routes/app-version.ts';
@@ -138,10 +139,15 @@ export function buildServer(
       allowedPath: (pathname: string, root: string | undefined) =>
         root !== undefined && isConfinedSync(realpathSync(root), join(root, pathname)),
     });
-    registerAudioRoutes(files, cache, {
-      content: contentRecordingsDir(config.contentDir),
-      imported: importedRecordingsDir(config.dataDir),
-    });
+    registerAudioRoutes(
+      files,
+      cache,
+      {
+        content: contentRecordingsDir(config.contentDir),
+        imported: importedRecordingsDir(config.dataDir),
+      },
+      new RecordingMemory(config.recordingMemoryBytes),
+    );
   });
 
   // The limiter attaches to routes as they are added, so it is loaded first, in this context only.

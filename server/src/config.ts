@@ -37,6 +37,8 @@ export interface ServerConfig {
   slowRequestMs: number;
   /** Origins the app's pages may load from or send to besides this server (security policy). */
   cspExtraOrigins: string[];
+  /** Recordings held in memory after their first request, at most this many bytes in all. */
+  recordingMemoryBytes: number;
   analytics: { bodyLimit: number; maxPerWindow: number; windowMs: number };
 }
 
@@ -71,6 +73,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     maxConnectionsPerAddress: parseIntSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     slowRequestMs: parseIntSetting(env, 'SLOW_REQUEST_MS', 1000, 1, 600_000),
     cspExtraOrigins: parseOriginList(env['CSP_EXTRA_ORIGINS'], 'CSP_EXTRA_ORIGINS'),
+    recordingMemoryBytes: parseIntSetting(env, 'RECORDING_MEMORY_MB', 64, 0, 4096) * 1024 * 1024,
     analytics: {
       bodyLimit: 8 * 1024,
       maxPerWindow: parseIntSetting(env, 'ANALYTICS_RATE_LIMIT', 60, 1, 1_000_000),

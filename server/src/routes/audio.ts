@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ContentCache } from '../content-cache.ts';
 import { notFoundReply } from '../errors.ts';
 import { parseRecordingFileName } from '../audio-formats.ts';
+import { type RecordingMemory, parseRange } from '../recording-memory.ts';
 
 /** Recordings keep their URL when re-imported, so browsers revalidate (ETag) after the app's own 30-day cache span. */
 export const RECORDING_CACHE_CONTROL = 'public, max-age=2592000';
@@ -19,14 +20,16 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 
 /**
  * GET /audio/<jyutping>.<format>. The request only names a syllable; the file served is the
- * one the index holds for it, from one of the server's own recording folders.
+ * one the index holds for it, from one of the server's own recording folders, from memory
+ * when it fits there.
  */
 export function registerAudioRoutes(
   app: FastifyInstance,
   cache: ContentCache,
   roots: RecordingRoots,
+  memory: RecordingMemory,
 ): void {
-  app.get<{ Params: { file: string } }>('/audio/:file', (request, reply) => {
+  app.get<{ Params: { file: string } }>('/audio/:file', async (request, reply) => {
     const wanted = parseRecordingFileName(request.params.file);
     const rec = wanted && cache.recording(wanted.jyutping);
     if (!rec || rec.format !== wanted.format) return notFoundReply(reply);
@@ -34,6 +37,25 @@ export function registerAudioRoutes(
     reply.header('Cache-Control', RECORDING_CACHE_CONTROL);
     if (etagMatches(request.headers['if-none-match'], rec.etag)) return reply.code(304).send();
     reply.header('Content-Type', rec.contentType);
+    const held = await memory.get(roots[rec.source], rec.fileName, rec.etag, rec.size);
+    if (held) {
+      const size = held.data.length;
+      reply.header('Accept-Ranges', 'bytes');
+      reply.header('Last-Modified', held.lastModified);
+      // A range is only good for the version it was asked against.
+      const ifRange = request.headers['if-range'];
+      const range =
+        ifRange === undefined || ifRange === rec.etag
+          ? parseRange(request.headers.range, size)
+          : null;
+      if (range === 'unsatisfiable') {
+        reply.header('Content-Range', `bytes */${size}`);
+        return reply.code(416).send();
+      }
+      if (range === null) return reply.send(held.data);
+      reply.header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
+      return reply.code(206).send(held.data.subarray(range.start, range.end + 1));
+    }
     // Ranges and Last-Modified come from the file; the ETag is the content hash from the index.
     return reply.sendFile(rec.fileName, roots[rec.source], {
       contentType: false,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentCache } from '../content-cache.ts';
 import { SYLLABLE_MAX_LENGTH, SYLLABLE_PATTERN } from '../jyutping.ts';
+import { sendContentJson } from '../json-reply.ts';
 
 export const MAX_SYLLABLES_PER_LOOKUP = 64;
 
@@ -12,10 +13,11 @@ const syllableSchema = {
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export function registerToneRoutes(app: FastifyInstance, cache: ContentCache): void {
-  app.get('/tones/getToneGroups', (_request, reply) => {
-    reply.type(JSON_TYPE).send(cache.groupsReply);
-  });
+  app.get('/tones/getToneGroups', (request, reply) =>
+    sendContentJson(request, reply, cache.groupsReply),
+  );
 
+  // Put together per request from the syllables asked for, so neither cached nor compressed.
   app.post<{ Body: { jyutpings: string[] } }>(
     '/tones/audios-by-jyutpings',
     {
@@ -46,8 +48,7 @@ export function registerToneRoutes(app: FastifyInstance, cache: ContentCache): v
         },
       },
     },
-    (request, reply) => {
-      reply.type(JSON_TYPE).send(cache.relatedReply(request.params.syllable));
-    },
+    (request, reply) =>
+      sendContentJson(request, reply, cache.relatedReply(request.params.syllable)),
   );
 }
