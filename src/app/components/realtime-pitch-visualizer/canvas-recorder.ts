@@ -14,7 +14,10 @@ export class CanvasRecorder {
   private readonly state: Record<string, unknown> = { globalAlpha: 1 };
   readonly context: CanvasRenderingContext2D;
 
-  constructor() {
+  /** `resolve` finds the recorder of a canvas drawn into this one with drawImage. */
+  constructor(
+    private readonly resolve: (source: unknown) => CanvasRecorder | undefined = () => undefined,
+  ) {
     this.context = new Proxy({} as CanvasRenderingContext2D, {
       get: (_, prop: string) => {
         if (prop in this.state) return this.state[prop];
@@ -43,9 +46,13 @@ export class CanvasRecorder {
       .map((c) => String(c.args[0]));
   }
 
+  /** Calls since the last clear; a canvas copied in with drawImage counts with what it holds. */
   sinceLastClear(): CanvasCall[] {
     const last = this.calls.map((c) => c.name).lastIndexOf('clearRect');
-    return this.calls.slice(last + 1);
+    return this.calls.slice(last + 1).flatMap((call) => {
+      const source = call.name === 'drawImage' ? this.resolve(call.args[0]) : undefined;
+      return source ? source.sinceLastClear() : [call];
+    });
   }
 
   count(name: string): number {
@@ -68,7 +75,9 @@ export function installCanvasRecorders(): {
       if (kind !== '2d') return null;
       let recorder = recorders.get(this);
       if (!recorder) {
-        recorder = new CanvasRecorder();
+        recorder = new CanvasRecorder((source) =>
+          source instanceof HTMLCanvasElement ? recorders.get(source) : undefined,
+        );
         recorders.set(this, recorder);
       }
       return recorder.context;

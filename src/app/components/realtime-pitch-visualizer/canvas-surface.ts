@@ -33,6 +33,11 @@ export class CanvasSurface {
     this.ratio = ratio;
   }
 
+  /** Device pixels per CSS pixel of the backing store. */
+  get pixelRatioInUse(): number {
+    return this.ratio;
+  }
+
   /** The 2D context in CSS pixels, or null where the platform offers none. */
   context(): CanvasRenderingContext2D | null {
     if (!this.ctx) {

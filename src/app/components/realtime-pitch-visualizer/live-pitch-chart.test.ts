@@ -10,6 +10,7 @@ import {
   NEWEST_SEGMENT_COLOR,
   ZONE_FILL_ALPHA,
   ZONE_RGB,
+  GridLayer,
 } from './live-pitch-chart';
 
 const range = (min: number, max: number, avg: number): ToneRange => ({
@@ -155,5 +156,78 @@ describe('newest segment contrast', () => {
         expect(contrast(line, ground)).toBeGreaterThanOrEqual(3);
       }
     }
+  });
+});
+
+describe('grid layer', () => {
+  /** A chart canvas and the grid's own, the grid's drawn through drawImage into the chart. */
+  function setUp(options: { noCanvas?: boolean } = {}) {
+    const layers: CanvasRecorder[] = [];
+    const fakeCanvas = (recorder: CanvasRecorder) =>
+      ({ width: 0, height: 0, getContext: () => recorder.context }) as unknown as HTMLCanvasElement;
+    const sources = new Map<unknown, CanvasRecorder>();
+    const chart = new CanvasRecorder((source) => sources.get(source));
+    let ratio = 1;
+    const grid = new GridLayer(
+      () => ratio,
+      () => {
+        if (options.noCanvas) return null;
+        const recorder = new CanvasRecorder();
+        layers.push(recorder);
+        const canvas = fakeCanvas(recorder);
+        sources.set(canvas, recorder);
+        return canvas;
+      },
+    );
+    const gridDraws = () =>
+      layers.reduce(
+        (n, layer) => n + layer.calls.filter((c) => c.name === 'setLineDash').length,
+        0,
+      );
+    return { chart, grid, gridDraws, setRatio: (r: number) => (ratio = r) };
+  }
+  const ranges = [range(200, 240, 220), null, range(170, 190, 180), null, null, null];
+
+  it('draws the grid once and copies it while only the curve changes', () => {
+    const { chart, grid, gridDraws } = setUp();
+    const frames = [segment(150, 160), segment(150, 160, 170), segment(150, 160, 170, 165)];
+    for (const s of frames) drawChart(chart.context, model({ segments: [s], ranges }), grid);
+    expect(gridDraws()).toBe(1);
+    expect(chart.calls.filter((c) => c.name === 'drawImage')).toHaveLength(3);
+    // What the learner sees is the same as a chart drawn without the layer.
+    const direct = new CanvasRecorder();
+    drawChart(direct.context, model({ segments: [frames[2]], ranges }));
+    expect(chart.texts()).toEqual(direct.texts());
+    expect(chart.count('stroke')).toBe(direct.count('stroke'));
+  });
+
+  it.each<[string, Partial<ChartModel>]>([
+    ['a new width', { width: 500 }],
+    ['a new target tone', { targetTone: 3 }],
+    ['all zones shown', { showAllZones: true }],
+    ['a wider scale from a high pitch', { segments: [segment(150, 390)] }],
+    ['a new calibration', { ranges: [...ranges] }],
+  ])('draws it again for %s', (_, change) => {
+    const { chart, grid, gridDraws } = setUp();
+    const base = { segments: [segment(150, 160)], ranges };
+    drawChart(chart.context, model(base), grid);
+    drawChart(chart.context, model({ ...base, ...change }), grid);
+    expect(gridDraws()).toBe(2);
+  });
+
+  it('draws it again for a new pixel ratio or when told to, and directly without a canvas', () => {
+    const { chart, grid, gridDraws, setRatio } = setUp();
+    const m = model({ segments: [segment(150, 160)], ranges });
+    drawChart(chart.context, m, grid);
+    setRatio(2);
+    drawChart(chart.context, m, grid);
+    grid.invalidate();
+    drawChart(chart.context, m, grid);
+    expect(gridDraws()).toBe(3);
+
+    const bare = setUp({ noCanvas: true });
+    drawChart(bare.chart.context, m, bare.grid);
+    expect(bare.chart.texts()).toContain('150Hz');
+    expect(bare.chart.calls.some((c) => c.name === 'drawImage')).toBe(false);
   });
 });

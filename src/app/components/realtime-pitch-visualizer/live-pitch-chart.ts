@@ -118,7 +118,7 @@ export function dataScale(model: ChartModel): PitchScale | null {
   return { low: Math.min(0.85 * min, base.low), high: Math.max(1.15 * max, base.high) };
 }
 
-interface Plot {
+export interface Plot {
   readonly left: number;
   readonly top: number;
   readonly width: number;
@@ -141,12 +141,22 @@ function plotOf(model: ChartModel, scale: PitchScale): Plot {
   };
 }
 
-export function drawChart(ctx: CanvasRenderingContext2D, model: ChartModel): void {
+/**
+ * Draws the chart. With a `grid`, the parts that only change with the size, the scale and the
+ * zones (background, zones, guide lines and their labels) come from its cached copy.
+ */
+export function drawChart(
+  ctx: CanvasRenderingContext2D,
+  model: ChartModel,
+  grid: GridLayer | null = null,
+): void {
   ctx.clearRect(0, 0, model.width, model.height);
   const scale = dataScale(model);
+  const drawGrid = (plot: Plot) =>
+    grid ? grid.draw(ctx, model, plot) : drawSegmentBackground(ctx, model, plot);
   if (!scale) {
     const plot = plotOf(model, calibratedScale(model.ranges));
-    drawSegmentBackground(ctx, model, plot);
+    drawGrid(plot);
     ctx.save();
     ctx.fillStyle = TEXT_COLOR;
     ctx.font = '14px sans-serif';
@@ -161,7 +171,7 @@ export function drawChart(ctx: CanvasRenderingContext2D, model: ChartModel): voi
     return;
   }
   const plot = plotOf(model, scale);
-  drawSegmentBackground(ctx, model, plot);
+  drawGrid(plot);
   if (model.showReference && model.reference.length > 0) {
     drawSegmentCurve(ctx, plot, model.reference, model.timeWindow, REFERENCE_COLOR, 0.6, false);
   }
@@ -182,6 +192,70 @@ export function drawChart(ctx: CanvasRenderingContext2D, model: ChartModel): voi
     );
   });
   drawLegend(ctx, model, plot);
+}
+
+/**
+ * The chart's static part drawn once into a canvas of its own and copied onto the chart each
+ * frame: its dashed lines and labels cost more than everything else the chart draws, and only
+ * change with the size, the pixel ratio, the scale, the time window and the zones shown.
+ * Where no second canvas can be had, the grid is drawn directly.
+ */
+export class GridLayer {
+  private layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+  private drawnFor: readonly unknown[] | null = null;
+
+  constructor(
+    private readonly pixelRatio: () => number,
+    private readonly createCanvas: () => HTMLCanvasElement | null = () =>
+      globalThis.document?.createElement('canvas') ?? null,
+  ) {}
+
+  /** Drops the cached copy, for a change the grid cannot see (such as a new theme). */
+  invalidate(): void {
+    this.drawnFor = null;
+  }
+
+  draw(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {
+    const ratio = this.pixelRatio();
+    const inputs = [
+      model.width,
+      model.height,
+      ratio,
+      plot.scale.low,
+      plot.scale.high,
+      model.timeWindow,
+      model.ranges,
+      model.targetTone,
+      model.showAllZones,
+    ];
+    const layer = this.layer ?? this.createLayer();
+    if (!layer || model.width === 0 || model.height === 0) {
+      drawSegmentBackground(ctx, model, plot);
+      return;
+    }
+    if (!this.drawnFor || inputs.some((value, i) => value !== this.drawnFor![i])) {
+      const width = Math.round(model.width * ratio);
+      const height = Math.round(model.height * ratio);
+      if (layer.canvas.width !== width) layer.canvas.width = width;
+      if (layer.canvas.height !== height) layer.canvas.height = height;
+      layer.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      layer.ctx.clearRect(0, 0, model.width, model.height);
+      drawSegmentBackground(layer.ctx, model, plot);
+      this.drawnFor = inputs;
+    }
+    ctx.drawImage(layer.canvas, 0, 0, model.width, model.height);
+  }
+
+  private createLayer() {
+    try {
+      const canvas = this.createCanvas();
+      const ctx = canvas?.getContext('2d');
+      this.layer = canvas && ctx ? { canvas, ctx } : null;
+    } catch {
+      this.layer = null;
+    }
+    return this.layer;
+  }
 }
 
 function drawSegmentBackground(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {

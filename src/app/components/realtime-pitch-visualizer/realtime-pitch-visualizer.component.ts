@@ -7,6 +7,7 @@ import {
   ElementRef,
   inject,
   input,
+  NgZone,
   OnDestroy,
   output,
   signal,
@@ -23,7 +24,7 @@ import { NOW } from '../../core/clock';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
 import { AudioDecoding, DecodingContext } from '../../platform/audio-decoder';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
-import { ChartModel, drawChart } from './live-pitch-chart';
+import { ChartModel, drawChart, GridLayer } from './live-pitch-chart';
 import { CanvasSurface } from './canvas-surface';
 import {
   audioWindows,
@@ -61,6 +62,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy {
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
   private readonly decoding = inject(AudioDecoding);
+  private readonly zone = inject(NgZone);
 
   /** Canvas height in CSS pixels. */
   readonly height = input(200);
@@ -94,6 +96,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy {
   private readonly tracker = new VoiceSegmentTracker();
   private readonly removalTimers = new Map<VoiceSegment, TimerHandle | undefined>();
   private surface: CanvasSurface | null = null;
+  private readonly grid = new GridLayer(() => this.surface?.pixelRatioInUse ?? 1);
   private analyser: LiveAnalyser | null = null;
   private context: ProcessingContext | null = null;
   private frame: Float32Array<ArrayBuffer> | null = null;
@@ -238,7 +241,11 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy {
       return;
     }
     this.frame = new Float32Array(analyser.fftSize);
-    this.stopLoop = this.timers.frameLoop(() => this.analyseFrame());
+    // Outside Angular's zone: a frame would otherwise check the whole page for changes. The
+    // signals it sets still refresh the one text the template shows, when that text changes.
+    this.stopLoop = this.zone.runOutsideAngular(() =>
+      this.timers.frameLoop(() => this.analyseFrame()),
+    );
   }
 
   private analyseFrame(): void {
@@ -340,7 +347,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy {
       showAllZones: this.allZones(),
       isRecording: this.recording(),
     };
-    drawChart(ctx, model);
+    drawChart(ctx, model, this.grid);
   }
 
   private tearDown(): void {
