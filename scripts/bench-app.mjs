@@ -1,44 +1,64 @@
-// Performance budget of the browser build, measured in headless Chromium:
-// 1. initial JavaScript (what index.html loads before any page) in gzip bytes, against 300 KB,
-//    and that three.js and driver.js sit only in the chunks of their own pages;
-// 2. navigation to the home screen's first drawn row, against navigation to a blank Ionic
-//    page of the same build (/tone-correction, as the home screen opens it: a header, one line
-//    of text and a button);
-// 3. the main-thread cost per display frame of the live pitch visualiser on Chromium's fake
-//    microphone, against an idle frame of the blank page.
-// Each timing is the median of BENCH_RUNS (default 9) cold visits, one fresh browser context
-// each, service worker blocked so every visit takes the first-visit path.
+// The browser build as a learner's phone gets it, in headless Chromium, measured against a
+// baseline in the same run (docs/performance.md says how to read the figures):
+// 1. initial JavaScript (what index.html loads before any page), raw and gzip, against the
+//    budget; three.js and driver.js only in the chunks of their own pages;
+// 2. cold load (first visit, empty cache, no service worker) and warm load (a repeat visit
+//    served by the service worker) of the home screen, to the first character "tappable" (it is
+//    hit-tested at its centre and a task queued in that frame has run, so a tap would be
+//    handled) and to "all characters shown" (every character's entrance animation finished);
+// 3. the live chart while recording on Chromium's fake microphone: main-thread time per frame
+//    (script, style, layout and paint: the renderer's own task time) and frames over 33 ms.
+// Profiles: "phone" (4x CPU slowdown, 400 ms round trip, 1.6 Mbps down, 750 kbps up) and
+// "unthrottled". The two builds take turns in every round, so drift on a shared machine hits
+// both; each figure is the median of BENCH_RUNS rounds (default 5).
+// BENCH_BASELINE=<checkout>: a second checkout (for example `git worktree add ../base main`,
+// or `git archive main | tar -x -C ../base` with node_modules linked), built and served by its
+// own server the same way; without it only this build is measured.
+// BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10).
 // Exits 1 when the size budget or the chunk rule is broken; timings are reported, not judged.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 9) || 9);
-const INITIAL_JS_BUDGET = 300 * 1024;
-const FRAME_SAMPLE_MS = 3000;
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const FRAME_SECONDS = Math.max(2, Number(process.env.BENCH_FRAME_SECONDS ?? 10) || 10);
+const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
+const INITIAL_JS_GZIP_BUDGET = 150 * 1024;
+const INITIAL_JS_RAW_BUDGET = 600 * 1024;
 const VIEWPORT = { width: 844, height: 390 };
+const PROFILES = {
+  phone: {
+    cpu: 4,
+    network: { latency: 400, downloadThroughput: 200_000, uploadThroughput: 93_750 },
+  },
+  unthrottled: { cpu: 1, network: null },
+};
+const PROFILE_NAMES = (process.env.BENCH_PROFILES ?? 'phone,unthrottled')
+  .split(',')
+  .map((p) => p.trim())
+  .filter((p) => p in PROFILES);
 /** Heavy libraries and the only page folder whose chunks may hold them. */
 const LAZY_LIBRARIES = [
   { name: 'three.js', input: '/node_modules/three/', page: 'src/app/pages/tone-mountain/' },
   { name: 'driver.js', input: '/node_modules/driver.js/', page: 'src/app/pages/tone-table/' },
 ];
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
-const BLANK_PAGE = `/tone-correction?char=${encodeURIComponent(SI1.char)}&tone=1&jyutping=si1`;
+const LOAD_TIMEOUT_MS = 90_000;
 
 const median = (values) => {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
-const ms = (value) => `${value.toFixed(1)} ms`;
 
 function findChromium() {
   const path = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -50,13 +70,13 @@ function findChromium() {
 }
 
 function freePort() {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.unref();
     server.on('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const { port } = server.address();
-      server.close(() => resolve(port));
+      server.close(() => resolvePort(port));
     });
   });
 }
@@ -103,7 +123,8 @@ function checkBundle(buildDir) {
   for (const file of initial) {
     const bytes = readFileSync(join(buildDir, 'browser', file));
     raw += bytes.length;
-    gzip += gzipSync(bytes).length;
+    // Level 9, as precompress.mjs writes the copies the server sends.
+    gzip += gzipSync(bytes, { level: 9 }).length;
   }
   const problems = [];
   const placement = [];
@@ -121,19 +142,34 @@ function checkBundle(buildDir) {
       placement.push(`${library.name} → ${chunk} (${owners.join(', ')})`);
     }
   }
-  if (gzip > INITIAL_JS_BUDGET)
-    problems.push(`首屏 JavaScript ${kb(gzip)} gzip 超出 ${kb(INITIAL_JS_BUDGET)}`);
+  if (gzip > INITIAL_JS_GZIP_BUDGET)
+    problems.push(`首屏 JavaScript ${kb(gzip)} gzip 超出 ${kb(INITIAL_JS_GZIP_BUDGET)}`);
+  if (raw >= INITIAL_JS_RAW_BUDGET)
+    problems.push(`首屏 JavaScript 原始 ${kb(raw)} 未低于 ${kb(INITIAL_JS_RAW_BUDGET)}`);
   return { files: initial.size, raw, gzip, placement, problems };
 }
 
-async function startServer(appDir, dataDir) {
+/** Builds a checkout the way its own `npm run build` does, into outDir. */
+function buildCheckout(checkout, outDir) {
+  const run = (command, args) =>
+    spawnSync(command, args, { cwd: checkout, stdio: ['ignore', 'ignore', 'inherit'] }).status;
+  if (run('npx', ['ng', 'build', '--output-path', outDir, '--stats-json']) !== 0)
+    throw new Error(`[bench-app] 构建失败: ${checkout}`);
+  if (existsSync(join(checkout, 'scripts/preload-links.mjs')))
+    if (run('node', ['scripts/preload-links.mjs', outDir]) !== 0)
+      throw new Error(`[bench-app] preload-links 失败: ${checkout}`);
+  if (run('node', ['scripts/precompress.mjs', join(outDir, 'browser')]) !== 0)
+    throw new Error(`[bench-app] precompress 失败: ${checkout}`);
+}
+
+async function startServer(checkout, appDir, dataDir) {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(
     process.execPath,
     [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
     {
-      cwd: join(root, 'server'),
+      cwd: join(checkout, 'server'),
       env: {
         ...process.env,
         HOST: '127.0.0.1',
@@ -162,61 +198,98 @@ async function startServer(appDir, dataDir) {
 }
 
 function stopServer(server) {
-  const exited = new Promise((resolve) => server.once('exit', resolve));
+  const exited = new Promise((done) => server.once('exit', done));
   if (server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
   return exited;
 }
 
-/** In the page: the time from navigation start to the frame that first shows the selector's element. */
-function markFirstFrame() {
-  const marks = {};
+/**
+ * In the page: marks `tappable` (the first character is what a tap at its centre hits, and a
+ * task queued in that frame has run) and `shown` (every character's entrance animation has
+ * finished and the next frame has been drawn), as ms since navigation start; and long tasks.
+ */
+function watchHome() {
+  const marks = { longTasks: 0, longTasksBeforeTappable: null };
   window.__benchMarks = marks;
-  const watch = (name, shown) => {
-    const observer = new MutationObserver(() => {
-      if (!shown()) return;
-      observer.disconnect();
-      // The callback runs at the start of the frame that paints the change.
-      requestAnimationFrame(() => (marks[name] = performance.now()));
-    });
-    observer.observe(document, {
-      childList: true,
-      subtree: true,
-      attributes: true,
-      attributeFilter: ['class'],
-    });
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.longTasks += entry.duration;
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long task timing
+  }
+  const afterThisFrame = (name) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (marks[name] !== undefined) return;
+      marks[name] = performance.now();
+      if (name === 'tappable') marks.longTasksBeforeTappable = marks.longTasks;
+    };
+    channel.port2.postMessage(0);
   };
-  watch('row', () => document.querySelector('app-waveform .marker') !== null);
-  watch('blank', () => {
-    const page = document.querySelector('app-tone-correction.ion-page');
-    return page !== null && !page.classList.contains('ion-page-invisible');
-  });
+  let waitingForAnimations = false;
+  const check = () => {
+    if (marks.tappable === undefined) {
+      const character = document.querySelector('app-waveform .character');
+      const box = character?.getBoundingClientRect();
+      if (box && box.width > 0) {
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        if (hit && character.contains(hit)) afterThisFrame('tappable');
+      }
+    }
+    if (!waitingForAnimations && document.querySelector('app-waveform .marker')) {
+      waitingForAnimations = true;
+      // One more frame so that every marker of the row is in and has started its animations.
+      requestAnimationFrame(() => {
+        const waveform = document.querySelector('app-waveform');
+        const entrances = (waveform?.getAnimations({ subtree: true }) ?? []).filter(
+          (a) => a.effect?.getTiming().iterations !== Infinity,
+        );
+        Promise.all(entrances.map((a) => a.finished.catch(() => undefined))).then(() =>
+          requestAnimationFrame(() => afterThisFrame('shown')),
+        );
+      });
+    }
+    if (marks.tappable === undefined || marks.shown === undefined) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 }
 
-/** In the page: main-thread time spent in each display frame's callbacks, and the frame times. */
-function recordFrames() {
-  const frames = [];
+/** In the page: counts display frames and the intervals between them. */
+function countFrames() {
+  const frames = { times: [] };
   window.__benchFrames = frames;
-  const original = window.requestAnimationFrame.bind(window);
-  let current = null;
-  window.requestAnimationFrame = (callback) =>
-    original((time) => {
-      if (current?.time !== time) {
-        current = { time, busy: 0 };
-        frames.push(current);
-      }
-      const start = performance.now();
-      try {
-        callback(time);
-      } finally {
-        current.busy += performance.now() - start;
-      }
-    });
-  // An idle page asks for no frames: an empty loop keeps frame times flowing on both pages.
-  const probe = () => window.requestAnimationFrame(probe);
-  probe();
+  const step = (time) => {
+    frames.times.push(time);
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
-async function timeToMark(browser, url, mark) {
+async function applyProfile(page, profile) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  return cdp;
+}
+
+async function homeMarks(page) {
+  const handle = await page.waitForFunction(
+    () => {
+      const m = window.__benchMarks;
+      return m && m.tappable !== undefined && m.shown !== undefined ? m : null;
+    },
+    null,
+    { timeout: LOAD_TIMEOUT_MS, polling: 250 },
+  );
+  return handle.jsonValue();
+}
+
+/** First visit: fresh context (empty cache), service worker blocked. */
+async function coldLoad(browser, base, profile) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     serviceWorkers: 'block',
@@ -224,42 +297,74 @@ async function timeToMark(browser, url, mark) {
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript(markFirstFrame);
-    await page.goto(url);
-    const handle = await page.waitForFunction((name) => window.__benchMarks[name], mark, {
-      timeout: 30_000,
-    });
-    return Number(await handle.jsonValue());
+    await applyProfile(page, profile);
+    await page.addInitScript(watchHome);
+    await page.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
+    return await homeMarks(page);
   } finally {
     await context.close();
   }
 }
 
-async function measureStartup(browser, base) {
-  const home = [];
-  const blank = [];
-  // The first visit warms the server's and the system's file caches; it does not count.
-  await timeToMark(browser, `${base}/tones`, 'row');
-  for (let run = 0; run < RUNS; run++) {
-    home.push(await timeToMark(browser, `${base}/tones`, 'row'));
-    blank.push(await timeToMark(browser, `${base}${BLANK_PAGE}`, 'blank'));
+/** In the page: the service worker controls it and has cached the app's files. */
+async function waitForServiceWorker(page) {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const names = await caches.keys();
+      const app = names.find((n) => n.includes(':assets:app:cache'));
+      if (!app) return false;
+      const cached = (await (await caches.open(app)).keys()).length;
+      const previous = window.__benchCached;
+      window.__benchCached = cached;
+      return cached > 0 && cached === previous;
+    },
+    null,
+    { timeout: LOAD_TIMEOUT_MS, polling: 1000 },
+  );
+}
+
+/** A repeat visit: the first (unthrottled) installs the service worker; the second is timed. */
+async function warmLoad(browser, base, profile) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-HK' });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
+    // The worker takes over on the next load; ngsw registers once the app is stable.
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker?.getRegistration()),
+      null,
+      {
+        timeout: LOAD_TIMEOUT_MS,
+        polling: 500,
+      },
+    );
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await waitForServiceWorker(page);
+    const timed = await context.newPage();
+    await applyProfile(timed, profile);
+    await timed.addInitScript(watchHome);
+    await timed.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
+    const marks = await homeMarks(timed);
+    marks.fromWorker = await timed.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js'))
+          .every((e) => e.transferSize === 0) && navigator.serviceWorker.controller !== null,
+    );
+    return marks;
+  } finally {
+    await context.close();
   }
-  return { home: median(home), blank: median(blank) };
 }
 
-async function frameCost(page) {
-  await page.evaluate(() => (window.__benchFrames.length = 0));
-  await sleep(FRAME_SAMPLE_MS);
-  const frames = await page.evaluate(() => window.__benchFrames.slice(1, -1));
-  const intervals = frames.slice(1).map((frame, i) => frame.time - frames[i].time);
-  return {
-    busy: median(frames.map((f) => f.busy)),
-    interval: median(intervals),
-    count: frames.length,
-  };
-}
-
-async function measureVisualiser(browser, base) {
+/**
+ * The live chart: a take on the fake microphone for FRAME_SECONDS at the profile's CPU speed.
+ * The renderer's task time covers script, style, layout and paint of the main thread.
+ */
+async function liveChart(browser, base, profile) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     serviceWorkers: 'block',
@@ -267,55 +372,106 @@ async function measureVisualiser(browser, base) {
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript(recordFrames);
-    await page.goto(`${base}${BLANK_PAGE}`);
-    await page.locator('app-tone-correction.ion-page:not(.ion-page-invisible)').waitFor();
-    await sleep(500);
-    const idle = await frameCost(page);
-
+    await page.addInitScript(countFrames);
     await page.goto(`${base}/recording?example=${encodeURIComponent(JSON.stringify(SI1))}`);
     await page.locator('ion-router-outlet > .ion-page').first().waitFor();
     await sleep(1000);
-    if ((await page.locator('app-pending').count()) > 0) return { skipped: '录音练习页尚未完成' };
     const microphone = page.getByRole('button', { name: '录音', exact: true }).first();
     if ((await microphone.count()) === 0) return { skipped: '录音练习页没有"录音"按钮' };
+    const cdp = await applyProfile(page, { cpu: profile.cpu, network: null });
+    await cdp.send('Performance.enable');
     await microphone.click();
-    const visualiser = page.locator('app-realtime-pitch-visualizer canvas').first();
     try {
-      await visualiser.waitFor({ timeout: 10_000 });
+      await page.locator('app-realtime-pitch-visualizer canvas').first().waitFor({
+        timeout: 10_000,
+      });
     } catch {
       return { skipped: '开始录音后未出现实时音高可视化' };
     }
-    await sleep(500);
-    return { idle, live: await frameCost(page) };
+    await sleep(1000);
+    const metrics = async () =>
+      Object.fromEntries(
+        (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
+      );
+    const startFrame = await page.evaluate(() => window.__benchFrames.times.length);
+    const before = await metrics();
+    await sleep(FRAME_SECONDS * 1000);
+    const after = await metrics();
+    const times = await page.evaluate((from) => window.__benchFrames.times.slice(from), startFrame);
+    const recording = await page.locator('app-realtime-pitch-visualizer .indicator').count();
+    const frames = Math.max(1, times.length - 1);
+    const per = (name) => ((after[name] - before[name]) * 1000) / frames;
+    const intervals = times.slice(1).map((t, i) => t - times[i]);
+    return {
+      recording: recording > 0,
+      frames,
+      task: per('TaskDuration'),
+      script: per('ScriptDuration'),
+      style: per('RecalcStyleDuration'),
+      layout: per('LayoutDuration'),
+      over33: intervals.filter((d) => d > 33.4).length,
+      fps: frames / ((times.at(-1) - times[0]) / 1000),
+    };
   } finally {
     await context.close();
   }
 }
 
+function printTable(title, rows, builds) {
+  console.log(`\n${title}`);
+  const head = ['', ...builds.map((b) => b.name)];
+  if (builds.length === 2) head.push('after/before');
+  const lines = [head];
+  for (const row of rows) {
+    const values = builds.map((b) => row.value(b));
+    const line = [row.label, ...values.map((v) => (Number.isFinite(v) ? row.format(v) : '—'))];
+    if (builds.length === 2)
+      line.push(
+        Number.isFinite(values[0]) && values[0] > 0 ? (values[1] / values[0]).toFixed(2) : '—',
+      );
+    lines.push(line);
+  }
+  const widths = head.map((_, i) => Math.max(...lines.map((l) => String(l[i]).length)));
+  for (const line of lines)
+    console.log('  ' + line.map((cell, i) => String(cell).padEnd(widths[i] + 2)).join(''));
+}
+
 const workDir = mkdtempSync(join(tmpdir(), 'tivoran-bench-'));
-const buildDir = join(workDir, 'build');
-let server = null;
+const builds = [];
 let browser = null;
 try {
-  console.log('[bench-app] 构建浏览器版 (production)');
-  const built = spawnSync('npx', ['ng', 'build', '--output-path', buildDir, '--stats-json'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (built.status !== 0) throw new Error('[bench-app] 构建失败');
+  const checkouts = BASELINE
+    ? [
+        { name: 'before', checkout: BASELINE },
+        { name: 'after', checkout: root },
+      ]
+    : [{ name: 'this build', checkout: root }];
+  for (const [i, b] of checkouts.entries()) {
+    const outDir = join(workDir, `build-${i}`);
+    console.log(`[bench-app] 构建 ${b.name}: ${b.checkout}`);
+    buildCheckout(b.checkout, outDir);
+    const started = await startServer(
+      b.checkout,
+      join(outDir, 'browser'),
+      join(workDir, `data-${i}`),
+    );
+    builds.push({ ...b, outDir, ...started, bundle: checkBundle(outDir), results: {} });
+  }
 
-  const bundle = checkBundle(buildDir);
-  const share = ((bundle.gzip / INITIAL_JS_BUDGET) * 100).toFixed(0);
-  console.log(
-    `\n首屏 JavaScript: ${bundle.files} 个文件, 原始 ${kb(bundle.raw)}, gzip ${kb(bundle.gzip)} (上限 ${kb(INITIAL_JS_BUDGET)} 的 ${share}%)`,
+  const mine = builds.at(-1).bundle;
+  for (const line of mine.placement) console.log(`  ${line}`);
+  for (const problem of mine.problems) console.error(`  ✘ ${problem}`);
+  if (mine.problems.length > 0) process.exitCode = 1;
+  printTable(
+    '首屏 JavaScript (main, polyfills 及其静态导入)',
+    [
+      { label: '文件数', value: (b) => b.bundle.files, format: String },
+      { label: '原始', value: (b) => b.bundle.raw, format: kb },
+      { label: 'gzip -9', value: (b) => b.bundle.gzip, format: kb },
+    ],
+    builds,
   );
-  for (const line of bundle.placement) console.log(`  ${line}`);
-  for (const problem of bundle.problems) console.error(`  ✘ ${problem}`);
-  if (bundle.problems.length > 0) process.exitCode = 1;
 
-  const started = await startServer(join(buildDir, 'browser'), join(workDir, 'data'));
-  server = started.server;
   browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -326,33 +482,91 @@ try {
     ],
   });
 
-  const startup = await measureStartup(browser, started.base);
-  console.log(`\n启动到首屏 (中位数, ${RUNS} 次冷启动):`);
-  console.log(`  首页第一行绘出   ${ms(startup.home)}`);
-  console.log(`  空白 Ionic 页面  ${ms(startup.blank)}`);
-  console.log(`  比值             ${(startup.home / startup.blank).toFixed(2)}`);
+  // Warm-up: the servers' and the system's file caches.
+  for (const b of builds) await coldLoad(browser, b.base, PROFILES.unthrottled);
 
-  const frames = await measureVisualiser(browser, started.base);
-  console.log('\n实时音高可视化每帧开销 (模拟麦克风):');
-  if ('skipped' in frames) {
-    console.log(`  跳过: ${frames.skipped}`);
-  } else {
-    const { idle, live } = frames;
-    console.log(
-      `  可视化   每帧主线程 ${ms(live.busy)}, 帧间隔 ${ms(live.interval)} (${live.count} 帧)`,
-    );
-    console.log(
-      `  空白页面 每帧主线程 ${ms(idle.busy)}, 帧间隔 ${ms(idle.interval)} (${idle.count} 帧)`,
-    );
-    console.log(
-      `  帧间隔比值 ${(live.interval / idle.interval).toFixed(2)}, 每帧开销占帧预算 ${((live.busy / idle.interval) * 100).toFixed(0)}%`,
+  const record = (b, key, value) => (b.results[key] ??= []).push(value);
+  for (let round = 0; round < RUNS; round++) {
+    // Alternate which build goes first, so neither always runs on a cooler machine.
+    const order = round % 2 ? [...builds].reverse() : builds;
+    for (const profileName of PROFILE_NAMES) {
+      const profile = PROFILES[profileName];
+      for (const b of order) {
+        const cold = await coldLoad(browser, b.base, profile);
+        record(b, `${profileName}.cold.tappable`, cold.tappable);
+        record(b, `${profileName}.cold.shown`, cold.shown);
+        record(b, `${profileName}.cold.longTasks`, cold.longTasksBeforeTappable ?? NaN);
+        const warm = await warmLoad(browser, b.base, profile);
+        record(b, `${profileName}.warm.tappable`, warm.tappable);
+        record(b, `${profileName}.warm.shown`, warm.shown);
+        record(b, `${profileName}.warm.longTasks`, warm.longTasksBeforeTappable ?? NaN);
+        if (!warm.fromWorker)
+          console.warn(`  ! ${b.name}: 预热访问的脚本并非全部来自 service worker`);
+      }
+    }
+    for (const b of order) {
+      const chart = await liveChart(browser, b.base, PROFILES.phone);
+      if ('skipped' in chart) {
+        console.warn(`  ! ${b.name}: ${chart.skipped}`);
+        continue;
+      }
+      if (!chart.recording) console.warn(`  ! ${b.name}: 测量期间录音已停止`);
+      for (const key of ['task', 'script', 'style', 'layout', 'over33', 'fps'])
+        record(b, `chart.${key}`, chart[key]);
+    }
+    console.log(`[bench-app] 第 ${round + 1}/${RUNS} 轮完成`);
+  }
+
+  const med = (key) => (b) => median(b.results[key] ?? []);
+  const msFormat = (v) => `${v.toFixed(0)} ms`;
+  for (const profileName of PROFILE_NAMES) {
+    printTable(
+      `首页 (${profileName}, ${RUNS} 轮中位数)`,
+      [
+        {
+          label: '冷启动: 第一个字可点',
+          value: med(`${profileName}.cold.tappable`),
+          format: msFormat,
+        },
+        { label: '冷启动: 全部字出现', value: med(`${profileName}.cold.shown`), format: msFormat },
+        {
+          label: '冷启动: 可点前长任务',
+          value: med(`${profileName}.cold.longTasks`),
+          format: msFormat,
+        },
+        {
+          label: '预热: 第一个字可点',
+          value: med(`${profileName}.warm.tappable`),
+          format: msFormat,
+        },
+        { label: '预热: 全部字出现', value: med(`${profileName}.warm.shown`), format: msFormat },
+        {
+          label: '预热: 可点前长任务',
+          value: med(`${profileName}.warm.longTasks`),
+          format: msFormat,
+        },
+      ],
+      builds,
     );
   }
+  const frameMs = (v) => `${v.toFixed(2)} ms`;
+  printTable(
+    `实时音高图 (录音中, CPU 4x, 每轮 ${FRAME_SECONDS} s, ${RUNS} 轮中位数)`,
+    [
+      { label: '每帧主线程 (合计)', value: med('chart.task'), format: frameMs },
+      { label: '  其中脚本', value: med('chart.script'), format: frameMs },
+      { label: '  其中样式计算', value: med('chart.style'), format: frameMs },
+      { label: '  其中布局', value: med('chart.layout'), format: frameMs },
+      { label: '超过 33 ms 的帧', value: med('chart.over33'), format: (v) => v.toFixed(0) },
+      { label: '帧率', value: med('chart.fps'), format: (v) => `${v.toFixed(1)} fps` },
+    ],
+    builds,
+  );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
 } finally {
   await browser?.close();
-  if (server && server.exitCode === null) await stopServer(server);
+  for (const b of builds) if (b.server.exitCode === null) await stopServer(b.server);
   rmSync(workDir, { recursive: true, force: true });
 }

@@ -142,8 +142,9 @@ function plotOf(model: ChartModel, scale: PitchScale): Plot {
 }
 
 /**
- * Draws the chart. With a `grid`, the parts that only change with the size, the scale and the
- * zones (background, zones, guide lines and their labels) come from its cached copy.
+ * Draws the chart. With a `grid`, the parts that only change with the size, the scale, the
+ * zones and the legend (background, zones, guide lines, labels, legend or the waiting text)
+ * come from its cached copy.
  */
 export function drawChart(
   ctx: CanvasRenderingContext2D,
@@ -153,21 +154,11 @@ export function drawChart(
   ctx.clearRect(0, 0, model.width, model.height);
   const scale = dataScale(model);
   const drawGrid = (plot: Plot) =>
-    grid ? grid.draw(ctx, model, plot) : drawSegmentBackground(ctx, model, plot);
+    grid
+      ? grid.draw(ctx, model, plot, scale !== null)
+      : drawStatic(ctx, model, plot, scale !== null);
   if (!scale) {
-    const plot = plotOf(model, calibratedScale(model.ranges));
-    drawGrid(plot);
-    ctx.save();
-    ctx.fillStyle = TEXT_COLOR;
-    ctx.font = '14px sans-serif';
-    ctx.textAlign = 'center';
-    ctx.textBaseline = 'middle';
-    ctx.fillText(
-      model.isRecording ? '正在录音，请说话...' : '点击开始录音，实时显示音高曲线',
-      plot.left + plot.width / 2,
-      plot.top + plot.height / 2,
-    );
-    ctx.restore();
+    drawGrid(plotOf(model, calibratedScale(model.ranges)));
     return;
   }
   const plot = plotOf(model, scale);
@@ -191,13 +182,38 @@ export function drawChart(
       highlighted,
     );
   });
-  drawLegend(ctx, model, plot);
+}
+
+/** What does not move: the grid, and the legend over a curve or the waiting text without one. */
+function drawStatic(
+  ctx: CanvasRenderingContext2D,
+  model: ChartModel,
+  plot: Plot,
+  hasCurve: boolean,
+): void {
+  drawSegmentBackground(ctx, model, plot);
+  if (hasCurve) {
+    drawLegend(ctx, model, plot);
+    return;
+  }
+  ctx.save();
+  ctx.fillStyle = TEXT_COLOR;
+  ctx.font = '14px sans-serif';
+  ctx.textAlign = 'center';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(
+    model.isRecording ? '正在录音，请说话...' : '点击开始录音，实时显示音高曲线',
+    plot.left + plot.width / 2,
+    plot.top + plot.height / 2,
+  );
+  ctx.restore();
 }
 
 /**
  * The chart's static part drawn once into a canvas of its own and copied onto the chart each
- * frame: its dashed lines and labels cost more than everything else the chart draws, and only
- * change with the size, the pixel ratio, the scale, the time window and the zones shown.
+ * frame: its dashed lines and its texts (Chinese ones above all, whose font fallback is costly)
+ * cost more than everything else the chart draws, and only change with the size, the pixel
+ * ratio, the scale, the time window, the zones and the legend shown.
  * Where no second canvas can be had, the grid is drawn directly.
  */
 export class GridLayer {
@@ -215,9 +231,12 @@ export class GridLayer {
     this.drawnFor = null;
   }
 
-  draw(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {
+  draw(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot, hasCurve: boolean): void {
     const ratio = this.pixelRatio();
     const inputs = [
+      hasCurve,
+      hasCurve || model.isRecording,
+      model.showReference && model.reference.length > 0,
       model.width,
       model.height,
       ratio,
@@ -230,7 +249,7 @@ export class GridLayer {
     ];
     const layer = this.layer ?? this.createLayer();
     if (!layer || model.width === 0 || model.height === 0) {
-      drawSegmentBackground(ctx, model, plot);
+      drawStatic(ctx, model, plot, hasCurve);
       return;
     }
     if (!this.drawnFor || inputs.some((value, i) => value !== this.drawnFor![i])) {
@@ -240,7 +259,7 @@ export class GridLayer {
       if (layer.canvas.height !== height) layer.canvas.height = height;
       layer.ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       layer.ctx.clearRect(0, 0, model.width, model.height);
-      drawSegmentBackground(layer.ctx, model, plot);
+      drawStatic(layer.ctx, model, plot, hasCurve);
       this.drawnFor = inputs;
     }
     ctx.drawImage(layer.canvas, 0, 0, model.width, model.height);
