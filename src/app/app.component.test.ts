@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { AlertController, NavController, Platform } from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { AlertController } from './core/overlays/overlay-controllers';
 import { AlertOptions } from '@ionic/core';
 import { createPlatformFakes, PlatformFakes } from '../testing/platform-fakes';
 import { AppComponent, BACK_BUTTON_PRIORITY } from './app.component';
@@ -15,6 +16,8 @@ interface Harness {
   readonly router: { url: string };
   readonly nav: { back: ReturnType<typeof vi.fn> };
   pressBack(): void;
+  /** Closes the last dialog opened. */
+  dismiss(): void;
 }
 
 function setUp(options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackgroundColor' } = {}): Harness {
@@ -39,10 +42,12 @@ function setUp(options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackg
       },
     },
   };
+  let dismiss: () => void = () => undefined;
   const alertController = {
     create: async (opts: AlertOptions) => {
       alerts.push(opts);
-      return { present: async () => undefined };
+      const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
+      return { present: async () => undefined, onDidDismiss: () => dismissed };
     },
   };
 
@@ -72,6 +77,7 @@ function setUp(options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackg
     alerts,
     router,
     nav,
+    dismiss: () => dismiss(),
     pressBack: () => {
       if (!backHandler) throw new Error('no back-button handler');
       backHandler();
@@ -134,6 +140,21 @@ describe('AppComponent back button', () => {
 
     buttons[1].handler?.();
     expect(h.fakes.appExit.exits).toBe(1);
+  });
+
+  it('opens one dialog for presses while it loads or is open, and another once it is closed', async () => {
+    const h = setUp();
+    await h.app.ready;
+    h.pressBack();
+    h.pressBack();
+    await vi.waitFor(() => expect(h.alerts).toHaveLength(1));
+    h.pressBack();
+    await Promise.resolve();
+    expect(h.alerts).toHaveLength(1);
+    h.dismiss();
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    h.pressBack();
+    await vi.waitFor(() => expect(h.alerts).toHaveLength(2));
   });
 
   it.each(['/tone-table', '/tones?x=1', '/recording?example=%7B%7D'])('on %s goes one step back', async (url) => {

@@ -1,16 +1,12 @@
 import { Component, DestroyRef, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  AlertController,
-  IonApp,
-  IonRouterOutlet,
-  NavController,
-  Platform,
-} from '@ionic/angular/standalone';
+import { NavController, Platform } from '@ionic/angular/common';
+import { AlertController } from './core/overlays/overlay-controllers';
 import { AnalyticsService } from './core/analytics/analytics.service';
 import { AppUpdateService } from './core/update/app-update.service';
 import { AppExit } from './platform/app-exit';
 import { PlatformInfo } from './platform/platform-info';
+import { IonApp, IonRouterOutlet } from './platform/ionic-shell';
 import { SystemBars } from './platform/system-bars';
 
 /** Above Ionic's page-back handling (0), below its overlays (100), so an open alert closes first. */
@@ -35,6 +31,8 @@ export class AppComponent {
   private readonly analytics = inject(AnalyticsService);
   private readonly appUpdate = inject(AppUpdateService);
   private readonly destroyRef = inject(DestroyRef);
+
+  private confirmingExit = false;
 
   /** Settles once start-up has scheduled the update check; tests await it. */
   readonly ready: Promise<void>;
@@ -69,16 +67,28 @@ export class AppComponent {
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
+  /**
+   * One dialog at a time: the first one's component may still be loading when the back button
+   * is pressed again, and once it is open Ionic's overlay handling closes it on the next press.
+   */
   async confirmExit(): Promise<void> {
-    const alert = await this.alertController.create({
-      header: '退出应用',
-      message: '确定要退出声屿吗？',
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '退出', handler: () => void this.appExit.exit() },
-      ],
-    });
-    await alert.present();
+    if (this.confirmingExit) return;
+    this.confirmingExit = true;
+    try {
+      const alert = await this.alertController.create({
+        header: '退出应用',
+        message: '确定要退出声屿吗？',
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '退出', handler: () => void this.appExit.exit() },
+        ],
+      });
+      await alert.present();
+      void alert.onDidDismiss().finally(() => (this.confirmingExit = false));
+    } catch (error) {
+      this.confirmingExit = false;
+      throw error;
+    }
   }
 
   /** The three calls run in turn; the first failure skips the rest but never stops start-up. */

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController, ToastController } from '../overlays/overlay-controllers';
 import type { AlertButton, AlertOptions, LoadingOptions, ToastOptions } from '@ionic/core';
 import { AppServicesFakes, createAppServicesFakes } from '../../../testing/app-services-fakes';
 import { createPlatformFakes } from '../../../testing/platform-fakes';

@@ -64,6 +64,7 @@ import {
   validSamples,
 } from './syllables';
 import { calibrationZoneColors } from '../../core/tones/tone-data';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 export type CalibrationStep = 'intro' | 'recording' | 'result';
 export type CalibrationPhase = 'demo' | 'recording' | 'completed';
@@ -156,7 +157,7 @@ interface Capture {
     ToneFrequencyModal,
     MicrophoneProblemNotice,
   ],
-  providers: [PageTimers],
+  providers: [PageTimers, provideRouterOutletAlias()],
   templateUrl: './calibration.page.html',
   styleUrl: './calibration.page.scss',
   host: { '[class]': 'themeClass()' },

@@ -25,12 +25,14 @@ import {
   WECHAT_ENTRY,
   webFileName,
 } from './donation-entries';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 const TOAST_DURATION_MS = 2500;
 
 /** Voluntary donations: the two payment QR pictures, each of which can be kept on the device. */
 @Component({
   selector: 'app-donate',
+  providers: [provideRouterOutletAlias()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   templateUrl: './donate.page.html',

@@ -12,9 +12,11 @@ import {
 import { environment } from '../../../environments/environment';
 import { LegalPage } from './legal-page';
 import { privacyPolicy } from './privacy-policy.text';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 @Component({
   selector: 'app-privacy-policy',
+  providers: [provideRouterOutletAlias()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,

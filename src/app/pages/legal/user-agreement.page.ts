@@ -12,9 +12,11 @@ import {
 import { environment } from '../../../environments/environment';
 import { LegalPage } from './legal-page';
 import { userAgreement } from './user-agreement.text';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 @Component({
   selector: 'app-user-agreement',
+  providers: [provideRouterOutletAlias()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     NgTemplateOutlet,

@@ -48,6 +48,7 @@ import {
   TRACK_SPACING_MS,
   trackLabel,
 } from './pitch-curve-compare-rules';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 /** The tallest chart; short screens (a phone held sideways) get what fits under the header. */
 const CHART_HEIGHT = 400;
@@ -74,7 +75,7 @@ const CHART_CHROME_PX = 150;
     IonSpinner,
     PitchCompareComponent,
   ],
-  providers: [PageTimers],
+  providers: [PageTimers, provideRouterOutletAlias()],
   templateUrl: './pitch-curve-compare.page.html',
   styleUrl: './pitch-curve-compare.page.scss',
   host: { '[class]': 'themeClass()' },

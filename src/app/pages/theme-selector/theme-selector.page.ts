@@ -11,10 +11,12 @@ import {
 import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { ThemeService } from '../../core/theme/theme.service';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 /** Lets the learner turn random themes off and pick one; the page repaints at once. */
 @Component({
   selector: 'app-theme-selector',
+  providers: [provideRouterOutletAlias()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonIcon],
   templateUrl: './theme-selector.page.html',

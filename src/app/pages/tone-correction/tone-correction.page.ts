@@ -9,6 +9,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 function orEmpty(value: string | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -17,6 +18,7 @@ function orEmpty(value: string | undefined): string {
 /** Reached by a double tap on a home-screen character; the feature itself is not offered yet. */
 @Component({
   selector: 'app-tone-correction',
+  providers: [provideRouterOutletAlias()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
   templateUrl: './tone-correction.page.html',

@@ -58,6 +58,7 @@ import {
   type ToneCategory,
 } from './tone-table-rules';
 import { createToneTableTour } from './tone-table-tour';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 /** One tone column as the template draws it. */
 interface ToneColumn {
@@ -113,7 +114,7 @@ const LEVEL_ROWS = PITCH_LEVELS.map((level) => ({
     ToneTablePanelComponent,
     ToneTourStylesComponent,
   ],
-  providers: [PageTimers],
+  providers: [PageTimers, provideRouterOutletAlias()],
   templateUrl: './tone-table.page.html',
   styleUrl: './tone-table.page.scss',
   host: { '[class]': 'themeClass()' },

@@ -8,7 +8,8 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { IonContent, IonIcon, NavController } from '@ionic/angular/standalone';
+import { NavController } from '@ionic/angular/common';
+import { IonContent, IonIcon } from '../../platform/ionic-shell';
 import { addIcons } from 'ionicons';
 import {
   chatbubblesOutline,

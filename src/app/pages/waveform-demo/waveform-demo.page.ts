@@ -39,6 +39,7 @@ import {
   readJyutpingInput,
   TRACK_SPACING_MS,
 } from './waveform-demo-rules';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 /** How many curves the chart takes. */
 const MAX_TRACKS = 8;
@@ -61,7 +62,7 @@ const MAX_TRACKS = 8;
     IonSpinner,
     PitchCompareComponent,
   ],
-  providers: [PageTimers],
+  providers: [PageTimers, provideRouterOutletAlias()],
   templateUrl: './waveform-demo.page.html',
   styleUrl: './waveform-demo.page.scss',
   host: { '[class]': 'themeClass()' },

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonIcon } from '../../../platform/ionic-shell';
 import { addIcons } from 'ionicons';
 import { barChartOutline } from 'ionicons/icons';
 import type { FocusPair, SessionComparison } from './adaptive-questions';

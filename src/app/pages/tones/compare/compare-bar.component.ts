@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
+import { IonIcon } from '../../../platform/ionic-shell';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 
