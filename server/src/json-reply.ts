@@ -17,7 +17,9 @@ type Encoding = 'br' | 'gzip';
 
 interface Variants {
   etag: string;
-  compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+  compressing: Partial<Record<Encoding, Promise<Buffer>>>;
+  /** Copies made, sent without waiting on anything. */
+  compressed: Partial<Record<Encoding, Buffer>>;
 }
 
 const brotli = promisify(brotliCompress);
@@ -34,7 +36,7 @@ function variantsOf(body: Buffer): Variants {
   if (!v) {
     // Weak: the compressed copies are the same reply, and If-None-Match compares weakly anyway.
     const hash = createHash('sha256').update(body).digest('base64url').slice(0, 27);
-    v = { etag: `W/"${hash}"`, compressed: {} };
+    v = { etag: `W/"${hash}"`, compressing: {}, compressed: {} };
     variants.set(body, v);
   }
   return v;
@@ -78,11 +80,11 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
  * Sends a serialised content reply with its ETag and Cache-Control: a 304 when the client
  * already has it, else compressed when the client accepts it and the body is large enough.
  */
-export async function sendContentJson(
+export function sendContentJson(
   request: FastifyRequest,
   reply: FastifyReply,
   body: Buffer,
-): Promise<FastifyReply> {
+): FastifyReply | Promise<FastifyReply> {
   const v = variantsOf(body);
   reply.header('ETag', v.etag);
   reply.header('Cache-Control', CONTENT_CACHE_CONTROL);
@@ -93,18 +95,17 @@ export async function sendContentJson(
   const encoding =
     body.length >= MIN_COMPRESS_BYTES ? chooseEncoding(request.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(body);
-  let copy = v.compressed[encoding];
+  const ready = v.compressed[encoding];
+  if (ready) return reply.header('Content-Encoding', encoding).send(ready);
+  let copy = v.compressing[encoding];
   if (!copy) {
-    copy = compress(body, encoding);
-    v.compressed[encoding] = copy;
+    copy = compress(body, encoding).then((data) => (v.compressed[encoding] = data));
+    v.compressing[encoding] = copy;
     // A failed compression is not kept: the next request tries again.
-    copy.catch(() => delete v.compressed[encoding]);
+    copy.catch(() => delete v.compressing[encoding]);
   }
-  try {
-    const data = await copy;
-    reply.header('Content-Encoding', encoding);
-    return reply.send(data);
-  } catch {
-    return reply.send(body);
-  }
+  return copy.then(
+    (data) => reply.header('Content-Encoding', encoding).send(data),
+    () => reply.send(body),
+  );
 }
