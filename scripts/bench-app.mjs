@@ -100,7 +100,11 @@ function initialScripts(outputs) {
 function ownersOf(outputs, file) {
   const owners = [];
   for (const [name, output] of Object.entries(outputs)) {
-    if (!output.entryPoint || !name.endsWith('.js')) continue;
+    // Merged chunks (NG_BUILD_OPTIMIZE_CHUNKS) lose their entry point; a page's chunk still
+    // lists the page among its inputs.
+    const entry =
+      output.entryPoint ?? Object.keys(output.inputs ?? {}).find((i) => /\.page\.ts$/.test(i));
+    if (!entry || !name.endsWith('.js')) continue;
     const closure = new Set();
     const pending = [name];
     while (pending.length > 0) {
@@ -110,7 +114,7 @@ function ownersOf(outputs, file) {
       for (const { path, kind } of outputs[next]?.imports ?? [])
         if (kind === 'import-statement') pending.push(path);
     }
-    if (closure.has(file)) owners.push(output.entryPoint);
+    if (closure.has(file)) owners.push(entry);
   }
   return owners;
 }
@@ -151,8 +155,12 @@ function checkBundle(buildDir) {
 
 /** Builds a checkout the way its own `npm run build` does, into outDir. */
 function buildCheckout(checkout, outDir) {
+  const { scripts } = JSON.parse(readFileSync(join(checkout, 'package.json'), 'utf8'));
+  const env = { ...process.env };
+  if (/NG_BUILD_OPTIMIZE_CHUNKS=1/.test(scripts?.build ?? '')) env.NG_BUILD_OPTIMIZE_CHUNKS = '1';
+  else delete env.NG_BUILD_OPTIMIZE_CHUNKS;
   const run = (command, args) =>
-    spawnSync(command, args, { cwd: checkout, stdio: ['ignore', 'ignore', 'inherit'] }).status;
+    spawnSync(command, args, { cwd: checkout, env, stdio: ['ignore', 'ignore', 'inherit'] }).status;
   if (run('npx', ['ng', 'build', '--output-path', outDir, '--stats-json']) !== 0)
     throw new Error(`[bench-app] 构建失败: ${checkout}`);
   if (existsSync(join(checkout, 'scripts/preload-links.mjs')))

@@ -91,7 +91,11 @@ ensureChineseFonts();
 const workDir = mkdtempSync(join(tmpdir(), 'tivoran-e2e-'));
 const buildDir = join(workDir, 'build');
 const dataDir = join(workDir, 'data');
-let status = run('npx', ['ng', 'build', '--output-path', buildDir, '--stats-json']);
+// As `npm run build` builds it: chunks merged, so that the first screen is a dozen files.
+let status = run('npx', ['ng', 'build', '--output-path', buildDir, '--stats-json'], {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+});
 // The same files the content server gets in production: preload links and precompressed copies.
 if (status === 0) status = run('node', ['scripts/preload-links.mjs', buildDir]);
 if (status === 0) status = run('node', ['scripts/precompress.mjs', join(buildDir, 'browser')]);

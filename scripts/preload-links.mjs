@@ -2,7 +2,8 @@
 // the start-up chunks and the home page's chunk with everything it imports. Without them the
 // browser finds most of these files only after their parents have arrived, one round trip per
 // level, and the home page's files only after the app has booted; the build itself links at
-// most ten. Needs the build's stats.json (ng build --stats-json); run before precompress.mjs.
+// most ten (none at all once chunks are merged). Needs the build's stats.json (ng build
+// --stats-json); run before precompress.mjs.
 // Rewrites the service worker manifest's hash of index.html, which would otherwise no longer
 // match the file and make the worker refuse to cache the app.
 // Usage: node scripts/preload-links.mjs <build output dir, the folder holding browser/>
@@ -32,7 +33,14 @@ export function staticClosure(outputs, roots) {
 /** The scripts to preload, in the order the browser should ask for them. */
 export function preloadList(outputs, entries = FIRST_SCREEN_ENTRIES) {
   const starts = Object.keys(outputs).filter((f) => /^(polyfills|main)-[^/]*\.js$/.test(f));
-  const pages = Object.keys(outputs).filter((f) => entries.includes(outputs[f].entryPoint));
+  // With merged chunks (NG_BUILD_OPTIMIZE_CHUNKS) a page's chunk no longer names its entry
+  // point; it still lists the page's source among its inputs.
+  const pages = Object.keys(outputs).filter(
+    (f) =>
+      f.endsWith('.js') &&
+      (entries.includes(outputs[f].entryPoint) ||
+        entries.some((entry) => entry in (outputs[f].inputs ?? {}))),
+  );
   if (!starts.some((f) => f.startsWith('main-')) || pages.length !== entries.length)
     throw new Error(`stats.json lacks main or one of ${entries.join(', ')}`);
   const initial = staticClosure(outputs, starts);
