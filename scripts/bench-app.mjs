@@ -247,16 +247,23 @@ function watchHome() {
     }
     if (!waitingForAnimations && document.querySelector('app-waveform .marker')) {
       waitingForAnimations = true;
-      // One more frame so that every marker of the row is in and has started its animations.
-      requestAnimationFrame(() => {
+      // Until no entrance animation of the row is running: a row drawn again (the groups from
+      // the server replacing the built-in ones) cancels its animations and starts new ones.
+      const settle = () => {
         const waveform = document.querySelector('app-waveform');
-        const entrances = (waveform?.getAnimations({ subtree: true }) ?? []).filter(
-          (a) => a.effect?.getTiming().iterations !== Infinity,
+        const running = (waveform?.getAnimations({ subtree: true }) ?? []).filter(
+          (a) => a.playState !== 'finished' && a.effect?.getTiming().iterations !== Infinity,
         );
-        Promise.all(entrances.map((a) => a.finished.catch(() => undefined))).then(() =>
-          requestAnimationFrame(() => afterThisFrame('shown')),
+        if (running.length === 0) {
+          requestAnimationFrame(() => afterThisFrame('shown'));
+          return;
+        }
+        Promise.all(running.map((a) => a.finished.catch(() => undefined))).then(() =>
+          requestAnimationFrame(settle),
         );
-      });
+      };
+      // One more frame so that every marker of the row is in and has started its animations.
+      requestAnimationFrame(settle);
     }
     if (marks.tappable === undefined || marks.shown === undefined) requestAnimationFrame(check);
   };
