@@ -11,6 +11,15 @@ function layer(...folders) {
   };
 }
 
+// Start-up code (the shell, core services, adapters, the home screen) must not import Ionic's
+// standalone package: it is one module importing every Ionic component, and whatever chunk
+// loads it first carries them all (docs/performance.md).
+const IONIC_STANDALONE = {
+  name: '@ionic/angular/standalone',
+  message:
+    'Start-up code: use platform/ionic-shell, @ionic/angular/common or core/overlays; the standalone package brings every Ionic component into the start-up bundle.',
+};
+
 // Framework-free rule modules (every rule with numbers in it lives in one of these).
 const pureCores = [
   'src/app/**/*-rules.ts',
@@ -97,7 +106,10 @@ module.exports = tseslint.config(
     files: ['src/app/core/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [layer('pages', 'components', 'audio')] }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [IONIC_STANDALONE], patterns: [layer('pages', 'components', 'audio')] },
+      ],
     },
   },
   {
@@ -107,9 +119,17 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^\\.\\./', message: 'platform/ imports nothing of the app.' }] },
+        {
+          paths: [IONIC_STANDALONE],
+          patterns: [{ regex: '^\\.\\./', message: 'platform/ imports nothing of the app.' }],
+        },
       ],
     },
+  },
+  {
+    files: ['src/app/*.ts', 'src/app/pages/tones/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: [IONIC_STANDALONE] }] },
   },
   {
     // Pure cores: typed functions over plain data that run unchanged in Node, a worker and the

@@ -1,5 +1,7 @@
 import { inject, Provider } from '@angular/core';
 import { IonRouterOutlet as IonRouterOutletBase } from '@ionic/angular/common';
+// Only lazy pages use this alias, and they load the standalone package anyway.
+// eslint-disable-next-line no-restricted-imports
 import { IonRouterOutlet } from '@ionic/angular/standalone';
 
 /**

@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../overlays/overlay-controllers';
 import type { ToastOptions } from '@ionic/core';
 import { TimeoutError } from 'rxjs';
 import { isUnreachable, SERVER_UNREACHABLE_MESSAGE, ServerNotice } from './server-notice';

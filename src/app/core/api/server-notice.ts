@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../overlays/overlay-controllers';
 import { TimeoutError } from 'rxjs';
 
 export const SERVER_UNREACHABLE_MESSAGE =
