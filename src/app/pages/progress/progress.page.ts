@@ -25,6 +25,7 @@ import { ThemeService } from '../../core/theme/theme.service';
 import { ToneTrendChartComponent } from '../../components/tone-trend-chart/tone-trend-chart.component';
 import { AdaptiveChallengeService } from '../tones/challenge/adaptive-challenge.service';
 import { PracticeHistoryService } from '../tones/history/practice-history.service';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 const TREND_TEXT: Record<PairTrend, string> = {
   shrinking: '↓ 在减少',
@@ -42,6 +43,7 @@ const RECENT_TAKES_SHOWN = 3;
  */
 @Component({
   selector: 'app-progress',
+  providers: [provideRouterOutletAlias()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,

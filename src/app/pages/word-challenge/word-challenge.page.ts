@@ -44,6 +44,7 @@ import { defaultExampleGroups, type ExampleGroup, tonesData } from '../../core/t
 import { ToneDataService } from '../../core/tones/tone-data.service';
 import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
 import { CHALLENGE_RANDOM } from '../tones/challenge/challenge.service';
+import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 
 type Phase = 'loading' | 'unavailable' | 'asking' | 'answered' | 'report';
 
@@ -57,6 +58,7 @@ const TONE_CHOICES = [1, 2, 3, 4, 5, 6] as const;
  */
 @Component({
   selector: 'app-word-challenge',
+  providers: [provideRouterOutletAlias()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   templateUrl: './word-challenge.page.html',
