@@ -66,6 +66,9 @@ export default defineConfig({
       ...(process.env['E2E_APP_DIR'] ? { APP_DIR: process.env['E2E_APP_DIR'] } : {}),
       PUBLIC_BASE_URL: baseURL,
       LOG_LEVEL: 'warn',
+      // Every test's browser sends its usage events from the same loopback address, so the
+      // per-address limit (tested on the server itself) would refuse launches of a full run.
+      ANALYTICS_RATE_LIMIT: '100000',
     },
   },
 });
