@@ -307,6 +307,9 @@ test.describe('layout at every common landscape size', () => {
   test.describe.configure({ timeout: 180_000 });
   test.beforeEach(async ({ page }, info) => {
     test.skip(info.project.name !== 'phone-landscape', 'the sizes are set by the test');
+    // Some hundred page loads would spend the shared server's analytics rate limit, which other
+    // tests count on; usage events are not what this test looks at.
+    await page.route('**/api/analytics', (route) => route.fulfill({ status: 204 }));
     // One theme throughout, so screenshots of one size compare with another.
     await page.addInitScript(() => {
       window.localStorage.setItem('random-theme', 'false');
