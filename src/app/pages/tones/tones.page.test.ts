@@ -233,6 +233,34 @@ describe('TonesPage', () => {
     ]);
   });
 
+  it('the group slider follows the finger, also when the screen zooms it', async () => {
+    const { page } = setUp();
+    await vi.advanceTimersByTimeAsync(100);
+    const slider = page as unknown as {
+      onSliderTouchStart(e: TouchEvent): void;
+      onSliderTouchMove(e: TouchEvent): void;
+    };
+    const touch = (y: number, zoom?: number) =>
+      ({
+        touches: [{ clientY: y }],
+        currentTarget: zoom === undefined ? null : { currentCSSZoom: zoom },
+        cancelable: false,
+      }) as unknown as TouchEvent;
+    for (const [zoom, travel] of [
+      [undefined, -58],
+      [1, -58],
+      [1.5, -87],
+    ] as const) {
+      slider.onSliderTouchStart(touch(300, zoom));
+      slider.onSliderTouchMove(touch(300 + travel, zoom));
+      // One group step of the list, wherever the finger's 58 px (zoomed) took it.
+      expect(page.sliderTranslateY()).toBe(-58);
+      slider.onSliderTouchStart(touch(0, zoom));
+      slider.onSliderTouchMove(touch(-travel, zoom));
+      expect(page.sliderTranslateY()).toBe(0);
+    }
+  });
+
   it('opens the tone mountain only after a 3 s hold and a 100 px slide up', async () => {
     const { page, nav } = setUp();
     await vi.advanceTimersByTimeAsync(100);

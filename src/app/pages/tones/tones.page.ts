@@ -237,7 +237,7 @@ export class TonesPage implements OnInit, OnDestroy {
   private loopTimer: TimerHandle | undefined;
   private lastTap: { time: number; index: number } | null = null;
   private pendingTap: TimerHandle | undefined;
-  private sliderDrag = { startY: 0, startOffset: 0 };
+  private sliderDrag = { startY: 0, startOffset: 0, zoom: 1 };
   private mountainGesture = { startY: 0, startTime: 0, active: false };
   private longPressTimer: TimerHandle | undefined;
   private compareRepeatTimer: TimerHandle | undefined;
@@ -365,6 +365,9 @@ export class TonesPage implements OnInit, OnDestroy {
     this.sliderDrag = {
       startY: event.touches[0]?.clientY ?? 0,
       startOffset: this.sliderTranslateY(),
+      // The slider grows by CSS zoom on tablets: its offsets are in zoomed pixels, the finger's
+      // in screen pixels, so the list would run ahead of the finger without this.
+      zoom: (event.currentTarget as Element | null)?.currentCSSZoom || 1,
     };
     this.isSliderDragging = false;
   }
@@ -372,8 +375,9 @@ export class TonesPage implements OnInit, OnDestroy {
   protected onSliderTouchMove(event: TouchEvent): void {
     const y = event.touches[0]?.clientY;
     if (y === undefined) return;
-    const movement = y - this.sliderDrag.startY;
-    if (!isDrag(movement)) return;
+    const travel = y - this.sliderDrag.startY;
+    if (!isDrag(travel)) return;
+    const movement = travel / this.sliderDrag.zoom;
     this.isSliderDragging = true;
     if (event.cancelable) event.preventDefault();
     this.sliderTranslateY.set(dragOffset(this.sliderDrag.startOffset, movement, this.groupCount()));
