@@ -163,11 +163,13 @@ class ThreeMountainView implements MountainView {
       ctx.fill();
       ctx.textAlign = 'center';
       ctx.fillStyle = tone.color;
-      ctx.font = 'bold 52px sans-serif';
-      ctx.fillText(tone.char, 128, 60);
+      ctx.font = 'bold 50px sans-serif';
+      ctx.fillText(tone.char, 128, 56);
+      // The label shows at about a third of its size on a small phone: the name line must
+      // stay near 11 px there.
       ctx.fillStyle = '#ffffff';
-      ctx.font = '22px sans-serif';
-      ctx.fillText(`${tone.number}声 ${tone.name}`, 128, 100);
+      ctx.font = 'bold 34px sans-serif';
+      ctx.fillText(`${tone.number}声 ${tone.name}`, 128, 108);
     });
     this.labels[index] = this.addSprite(picture, [ridgeX(index), 0, 0], [1, 1]);
   }
