@@ -1,6 +1,11 @@
 import pg from 'pg';
 import type { ReportRange, ReportRow } from './cli/analytics-report.ts';
-import { type Platform, type ReleaseInput, type VersionRecord, validateRelease } from './releases.ts';
+import {
+  type Platform,
+  type ReleaseInput,
+  type VersionRecord,
+  validateRelease,
+} from './releases.ts';
 import { type Store, type StoredEvent, StoreError, describeDatabaseUrl } from './store.ts';
 
 export interface PostgresSettings {
@@ -215,7 +220,10 @@ export class PostgresStore implements Store {
   async ping(): Promise<boolean> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), Math.min(PING_TIMEOUT_MS, this.settings.connectTimeoutMs));
+      timer = setTimeout(
+        () => resolve(false),
+        Math.min(PING_TIMEOUT_MS, this.settings.connectTimeoutMs),
+      );
     });
     const answered = this.pool.query('SELECT 1').then(
       () => true,

@@ -14,12 +14,13 @@ import {
   lstatSync,
   realpathSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Db } from './db.ts';
 import { unsafeLinkReason } from './confine.ts';
 import {
   type AudioFormat,
   MAX_RECORDING_BYTES,
+  isAudioFormat,
   looksLikeFormat,
   parseRecordingFileName,
 } from './audio-formats.ts';
@@ -146,7 +147,12 @@ export function indexContentRecordings(db: Db, files: readonly RecordingFile[], 
  * now, replacing the imported rows: each instance keeps its own index of the one shared set.
  */
 export function indexSharedRecordings(db: Db, folder: string, now = new Date()): FolderScan {
-  const scan = existsSync(folder) ? scanRecordingFolder(folder) : { files: [], skipped: [] };
+  const found = existsSync(folder) ? scanRecordingFolder(folder) : { files: [], skipped: [] };
+  // Notes beside the recordings are no problem; a file that looks like audio and fails is.
+  const scan = {
+    files: found.files,
+    skipped: found.skipped.filter((s) => isAudioFormat(extname(s.name).slice(1))),
+  };
   const del = db.prepare(`DELETE FROM recordings WHERE source = 'imported'`);
   const ins = insertStatement(db);
   db.transaction(() => {
