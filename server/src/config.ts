@@ -120,7 +120,8 @@ function parseDatabase(env: Env): DatabaseSettings | null {
   return {
     url,
     poolSize: parseIntSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
-    connectTimeoutMs: parseIntSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    // Below the 10 s the server allows its start-up steps, so a slow database gets the clear message.
+    connectTimeoutMs: parseIntSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 8000),
     statementTimeoutMs: parseIntSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
   };
 }
