@@ -286,6 +286,21 @@ describe('PostgreSQL store, refused at start', () => {
   it.each([
     ['the server', MAIN, [] as string[], 'Cannot start: cannot connect to PostgreSQL'],
     ['the report', CLI('analytics-report.ts'), [], 'cannot connect to PostgreSQL'],
+    [
+      'the publisher',
+      CLI('publish-release.ts'),
+      [
+        '--platform',
+        'ios',
+        '--version',
+        '1.0.0',
+        '--version-code',
+        '1',
+        '--download-url',
+        'https://example.org/t.ipa',
+      ],
+      'Not published: cannot connect to PostgreSQL',
+    ],
   ])(
     '%s prints one line and exits with 1',
     async (_name, script, args, line) => {
