@@ -332,4 +332,25 @@ describe('PostgreSQL store, refused at start', () => {
     },
     60_000,
   );
+
+  it('refuses a database whose schema is newer than the server', async () => {
+    const url = await cluster.createDatabase('tivoran_newer');
+    await cluster.admin(
+      `CREATE TABLE tivoran_schema (version INTEGER NOT NULL);
+       INSERT INTO tivoran_schema VALUES (99);
+       ALTER TABLE tivoran_schema OWNER TO tivoran_newer`,
+      'tivoran_newer',
+    );
+    const p = spawnServer('newer', { DATABASE_URL: url });
+    expect(await p.exited).toBe(1);
+    expect(p.stderr().trim().split('\n')).toEqual([
+      'Cannot start: database schema 99 is newer than this server (1)',
+    ]);
+    // Nothing was created beside it.
+    const tables = await cluster.admin<{ tablename: string }>(
+      `SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY tablename`,
+      'tivoran_newer',
+    );
+    expect(tables.map((t) => t.tablename)).toEqual(['tivoran_schema']);
+  }, 60_000);
 });
