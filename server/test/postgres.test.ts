@@ -205,6 +205,12 @@ describe('PostgreSQL store, several instances', () => {
       '2026-03-02',
     ]);
     expect(report).toEqual(expected);
+    const since = JSON.parse(
+      (await run(TSX, [CLI('analytics-report.ts'), '--json', '--since', '2026-03-02'], { env }))
+        .stdout,
+    );
+    expect(since).toEqual(expected.filter((r) => r.day >= '2026-03-02'));
+    expect(since).toHaveLength(2);
 
     // A release published once is what every instance hands out.
     const published = await run(
