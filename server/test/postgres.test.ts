@@ -305,7 +305,7 @@ describe('PostgreSQL store, refused at start', () => {
         '--download-url',
         'https://example.org/t.ipa',
       ],
-      'Not published: cannot connect to PostgreSQL',
+      'Cannot run: cannot connect to PostgreSQL',
     ],
   ])(
     '%s prints one line and exits with 1',
