@@ -11,7 +11,10 @@
  * BENCH_BASELINE=<checkout>: also measures the server of another checkout (for example one of
  * `main`) in the same run, taking turns with this one; the table then shows both.
  * Settings: BENCH_ROUNDS (default 3), BENCH_DURATION (s per measurement, default 2),
- * BENCH_CONNECTIONS (default 40), BENCH_WORKERS (default 4), BENCH_LOG_LEVEL (default warn).
+ * BENCH_CONNECTIONS (default 40), BENCH_WORKERS (default 4), BENCH_LOG_LEVEL (default warn),
+ * BENCH_STORE (sqlite, the default, or postgres: DATABASE_URL when set, else a temporary
+ * cluster with the database's default settings; DATABASE_POOL_SIZE applies) for the analytics
+ * writes, where each request stores one event.
  */
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,6 +23,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon, { type Options as LoadOptions } from 'autocannon';
 import Fastify from 'fastify';
+import { startPgCluster } from './pg-cluster.ts';
 
 interface Target {
   name: string;
@@ -65,13 +69,25 @@ async function serve(serverDir: string): Promise<void> {
   const contentDir = existsSync(join(repoContent, 'groups.json'))
     ? repoContent
     : writeFallbackContent(tmp);
+  const store = benchStore();
+  let databaseUrl = process.env['DATABASE_URL'];
+  if (store === 'postgres' && !databaseUrl) {
+    databaseUrl = await (await startPgCluster()).createDatabase('tivoran_bench');
+  }
+  const config = loadConfig(
+    store === 'postgres'
+      ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: process.env['DATABASE_POOL_SIZE'] }
+      : {},
+  );
   const app = buildServer({
-    ...loadConfig({}),
+    ...config,
     port: 0,
     publicBaseUrl: null,
     dataDir: join(tmp, 'data'),
     contentDir,
     logLevel,
+    // Every load request comes from one address.
+    analytics: { ...config.analytics, maxPerWindow: 1_000_000_000 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = boundBaseUrl(app)!;
@@ -159,6 +175,20 @@ async function serve(serverDir: string): Promise<void> {
       path: recording,
       headers: { 'if-none-match': recordingEtag },
     });
+  plans.push({
+    name: 'POST /api/analytics (stored)',
+    method: 'POST',
+    path: '/api/analytics',
+    headers: json,
+    body: JSON.stringify({
+      event_name: 'app_launch',
+      device_id: 'device_bench',
+      timestamp: '2026-01-10T08:00:00.000Z',
+      platform: 'android',
+      device_info: { model: 'bench' },
+      params: { install_time: '2026-01-01T00:00:00.000Z', days_since_install: 9 },
+    }),
+  });
   if (groupsEtag)
     plans.push({
       name: 'GET /tones/getToneGroups (ETag: 304)',
@@ -216,6 +246,13 @@ function writeFallbackContent(tmp: string): string {
   return dir;
 }
 
+function benchStore(): 'sqlite' | 'postgres' {
+  const store = process.env['BENCH_STORE'] ?? 'sqlite';
+  if (store !== 'sqlite' && store !== 'postgres')
+    throw new Error('BENCH_STORE: sqlite or postgres');
+  return store;
+}
+
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -267,7 +304,7 @@ async function measure(): Promise<void> {
 
   console.log(
     `autocannon: ${connections} connections over ${workers} workers, ${duration} s per measurement,` +
-      ` ${rounds} rounds, Node ${process.version}\n`,
+      ` ${rounds} rounds, Node ${process.version}, store ${benchStore()}\n`,
   );
   type Row = { rps: number[]; bare: number[]; ratio: number[]; p99: number[] };
   const results = started.map(() => new Map<string, Row>());

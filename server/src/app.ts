@@ -7,9 +7,14 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { type ServerConfig, SERVER_ROOT, defaultBaseUrl } from './config.ts';
 import { openDatabase } from './db.ts';
+import { openStore } from './open-store.ts';
 import { importContent } from './content-import.ts';
 import { ContentCache } from './content-cache.ts';
-import { contentRecordingsDir, importedRecordingsDir } from './recordings.ts';
+import {
+  contentRecordingsDir,
+  importedRecordingsDir,
+  indexSharedRecordings,
+} from './recordings.ts';
 import {
   clientErrorHandler,
   envelopeStrayErrors,
@@ -89,16 +94,27 @@ export function buildServer(
       `content imported from ${config.contentDir}`,
     );
     importProblems = summary.kept;
+    if (config.recordingsDir !== null) {
+      const shared = indexSharedRecordings(db, config.recordingsDir);
+      for (const s of shared.skipped)
+        app.log.warn(`${config.recordingsDir}/${s.name}: ${s.reason}`);
+      app.log.info(`${shared.files.length} imported recordings in ${config.recordingsDir}`);
+    }
   } catch (err) {
     db.close();
     throw err;
   }
 
-  const cache = new ContentCache(
-    db,
-    config.publicBaseUrl ?? defaultBaseUrl(config.host, config.port),
-  );
-  if (config.publicBaseUrl === null) {
+  // Analytics and releases; content stays in the instance's own database.
+  const store = openStore(config, db, { warn: (m) => app.log.warn(m) });
+  app.addHook('onReady', async () => {
+    await store.init();
+    app.log.info(`analytics and releases in ${store.kind} (${store.location})`);
+  });
+
+  const recordingsBaseUrl = config.recordingsBaseUrl ?? config.publicBaseUrl;
+  const cache = new ContentCache(db, recordingsBaseUrl ?? defaultBaseUrl(config.host, config.port));
+  if (recordingsBaseUrl === null) {
     // No configured base: hand out the address actually bound (port 0 picks a free one).
     app.addHook('onListen', function (done) {
       const url = boundBaseUrl(app);
@@ -121,9 +137,9 @@ export function buildServer(
 
   app.after(() => {
     registerAppFallback(app, config.appDir, built);
-    registerHealthRoute(app, db, cache, importProblems);
+    registerHealthRoute(app, store, cache, importProblems);
     registerToneRoutes(app, cache);
-    registerAppVersionRoute(app, db);
+    registerAppVersionRoute(app, store);
   });
 
   // Files in contexts of their own: the file-serving decorators would slow every JSON reply.
@@ -144,7 +160,7 @@ export function buildServer(
       cache,
       {
         content: contentRecordingsDir(config.contentDir),
-        imported: importedRecordingsDir(config.dataDir),
+        imported: config.recordingsDir ?? importedRecordingsDir(config.dataDir),
       },
       new RecordingMemory(config.recordingMemoryBytes),
     );
@@ -159,12 +175,12 @@ export function buildServer(
         message: '请求过于频繁，请稍后再试',
       }),
     });
-    registerAnalyticsRoute(analytics, db, config.analytics);
+    registerAnalyticsRoute(analytics, store, config.analytics);
   });
 
-  app.addHook('onClose', (_instance, done) => {
+  app.addHook('onClose', async () => {
+    await store.close();
     db.close();
-    done();
   });
   return app;
 }

@@ -40,6 +40,19 @@ export interface ServerConfig {
   /** Recordings held in memory after their first request, at most this many bytes in all. */
   recordingMemoryBytes: number;
   analytics: { bodyLimit: number; maxPerWindow: number; windowMs: number };
+  /** Base of the recording URLs when a CDN or an object store serves them; null: publicBaseUrl. */
+  recordingsBaseUrl: string | null;
+  /** Folder of the imported recordings; set (and shared) when several instances serve them. */
+  recordingsDir: string | null;
+  /** PostgreSQL for analytics and releases; null keeps them in the SQLite file. */
+  database: DatabaseSettings | null;
+}
+
+export interface DatabaseSettings {
+  url: string;
+  poolSize: number;
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -79,6 +92,37 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       maxPerWindow: parseIntSetting(env, 'ANALYTICS_RATE_LIMIT', 60, 1, 1_000_000),
       windowMs: 60_000,
     },
+    recordingsBaseUrl: mapDefined(nonEmpty(env['RECORDINGS_BASE_URL']), (v) =>
+      normaliseBaseUrl(v, 'RECORDINGS_BASE_URL'),
+    ),
+    recordingsDir: mapDefined(nonEmpty(env['RECORDINGS_DIR']), (v) => pathSetting(v, v)),
+    database: parseDatabase(env),
+  };
+}
+
+function mapDefined<T>(value: string | undefined, map: (v: string) => T): T | null {
+  return value === undefined ? null : map(value);
+}
+
+function parseDatabase(env: Env): DatabaseSettings | null {
+  const url = nonEmpty(env['DATABASE_URL']);
+  if (url === undefined) return null;
+  // The value is never echoed: it carries the password.
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new ConfigError('DATABASE_URL is not a URL (postgres://user:password@host:5432/db)');
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') {
+    throw new ConfigError('DATABASE_URL must be a postgres:// URL');
+  }
+  return {
+    url,
+    poolSize: parseIntSetting(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    // Below the 10 s the server allows its start-up steps, so a slow database gets the clear message.
+    connectTimeoutMs: parseIntSetting(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 8000),
+    statementTimeoutMs: parseIntSetting(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
   };
 }
 
@@ -91,18 +135,18 @@ export function defaultBaseUrl(host: string, port: number): string {
   return `http://${h}:${port}`;
 }
 
-export function normaliseBaseUrl(value: string): string {
+export function normaliseBaseUrl(value: string, name = 'PUBLIC_BASE_URL'): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`PUBLIC_BASE_URL is not a URL: ${value}`);
+    throw new ConfigError(`${name} is not a URL: ${value}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError('PUBLIC_BASE_URL must use http or https');
+    throw new ConfigError(`${name} must use http or https`);
   }
   if (url.search || url.hash || url.username || url.password) {
-    throw new ConfigError('PUBLIC_BASE_URL must not carry credentials, a query or a fragment');
+    throw new ConfigError(`${name} must not carry credentials, a query or a fragment`);
   }
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }

@@ -9,7 +9,8 @@ async function main(): Promise<void> {
   const app = buildServer(config);
   if (
     (config.host === '0.0.0.0' || config.host === '::') &&
-    process.env['PUBLIC_BASE_URL'] === undefined
+    process.env['PUBLIC_BASE_URL'] === undefined &&
+    config.recordingsBaseUrl === null
   ) {
     app.log.warn(
       'listening on all interfaces but recording URLs name loopback: set PUBLIC_BASE_URL for phones',

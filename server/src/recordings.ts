@@ -14,12 +14,13 @@ import {
   lstatSync,
   realpathSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import type { Db } from './db.ts';
 import { unsafeLinkReason } from './confine.ts';
 import {
   type AudioFormat,
   MAX_RECORDING_BYTES,
+  isAudioFormat,
   looksLikeFormat,
   parseRecordingFileName,
 } from './audio-formats.ts';
@@ -141,6 +142,26 @@ export function indexContentRecordings(db: Db, files: readonly RecordingFile[], 
   })();
 }
 
+/**
+ * Indexes a folder of imported recordings that other instances share (RECORDINGS_DIR) as it is
+ * now, replacing the imported rows: each instance keeps its own index of the one shared set.
+ */
+export function indexSharedRecordings(db: Db, folder: string, now = new Date()): FolderScan {
+  const found = existsSync(folder) ? scanRecordingFolder(folder) : { files: [], skipped: [] };
+  // Notes beside the recordings are no problem; a file that looks like audio and fails is.
+  const scan = {
+    files: found.files,
+    skipped: found.skipped.filter((s) => isAudioFormat(extname(s.name).slice(1))),
+  };
+  const del = db.prepare(`DELETE FROM recordings WHERE source = 'imported'`);
+  const ins = insertStatement(db);
+  db.transaction(() => {
+    del.run();
+    for (const f of scan.files) ins.run(rowOf(f, 'imported', f.fileName, now));
+  })();
+  return scan;
+}
+
 export interface ImportReport {
   added: string[];
   updated: string[];
@@ -149,18 +170,18 @@ export interface ImportReport {
 }
 
 /**
- * Copies the recordings of a folder into DATA_DIR/recordings and indexes the copies, so the
- * server only ever serves files from its own folders. Re-running with the same files changes
- * nothing; a changed file replaces the earlier copy.
+ * Copies the recordings of a folder into DATA_DIR/recordings (or the shared target folder) and
+ * indexes the copies, so the server only ever serves files from its own folders. Re-running
+ * with the same files changes nothing; a changed file replaces the earlier copy.
  */
 export function importRecordingFolder(
   db: Db,
   folder: string,
   dataDir: string,
   now = new Date(),
+  target = importedRecordingsDir(dataDir),
 ): ImportReport {
   const scan = scanRecordingFolder(folder);
-  const target = importedRecordingsDir(dataDir);
   mkdirSync(target, { recursive: true });
 
   const existing = new Map(

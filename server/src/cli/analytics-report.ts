@@ -2,8 +2,11 @@ import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
-import { type Db, openDatabase } from '../db.ts';
+import { openStore } from '../open-store.ts';
 import { commandFailed } from '../startup-errors.ts';
+
+// The SQLite query lives with the SQLite store; the tests read it from here as before.
+export { analyticsReport } from '../sqlite-store.ts';
 
 /** Installs and launches of one calendar day (UTC, by the event's own time) on one platform. */
 export interface ReportRow {
@@ -23,26 +26,6 @@ export interface ReportRange {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-export function analyticsReport(db: Db, range: ReportRange = {}): ReportRow[] {
-  // date() turns any offset the app sent into a UTC day; a timestamp it cannot read is left out.
-  return db
-    .prepare(
-      `SELECT day, platform,
-              SUM(event_name = 'app_install') AS installs,
-              SUM(event_name = 'app_launch') AS launches,
-              COUNT(DISTINCT CASE WHEN event_name = 'app_launch' THEN device_id END) AS devices
-         FROM (SELECT date(event_time) AS day, platform, event_name, device_id
-                 FROM analytics_events
-                WHERE event_name IN ('app_install', 'app_launch'))
-        WHERE day IS NOT NULL
-          AND (@since IS NULL OR day >= @since)
-          AND (@until IS NULL OR day <= @until)
-        GROUP BY day, platform
-        ORDER BY day, platform`,
-    )
-    .all({ since: range.since ?? null, until: range.until ?? null }) as ReportRow[];
-}
 
 const COLUMNS = ['day', 'platform', 'installs', 'launches', 'devices'] as const;
 
@@ -89,7 +72,7 @@ export function formatReport(rows: readonly ReportRow[]): string {
 const USAGE = `Usage: npm run analytics:report [-- --since YYYY-MM-DD] [--until YYYY-MM-DD] [--json]
 Prints installs and launches per day (UTC) and platform from the stored analytics events.`;
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   let values;
   try {
     ({ values } = parseArgs({
@@ -117,27 +100,24 @@ function main(argv: string[]): number {
       return 2;
     }
   }
-  const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  // A store that cannot be reached ends in one line (commandFailed).
+  const store = openStore(loadConfig());
   try {
-    const rows = analyticsReport(db, { since: values.since, until: values.until });
+    await store.init();
+    const rows = await store.analyticsReport({ since: values.since, until: values.until });
     if (values.json) {
       console.log(JSON.stringify(rows, null, 2));
     } else {
-      console.log(`Analytics events in ${config.dataDir}`);
+      console.log(`Analytics events in ${store.location}`);
       console.log(formatReport(rows));
     }
     return 0;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 // Run only as a command, so that tests can import the report itself.
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  try {
-    process.exitCode = main(process.argv.slice(2));
-  } catch (err) {
-    process.exitCode = commandFailed(err);
-  }
+  process.exitCode = await main(process.argv.slice(2)).catch(commandFailed);
 }

@@ -2,7 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db.ts';
-import { importRecordingFolder } from '../recordings.ts';
+import { importRecordingFolder, importedRecordingsDir } from '../recordings.ts';
 import { commandFailed } from '../startup-errors.ts';
 
 // npm runs workspace scripts inside server/; a relative folder means the caller's folder.
@@ -13,7 +13,7 @@ function main(): number {
   if (!arg || arg === '--help' || arg === '-h') {
     console.log('Usage: npm run content:import -- <folder>');
     console.log(
-      'Copies <jyutping>.<format> recordings (for example si1.mp3) into DATA_DIR/recordings and indexes them.',
+      'Copies <jyutping>.<format> recordings (for example si1.mp3) into RECORDINGS_DIR (default DATA_DIR/recordings) and indexes them.',
     );
     return arg ? 0 : 2;
   }
@@ -25,8 +25,9 @@ function main(): number {
   const config = loadConfig();
   const db = openDatabase(config.dataDir);
   try {
-    const report = importRecordingFolder(db, folder, config.dataDir);
-    console.log(`Imported from ${folder} into ${config.dataDir}`);
+    const target = config.recordingsDir ?? importedRecordingsDir(config.dataDir);
+    const report = importRecordingFolder(db, folder, config.dataDir, new Date(), target);
+    console.log(`Imported from ${folder} into ${target}`);
     console.log(
       `  added ${report.added.length}, updated ${report.updated.length}, unchanged ${report.unchanged.length}, skipped ${report.skipped.length}`,
     );

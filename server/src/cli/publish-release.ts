@@ -3,14 +3,8 @@ import { createReadStream } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
-import { openDatabase } from '../db.ts';
-import {
-  DEFAULT_APP_ID,
-  type Platform,
-  ReleaseError,
-  latestRelease,
-  publishRelease,
-} from '../releases.ts';
+import { openStore } from '../open-store.ts';
+import { DEFAULT_APP_ID, type Platform, ReleaseError } from '../releases.ts';
 import { commandFailed } from '../startup-errors.ts';
 
 const USAGE = `Usage: npm run release:publish -w server -- --platform android|ios --version 1.3.0 --version-code 13
@@ -79,10 +73,11 @@ async function main(): Promise<number> {
     }
   }
 
-  const config = loadConfig();
-  const db = openDatabase(config.dataDir);
+  // A store that cannot be reached ends in one line (commandFailed).
+  const store = openStore(loadConfig());
   try {
-    publishRelease(db, {
+    await store.init();
+    await store.publishRelease({
       appId: values['app-id'],
       platform: platform as Platform,
       version,
@@ -94,8 +89,8 @@ async function main(): Promise<number> {
       ...(sha256 !== undefined ? { sha256 } : {}),
     });
     console.log(
-      `Published for ${values['app-id']} ${platform}:`,
-      latestRelease(db, values['app-id'], platform as Platform),
+      `Published to ${store.location} for ${values['app-id']} ${platform}:`,
+      await store.latestRelease(values['app-id'], platform as Platform),
     );
     return 0;
   } catch (err) {
@@ -105,7 +100,7 @@ async function main(): Promise<number> {
     }
     throw err;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

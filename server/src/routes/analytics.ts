@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db.ts';
 import { sendError } from '../errors.ts';
+import type { Store } from '../store.ts';
 
 export interface AnalyticsEvent {
   event_name: string;
@@ -53,13 +53,9 @@ export interface AnalyticsLimits {
 /** POST /api/analytics: one event record, stored as it came; 204 and nothing to read back. */
 export function registerAnalyticsRoute(
   app: FastifyInstance,
-  db: Db,
+  store: Store,
   limits: AnalyticsLimits,
 ): void {
-  const insert = db.prepare(
-    `INSERT INTO analytics_events (received_at, event_name, device_id, event_time, platform, device_info, params)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   app.post<{ Body: AnalyticsEvent }>(
     '/api/analytics',
     {
@@ -67,19 +63,20 @@ export function registerAnalyticsRoute(
       schema: { body: ANALYTICS_EVENT_SCHEMA },
       config: { rateLimit: { max: limits.maxPerWindow, timeWindow: limits.windowMs } },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const e = request.body;
       if (Number.isNaN(Date.parse(e.timestamp)))
         return sendError(reply, 400, '请求参数无效: body/timestamp is not a date');
-      insert.run(
-        new Date().toISOString(),
-        e.event_name,
-        e.device_id,
-        e.timestamp,
-        e.platform,
-        e.device_info === null ? null : JSON.stringify(e.device_info),
-        JSON.stringify(e.params),
-      );
+      // Acknowledged only once stored.
+      await store.recordEvent({
+        receivedAt: new Date(),
+        eventName: e.event_name,
+        deviceId: e.device_id,
+        eventTime: e.timestamp,
+        platform: e.platform,
+        deviceInfo: e.device_info === null ? null : JSON.stringify(e.device_info),
+        params: JSON.stringify(e.params),
+      });
       return reply.code(204).send();
     },
   );
