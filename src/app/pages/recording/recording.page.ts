@@ -72,8 +72,6 @@ import { ToneDataService } from '../../core/tones/tone-data.service';
 import { readGroupsReply } from '../tones/group-slider';
 import { TtsService } from '../../core/speech/tts.service';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
-import { ObjectUrls } from '../../platform/audio-object-store';
-import { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { PlatformInfo } from '../../platform/platform-info';
 import { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
 import {
@@ -109,6 +107,7 @@ import {
   visualizerHeightFor,
   wordJyutping,
 } from './recording-rules';
+import { TakePlayer } from './take-player';
 
 type ToastRole = 'success' | 'warning' | 'danger';
 
@@ -157,7 +156,7 @@ export interface PitchVisualizerHandle {
     PitchScoreCard,
     MicrophoneProblemNotice,
   ],
-  providers: [PageTimers],
+  providers: [PageTimers, TakePlayer],
   templateUrl: './recording.page.html',
   styleUrl: './recording.page.scss',
   // Escape closes the score panel wherever the focus is (it rarely sits inside the panel).
@@ -174,8 +173,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly pronunciationRecord = inject(PronunciationRecordService);
   private readonly savedRecordings = inject(SavedRecordingsService);
   private readonly recognition = inject(SpeechRecognitionService);
-  private readonly players = inject(AudioPlayerFactory);
-  private readonly objectUrls = inject(ObjectUrls);
+  private readonly takes = inject(TakePlayer);
   private readonly nav = inject(NavController);
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
@@ -222,8 +220,8 @@ export class RecordingPage implements OnInit, OnDestroy {
   /** While recording, before a live score exists: syllables heard of those expected. */
   readonly liveProgress = this.state.liveProgress.asReadonly();
   readonly isSaving = this.state.isSaving.asReadonly();
-  readonly isPlayingRecording = this.state.isPlayingRecording.asReadonly();
-  readonly playingCardIndex = this.state.playingCardIndex.asReadonly();
+  readonly isPlayingRecording = this.takes.isPlaying;
+  readonly playingCardIndex = this.takes.playingCardIndex;
   readonly cardRecordings = this.state.cardRecordings.asReadonly();
   readonly visualizerHeight = this.state.visualizerHeight.asReadonly();
   /** Why the microphone did not open for the last tap; null once a take starts. */
@@ -279,8 +277,6 @@ export class RecordingPage implements OnInit, OnDestroy {
   private recognitionSubscription: Subscription | null = null;
   private liveScoreTimer: TimerHandle | undefined;
   private pauseHintTimer: TimerHandle | undefined;
-  private player: AudioPlayer | null = null;
-  private readonly audioUrls = new Map<Blob, string>();
   private starting = false;
   private stopping: Promise<void> | null = null;
   private destroyed = false;
@@ -782,46 +778,14 @@ export class RecordingPage implements OnInit, OnDestroy {
       console.warn('[RecordingPage] 没有可播放的录音');
       return;
     }
-    // Each take needs its own media source; the previous player lets go of its file first.
-    this.player?.release();
-    const finished = () => {
-      this.state.isPlayingRecording.set(false);
-      this.state.playingCardIndex.set(null);
-    };
-    try {
-      this.player = this.players.create(this.urlOf(source), {
-        ended: finished,
-        error: (error) => {
-          console.error('[RecordingPage] 音频播放错误', error);
-          finished();
-          void this.toast(UNPLAYABLE_TAKE, 'warning');
-        },
-      });
-      this.state.isPlayingRecording.set(true);
-      this.state.playingCardIndex.set(index);
-      this.player.play();
-    } catch (error) {
-      console.error('[RecordingPage] 播放失败:', error);
-      finished();
-    }
+    this.takes.play(source, index, (error) => {
+      console.error('[RecordingPage] 音频播放错误', error);
+      void this.toast(UNPLAYABLE_TAKE, 'warning');
+    });
   }
 
   private stopPlayback(): void {
-    if (this.player) {
-      this.player.pause();
-      this.player.rewind();
-    }
-    this.state.isPlayingRecording.set(false);
-    this.state.playingCardIndex.set(null);
-  }
-
-  private urlOf(blob: Blob): string {
-    let url = this.audioUrls.get(blob);
-    if (!url) {
-      url = this.objectUrls.create(blob);
-      this.audioUrls.set(blob, url);
-    }
-    return url;
+    this.takes.stop();
   }
 
   async saveRecording(): Promise<void> {
@@ -979,11 +943,7 @@ export class RecordingPage implements OnInit, OnDestroy {
     if (this.isRecording()) void this.stopRecording();
     this.relatedWordsSubscription?.unsubscribe();
     this.groupsSubscription?.unsubscribe();
-    this.player?.release();
-    this.player = null;
-    // Each take's URL would otherwise keep its audio in memory for the rest of the run.
-    for (const url of this.audioUrls.values()) this.objectUrls.revoke(url);
-    this.audioUrls.clear();
+    this.takes.release();
     this.document.defaultView?.removeEventListener('resize', this.onResize);
   }
 }
@@ -1013,8 +973,6 @@ function createPageState() {
     shownRecordId: signal<string | null>(null),
     liveProgress: signal<{ readonly heard: number; readonly expected: number } | null>(null),
     isSaving: signal(false),
-    isPlayingRecording: signal(false),
-    playingCardIndex: signal<number | null>(null),
     cardRecordings: signal<ReadonlyMap<number, Blob>>(new Map()),
     visualizerHeight: signal(400),
     microphoneProblem: signal<MicrophoneProblem | null>(null),
