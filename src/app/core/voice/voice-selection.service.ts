@@ -1,5 +1,6 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { PlainSpeechService } from '../speech/plain-speech.service';
 import { NativeTts } from '../../platform/native-tts';
 import { PlatformInfo } from '../../platform/platform-info';
 import { WebSpeech } from '../../platform/web-speech';
@@ -11,6 +12,9 @@ import {
   selectNativeVoices,
   type VoiceOption,
 } from './voice-rules';
+
+/** What the voice preview says. */
+const PREVIEW_TEXT = '你好';
 
 export const SELECTED_VOICE_KEY = 'selected_voice_id';
 /** How long the browser may take to announce its voices. */
@@ -26,6 +30,7 @@ export class VoiceSelectionService {
   private readonly store = inject(KeyValueStore);
   private readonly webSpeech = inject(WebSpeech);
   private readonly nativeTts = inject(NativeTts);
+  private readonly plainSpeech = inject(PlainSpeechService);
 
   readonly isNative = inject(PlatformInfo).isNative;
   readonly STORAGE_KEY = SELECTED_VOICE_KEY;
@@ -37,7 +42,9 @@ export class VoiceSelectionService {
 
   readonly voices = this.availableVoices.asReadonly();
   readonly isLoaded = this.voicesLoaded.asReadonly();
-  readonly currentVoice = computed(() => resolveCurrentVoice(this.availableVoices(), this.selectedVoiceId()));
+  readonly currentVoice = computed(() =>
+    resolveCurrentVoice(this.availableVoices(), this.selectedVoiceId()),
+  );
   readonly isHumanVoice = computed(() => this.currentVoice()?.type === 'human');
 
   constructor() {
@@ -58,6 +65,17 @@ export class VoiceSelectionService {
       console.warn('[VoiceSelectionService] 无法保存语音设置');
     }
     console.log('[VoiceSelectionService] 已选择语音:', voice.name);
+  }
+
+  /**
+   * Says a short sample in `voice` straight through the engine (no gain, no speed setting), so
+   * the learner hears the voice before choosing it; it interrupts whatever the engine is saying.
+   */
+  previewVoice(voice: VoiceOption): void {
+    const utterance = { text: PREVIEW_TEXT, lang: 'zh-HK', rate: 0.9, pitch: 1, volume: 1 };
+    this.plainSpeech
+      .speak(utterance, voice, true)
+      .catch((error: unknown) => console.warn('[VoiceSelectionService] 试听失败:', error));
   }
 
   /** The browser's voice object for the current choice; none in the phone build and for the human voice. */

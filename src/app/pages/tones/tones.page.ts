@@ -44,7 +44,6 @@ import { VoiceSelectionService } from '../../core/voice/voice-selection.service'
 import { ExternalBrowser } from '../../platform/external-browser';
 import { PlatformInfo } from '../../platform/platform-info';
 import { SystemBars } from '../../platform/system-bars';
-import { PlainSpeechService } from '../../core/speech/plain-speech.service';
 import {
   dragOffset,
   groupLabel,
@@ -87,7 +86,6 @@ export const COMPARE_START_AFTER_SELECT_MS = 200;
 export const COMPARE_START_AFTER_ADVICE_MS = 300;
 export const COMPARE_GLOSS_GAP_MS = 600;
 export const COMPARE_REPEAT_MS = 1000;
-const PREVIEW_TEXT = '你好';
 
 /** The home screen: one example group at a time, drawn as tone contours, with its listening actions. */
 @Component({
@@ -118,7 +116,6 @@ export class TonesPage implements OnInit, OnDestroy {
   private readonly theme = inject(ThemeService);
   private readonly platformInfo = inject(PlatformInfo);
   private readonly systemBars = inject(SystemBars);
-  private readonly plainSpeech = inject(PlainSpeechService);
   private readonly externalBrowser = inject(ExternalBrowser);
   private readonly nav = inject(NavController);
   private readonly document = inject(DOCUMENT);
@@ -132,8 +129,11 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly currentRowExamples = signal<readonly ToneExample[]>([]);
   readonly playingChar = signal<string | null>(null);
   readonly loopingCharIndex = signal<number | null>(null);
-  readonly showVoiceSelector = signal(false);
-  readonly showSpeedSelector = signal(false);
+  // One menu open at a time: opening one closes the other.
+  private readonly menu = signal<'voice' | 'speed' | null>(null);
+  readonly openMenu = this.menu.asReadonly();
+  readonly showVoiceSelector = computed(() => this.menu() === 'voice');
+  readonly showSpeedSelector = computed(() => this.menu() === 'speed');
   readonly showVipModal = signal(false);
   readonly showPitchCurveGuideModal = signal(false);
   readonly sliderTranslateY = signal(0);
@@ -900,40 +900,34 @@ export class TonesPage implements OnInit, OnDestroy {
   // Voice and speed
 
   protected toggleVoiceSelector(): void {
-    this.showSpeedSelector.set(false);
-    this.showVoiceSelector.update((open) => !open);
+    this.menu.update((open) => (open === 'voice' ? null : 'voice'));
   }
 
   protected closeVoiceSelector(): void {
-    this.showVoiceSelector.set(false);
+    if (this.menu() === 'voice') this.menu.set(null);
   }
 
   protected selectVoice(id: string): void {
     this.voiceSelection.selectVoice(id);
-    this.showVoiceSelector.set(false);
+    this.closeVoiceSelector();
   }
 
-  /** Speaks a sample straight through the platform's synthesis: no gain, no speed setting. */
   protected previewVoice(voice: VoiceOption, event?: Event): void {
     event?.stopPropagation();
-    const utterance = { text: PREVIEW_TEXT, lang: 'zh-HK', rate: 0.9, pitch: 1, volume: 1 };
-    this.plainSpeech
-      .speak(utterance, voice, true)
-      .catch((error: unknown) => console.warn('[TonesPage] 试听失败:', error));
+    this.voiceSelection.previewVoice(voice);
   }
 
   protected toggleSpeedSelector(): void {
-    this.showVoiceSelector.set(false);
-    this.showSpeedSelector.update((open) => !open);
+    this.menu.update((open) => (open === 'speed' ? null : 'speed'));
   }
 
   protected closeSpeedSelector(): void {
-    this.showSpeedSelector.set(false);
+    if (this.menu() === 'speed') this.menu.set(null);
   }
 
   protected selectSpeed(value: number): void {
     this.speed.setPlaybackSpeed(value);
-    this.showSpeedSelector.set(false);
+    this.closeSpeedSelector();
   }
 
   // Navigation and dialogs
@@ -976,8 +970,7 @@ export class TonesPage implements OnInit, OnDestroy {
 
   protected chooseHumanVoiceFromGuide(): void {
     this.showPitchCurveGuideModal.set(false);
-    this.showSpeedSelector.set(false);
-    this.showVoiceSelector.set(true);
+    this.menu.set('voice');
   }
 
   protected openVipModal(): void {
