@@ -62,17 +62,12 @@ import { ChallengeService } from './challenge/challenge.service';
 import { PracticeReportComponent } from './challenge/practice-report.component';
 import { CompareBarComponent, type CompareLabel } from './compare/compare-bar.component';
 import { ModeHintComponent } from './compare/mode-hint.component';
-import {
-  canCompare,
-  compareBadges,
-  selectBannerText,
-  setComparePoint,
-  trainingPoints,
-} from './compare/compare-points';
+import { compareBadges, selectBannerText, trainingPoints } from './compare/compare-points';
 import { PracticeHistoryService } from './history/practice-history.service';
 import { CharacterMarker } from './waveform/waveform-geometry';
 import { type AnswerMark, WaveformComponent } from './waveform/waveform.component';
 import { WaveformService } from './waveform/waveform.service';
+import { ComparePlayer } from './compare/compare-player';
 
 export const MAX_LOOP_COUNT = 3;
 export const LOOP_GAP_MS = 600;
@@ -80,12 +75,10 @@ export const DOUBLE_TAP_MS = 300;
 export const ROW_PAUSE_MS = 1000;
 export const MOUNTAIN_HOLD_MS = 3000;
 export const MOUNTAIN_SWIPE_PX = 100;
-export const LONG_PRESS_MS = 500;
 export const QUESTION_DELAY_MS = 300;
+export { COMPARE_GLOSS_GAP_MS, COMPARE_REPEAT_MS, LONG_PRESS_MS } from './compare/compare-player';
 export const COMPARE_START_AFTER_SELECT_MS = 200;
 export const COMPARE_START_AFTER_ADVICE_MS = 300;
-export const COMPARE_GLOSS_GAP_MS = 600;
-export const COMPARE_REPEAT_MS = 1000;
 
 /** The home screen: one example group at a time, drawn as tone contours, with its listening actions. */
 @Component({
@@ -101,7 +94,7 @@ export const COMPARE_REPEAT_MS = 1000;
     PracticeReportComponent,
     AdviceDialogComponent,
   ],
-  providers: [PageTimers],
+  providers: [PageTimers, ComparePlayer],
   templateUrl: './tones.page.html',
   styleUrl: './tones.page.scss',
 })
@@ -123,6 +116,7 @@ export class TonesPage implements OnInit, OnDestroy {
   private readonly now = inject(NOW);
   private readonly challenge = inject(ChallengeService);
   private readonly history = inject(PracticeHistoryService);
+  private readonly compare = inject(ComparePlayer);
 
   readonly exampleGroups = signal<readonly ExampleGroup[]>(defaultExampleGroups);
   readonly currentRowIndex = signal(0);
@@ -139,17 +133,19 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly sliderTranslateY = signal(0);
 
   // Compare and speak modes
-  readonly comparePoints = signal<readonly number[]>([]);
-  readonly canCompare = computed(() => canCompare(this.comparePoints()));
-  readonly compareSelectMode = signal(false);
-  readonly isComparePlaying = signal(false);
-  readonly comparePlayWithMeaning = signal(true);
-  readonly compareLoopPlay = signal(true);
+  readonly comparePoints = this.compare.points;
+  readonly canCompare = this.compare.canCompare;
+  readonly compareSelectMode = this.compare.selectMode;
+  readonly isComparePlaying = this.compare.isPlaying;
+  readonly comparePlayWithMeaning = this.compare.playWithMeaning;
+  readonly compareLoopPlay = this.compare.loopPlay;
   readonly speakModeActive = signal(false);
   readonly speakModeHoveredIndex = signal(-1);
-  readonly longPressThreshold = LONG_PRESS_MS;
   readonly doubleClickThreshold = DOUBLE_TAP_MS;
-  isLongPress = false;
+  /** Set by a long press that marked a point, so the tap that ends it is not a tap. */
+  get isLongPress(): boolean {
+    return this.compare.isLongPress;
+  }
 
   // Advice dialog of the practice report
   readonly showAdviceModal = signal(false);
@@ -239,15 +235,23 @@ export class TonesPage implements OnInit, OnDestroy {
   private pendingTap: TimerHandle | undefined;
   private sliderDrag = { startY: 0, startOffset: 0, zoom: 1 };
   private mountainGesture = { startY: 0, startTime: 0, active: false };
-  private longPressTimer: TimerHandle | undefined;
-  private compareRepeatTimer: TimerHandle | undefined;
-  private compareStartTimer: TimerHandle | undefined;
-  /** Number of the latest compare playback; an older one ends at its next check. */
-  private compareRun = 0;
   /** Number of the latest question; a question overtaken while it waits ends there. */
   private questionToken = 0;
 
   constructor() {
+    this.compare.connect({
+      playingChar: this.playingChar,
+      quietOthers: () => {
+        this.closeChallenge();
+        this.stopCharLoop();
+        this.finishRowPlayback();
+      },
+      leaveOtherModes: () => {
+        this.challenge.closePracticeReport();
+        this.closeChallenge();
+        this.speakModeActive.set(false);
+      },
+    });
     addIcons({
       chatbubblesOutline,
       chevronDown,
@@ -532,8 +536,8 @@ export class TonesPage implements OnInit, OnDestroy {
    * a double tap opens tone correction and a single tap plays the character.
    */
   onCharClick(example: ToneExample, position: number): void {
-    if (this.isLongPress) {
-      this.isLongPress = false;
+    if (this.compare.isLongPress) {
+      this.compare.isLongPress = false;
       return;
     }
     if (this.challenge.isAwaitingAnswer()) {
@@ -541,7 +545,7 @@ export class TonesPage implements OnInit, OnDestroy {
       return;
     }
     if (this.compareSelectMode()) {
-      this.selectComparePoint(position);
+      this.compare.select(position, COMPARE_START_AFTER_SELECT_MS);
       return;
     }
     const now = this.now();
@@ -719,157 +723,51 @@ export class TonesPage implements OnInit, OnDestroy {
     this.closeAdviceModal();
     this.challenge.closePracticeReport();
     if (!selected) return;
-    this.comparePoints.set(trainingPoints(selected.tones));
-    this.scheduleCompareStart(COMPARE_START_AFTER_ADVICE_MS);
+    this.compare.trainPoints(trainingPoints(selected.tones), COMPARE_START_AFTER_ADVICE_MS);
   }
 
-  // Compare mode
+  // Compare mode: the player holds the points and the passes; these are the page's controls.
 
   setComparePoint(position: number): void {
-    this.comparePoints.update((points) => setComparePoint(points, position));
+    this.compare.setPoint(position);
   }
 
   onCharLongPressStart(position: number): void {
-    this.isLongPress = false;
-    this.timers.cancel(this.longPressTimer);
-    this.longPressTimer = this.timers.schedule(() => {
-      this.longPressTimer = undefined;
-      this.isLongPress = true;
-      this.setComparePoint(position);
-    }, this.longPressThreshold);
+    this.compare.longPressStart(position);
   }
 
   onCharLongPressEnd(): void {
-    this.timers.cancel(this.longPressTimer);
-    this.longPressTimer = undefined;
+    this.compare.longPressEnd();
   }
 
   toggleCompareSelectMode(): void {
-    const on = !this.compareSelectMode();
-    this.compareSelectMode.set(on);
-    if (!on) return;
-    this.challenge.closePracticeReport();
-    this.comparePoints.set([]);
-    this.stopCompareLoop();
-    this.closeChallenge();
-    this.speakModeActive.set(false);
-  }
-
-  private selectComparePoint(position: number): void {
-    this.setComparePoint(position);
-    if (!this.canCompare()) return;
-    this.compareSelectMode.set(false);
-    this.scheduleCompareStart(COMPARE_START_AFTER_SELECT_MS);
-  }
-
-  private scheduleCompareStart(ms: number): void {
-    this.timers.cancel(this.compareStartTimer);
-    this.compareStartTimer = this.timers.schedule(() => {
-      this.compareStartTimer = undefined;
-      void this.startCompare();
-    }, ms);
+    this.compare.toggleSelectMode();
   }
 
   /** The compare bar's "×". */
   clearComparePoints(): void {
-    this.comparePoints.set([]);
-    this.compareSelectMode.set(false);
-    this.stopCompareLoop();
+    this.compare.clear();
   }
 
   onCompareButtonClick(): void {
-    if (this.isComparePlaying()) {
-      this.stopCompareLoop();
-      return;
-    }
-    if (this.canCompare()) void this.startCompare();
+    this.compare.togglePlay();
   }
 
   toggleComparePlayWithMeaning(): void {
-    this.comparePlayWithMeaning.update((on) => !on);
+    this.compare.toggleWithMeaning();
   }
 
   toggleCompareLoopPlay(): void {
-    this.compareLoopPlay.update((on) => !on);
-    if (!this.compareLoopPlay()) this.stopCompareLoop();
+    this.compare.toggleLoop();
   }
 
-  async startCompare(): Promise<void> {
-    if (!this.canCompare()) return;
-    this.timers.cancel(this.compareStartTimer);
-    this.timers.cancel(this.compareRepeatTimer);
-    const run = ++this.compareRun;
-    this.isComparePlaying.set(true);
-    this.closeChallenge();
-    this.stopCharLoop();
-    this.finishRowPlayback();
-    this.tts.reset();
-    await this.playCompareOnce(run);
-    if (!this.isCompareRunning(run)) return;
-    if (this.compareLoopPlay()) this.startCompareLoop(run);
-    else this.isComparePlaying.set(false);
-  }
-
-  private isCompareRunning(run: number): boolean {
-    return run === this.compareRun && this.isComparePlaying();
-  }
-
-  private startCompareLoop(run: number): void {
-    this.timers.cancel(this.compareRepeatTimer);
-    this.compareRepeatTimer = this.timers.schedule(
-      () => void this.repeatCompare(run),
-      COMPARE_REPEAT_MS,
-    );
-  }
-
-  private async repeatCompare(run: number): Promise<void> {
-    this.compareRepeatTimer = undefined;
-    if (!this.isCompareRunning(run) || !this.compareLoopPlay()) return;
-    await this.playCompareOnce(run);
-    if (this.isCompareRunning(run) && this.compareLoopPlay()) this.startCompareLoop(run);
-  }
-
-  /** One pass: the characters in point order, then, after 600 ms, their glosses. */
-  private async playCompareOnce(run: number): Promise<void> {
-    if (!this.isCompareRunning(run)) return;
-    await this.playCompareItems(run, false);
-    if (!this.isCompareRunning(run) || !this.comparePlayWithMeaning()) return;
-    await this.timers.delay(COMPARE_GLOSS_GAP_MS);
-    await this.playCompareItems(run, true);
-  }
-
-  private async playCompareItems(run: number, glosses: boolean): Promise<void> {
-    for (const position of [...this.comparePoints()]) {
-      if (!this.isCompareRunning(run)) return;
-      const place = this.markers().findIndex((marker) => marker.index === position);
-      const marker = this.markers()[place];
-      if (!marker) continue;
-      this.playingChar.set(marker.char);
-      this.waveform.replayWaveformLineAnimation(place);
-      const rate = this.speed.getCurrentSpeed();
-      try {
-        if (glosses) {
-          if (marker.meaning.trim()) {
-            await this.tts.speak(marker.meaning, { rate, volume: this.gains.getMeaningGain() });
-          }
-        } else {
-          await this.tts.speak(marker.char, { rate }, marker.jyutping);
-        }
-      } catch (error) {
-        console.error('[TonesPage] 对比播放失败:', error);
-      }
-    }
-    if (this.isCompareRunning(run)) this.playingChar.set(null);
+  startCompare(): Promise<void> {
+    return this.compare.start();
   }
 
   /** The utterance in progress is not cut; the running pass ends at its next check. */
   stopCompareLoop(): void {
-    this.isComparePlaying.set(false);
-    this.timers.cancel(this.compareRepeatTimer);
-    this.timers.cancel(this.compareStartTimer);
-    this.compareRepeatTimer = undefined;
-    this.compareStartTimer = undefined;
-    this.playingChar.set(null);
+    this.compare.stop();
   }
 
   // Speak mode

@@ -1,0 +1,219 @@
+import { computed, inject, Injectable, signal, WritableSignal } from '@angular/core';
+import { AudioGainService } from '../../../core/speech/audio-gain.service';
+import { PlaybackSpeedService } from '../../../core/speech/playback-speed.service';
+import { TtsService } from '../../../core/speech/tts.service';
+import { PageTimers, TimerHandle } from '../../../core/timing/page-timers';
+import { WaveformService } from '../waveform/waveform.service';
+import { canCompare, setComparePoint } from './compare-points';
+
+/** Hold on a character this long to mark it as a compare point. */
+export const LONG_PRESS_MS = 500;
+/** Pause between a pass's characters and their glosses. */
+export const COMPARE_GLOSS_GAP_MS = 600;
+/** Pause before the next pass of a looping comparison. */
+export const COMPARE_REPEAT_MS = 1000;
+
+/** What the compare player needs from the home screen it plays on. */
+export interface ComparePlayerHost {
+  /** The character being said, shared with the row playback's highlight. */
+  readonly playingChar: WritableSignal<string | null>;
+  /** Ends whatever else speaks (row, character loop, challenge) before a comparison starts. */
+  quietOthers(): void;
+  /** Closes what select mode cannot live beside (the report, the challenge, speak mode). */
+  leaveOtherModes(): void;
+}
+
+/**
+ * The home screen's compare mode: up to three marked characters, said in point order, then
+ * their glosses, once or in a loop. Provide it in the page's `providers` (its timers are the
+ * page's) and `connect` the page once.
+ *
+ * A run number, bumped by every start, lets a pass that is still speaking end at its next check
+ * once a newer run started or the loop was stopped; an utterance in progress is not cut.
+ */
+@Injectable()
+export class ComparePlayer {
+  private readonly tts = inject(TtsService);
+  private readonly speed = inject(PlaybackSpeedService);
+  private readonly gains = inject(AudioGainService);
+  private readonly waveform = inject(WaveformService);
+  private readonly timers = inject(PageTimers);
+
+  private readonly pointsState = signal<readonly number[]>([]);
+  private readonly selectModeState = signal(false);
+  private readonly playingState = signal(false);
+  private readonly withMeaningState = signal(true);
+  private readonly loopState = signal(true);
+
+  readonly points = this.pointsState.asReadonly();
+  readonly canCompare = computed(() => canCompare(this.pointsState()));
+  readonly selectMode = this.selectModeState.asReadonly();
+  readonly isPlaying = this.playingState.asReadonly();
+  readonly playWithMeaning = this.withMeaningState.asReadonly();
+  readonly loopPlay = this.loopState.asReadonly();
+
+  /** Set by a long press that marked a point, so the tap that ends it is not a tap. */
+  isLongPress = false;
+
+  private host: ComparePlayerHost | null = null;
+  private longPressTimer: TimerHandle | undefined;
+  private repeatTimer: TimerHandle | undefined;
+  private startTimer: TimerHandle | undefined;
+  private run = 0;
+
+  connect(host: ComparePlayerHost): void {
+    this.host = host;
+  }
+
+  // Points and select mode
+
+  setPoint(position: number): void {
+    this.pointsState.update((points) => setComparePoint(points, position));
+  }
+
+  /** Replaces the points (the report's "train this pair") and starts after `ms`. */
+  trainPoints(points: readonly number[], ms: number): void {
+    this.pointsState.set(points);
+    this.scheduleStart(ms);
+  }
+
+  longPressStart(position: number): void {
+    this.isLongPress = false;
+    this.timers.cancel(this.longPressTimer);
+    this.longPressTimer = this.timers.schedule(() => {
+      this.longPressTimer = undefined;
+      this.isLongPress = true;
+      this.setPoint(position);
+    }, LONG_PRESS_MS);
+  }
+
+  longPressEnd(): void {
+    this.timers.cancel(this.longPressTimer);
+    this.longPressTimer = undefined;
+  }
+
+  toggleSelectMode(): void {
+    const on = !this.selectModeState();
+    this.selectModeState.set(on);
+    if (!on) return;
+    this.pointsState.set([]);
+    this.stop();
+    this.host?.leaveOtherModes();
+  }
+
+  /** A tap in select mode: marks the point; the third starts the comparison after `ms`. */
+  select(position: number, ms: number): void {
+    this.setPoint(position);
+    if (!this.canCompare()) return;
+    this.selectModeState.set(false);
+    this.scheduleStart(ms);
+  }
+
+  /** The compare bar's "×". */
+  clear(): void {
+    this.pointsState.set([]);
+    this.selectModeState.set(false);
+    this.stop();
+  }
+
+  // Playback
+
+  togglePlay(): void {
+    if (this.playingState()) {
+      this.stop();
+      return;
+    }
+    if (this.canCompare()) void this.start();
+  }
+
+  toggleWithMeaning(): void {
+    this.withMeaningState.update((on) => !on);
+  }
+
+  toggleLoop(): void {
+    this.loopState.update((on) => !on);
+    if (!this.loopState()) this.stop();
+  }
+
+  async start(): Promise<void> {
+    if (!this.canCompare()) return;
+    this.timers.cancel(this.startTimer);
+    this.timers.cancel(this.repeatTimer);
+    const run = ++this.run;
+    this.playingState.set(true);
+    this.host?.quietOthers();
+    this.tts.reset();
+    await this.playOnce(run);
+    if (!this.isRunning(run)) return;
+    if (this.loopState()) this.scheduleRepeat(run);
+    else this.playingState.set(false);
+  }
+
+  /** The utterance in progress is not cut; the running pass ends at its next check. */
+  stop(): void {
+    this.playingState.set(false);
+    this.timers.cancel(this.repeatTimer);
+    this.timers.cancel(this.startTimer);
+    this.repeatTimer = undefined;
+    this.startTimer = undefined;
+    this.host?.playingChar.set(null);
+  }
+
+  private scheduleStart(ms: number): void {
+    this.timers.cancel(this.startTimer);
+    this.startTimer = this.timers.schedule(() => {
+      this.startTimer = undefined;
+      void this.start();
+    }, ms);
+  }
+
+  private isRunning(run: number): boolean {
+    return run === this.run && this.playingState();
+  }
+
+  private scheduleRepeat(run: number): void {
+    this.timers.cancel(this.repeatTimer);
+    this.repeatTimer = this.timers.schedule(() => void this.repeat(run), COMPARE_REPEAT_MS);
+  }
+
+  private async repeat(run: number): Promise<void> {
+    this.repeatTimer = undefined;
+    if (!this.isRunning(run) || !this.loopState()) return;
+    await this.playOnce(run);
+    if (this.isRunning(run) && this.loopState()) this.scheduleRepeat(run);
+  }
+
+  /** One pass: the characters in point order, then, after 600 ms, their glosses. */
+  private async playOnce(run: number): Promise<void> {
+    if (!this.isRunning(run)) return;
+    await this.playItems(run, false);
+    if (!this.isRunning(run) || !this.withMeaningState()) return;
+    await this.timers.delay(COMPARE_GLOSS_GAP_MS);
+    await this.playItems(run, true);
+  }
+
+  private async playItems(run: number, glosses: boolean): Promise<void> {
+    const markers = this.waveform.characterMarkers;
+    for (const position of [...this.pointsState()]) {
+      if (!this.isRunning(run)) return;
+      const place = markers().findIndex((marker) => marker.index === position);
+      const marker = markers()[place];
+      if (!marker) continue;
+      this.host?.playingChar.set(marker.char);
+      this.waveform.replayWaveformLineAnimation(place);
+      const rate = this.speed.getCurrentSpeed();
+      try {
+        if (glosses) {
+          if (marker.meaning.trim()) {
+            await this.tts.speak(marker.meaning, { rate, volume: this.gains.getMeaningGain() });
+          }
+        } else {
+          await this.tts.speak(marker.char, { rate }, marker.jyutping);
+        }
+      } catch (error) {
+        console.error('[TonesPage] 对比播放失败:', error);
+      }
+    }
+    if (this.isRunning(run)) this.host?.playingChar.set(null);
+  }
+}
