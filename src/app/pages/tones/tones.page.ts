@@ -236,7 +236,6 @@ export class TonesPage implements OnInit, OnDestroy {
   private sliderDrag = { startY: 0, startOffset: 0, zoom: 1 };
   private mountainGesture = { startY: 0, startTime: 0, active: false };
   /** Number of the latest question; a question overtaken while it waits ends there. */
-  private questionToken = 0;
 
   constructor() {
     this.compare.connect({
@@ -277,8 +276,7 @@ export class TonesPage implements OnInit, OnDestroy {
     this.timers.cancel(this.pendingTap);
     this.stopCompareLoop();
     void this.tts.stop();
-    this.questionToken++;
-    this.challenge.stopChallengeLoop();
+    this.challenge.abandonQuestion();
   }
 
   /**
@@ -289,8 +287,7 @@ export class TonesPage implements OnInit, OnDestroy {
   ionViewWillLeave(): void {
     this.stopCharLoop();
     this.stopCompareLoop();
-    this.questionToken++;
-    this.challenge.stopChallengeLoop();
+    this.challenge.abandonQuestion();
     this.stopRowPlayback();
   }
 
@@ -627,7 +624,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   async nextChallengeQuestion(): Promise<void> {
-    const token = ++this.questionToken;
+    const turn = this.challenge.beginQuestion();
     // A character loop started while the answer was shown would talk over the new question.
     if (this.loopingCharIndex() !== null) {
       this.stopCharLoop();
@@ -635,14 +632,10 @@ export class TonesPage implements OnInit, OnDestroy {
     }
     this.challenge.generateNextQuestion(this.currentRowExamples().length);
     await this.timers.delay(QUESTION_DELAY_MS);
-    if (!this.isQuestionCurrent(token)) return;
+    if (!this.challenge.isQuestionCurrent(turn)) return;
     await this.playChallengeQuestion();
-    if (!this.isQuestionCurrent(token) || !this.challenge.isAwaitingAnswer()) return;
+    if (!this.challenge.isQuestionCurrent(turn) || !this.challenge.isAwaitingAnswer()) return;
     this.challenge.startChallengeLoop(() => void this.playChallengeQuestion());
-  }
-
-  private isQuestionCurrent(token: number): boolean {
-    return token === this.questionToken && this.challenge.isChallengeMode();
   }
 
   /**
@@ -681,7 +674,6 @@ export class TonesPage implements OnInit, OnDestroy {
 
   /** The panel's "×": ends the challenge and keeps a session of three or more answers. */
   endChallenge(): void {
-    this.questionToken++;
     this.challenge.endChallenge();
     if (this.practiceStats().totalQuestions < MIN_REPORT_QUESTIONS) return;
     const record = this.challenge.getPracticeStatsForHistory();
@@ -690,8 +682,6 @@ export class TonesPage implements OnInit, OnDestroy {
 
   /** Ends a challenge before other playback; nothing is saved. */
   closeChallenge(): void {
-    this.questionToken++;
-    this.challenge.stopChallengeLoop();
     this.challenge.endChallenge();
   }
 

@@ -43,6 +43,26 @@ describe('ChallengeService', () => {
     expect(play).toHaveBeenCalledTimes(2);
   });
 
+  it('a question turn stays current until the next turn, an abandon or the end', () => {
+    const service = setUp([1, 2, 3]);
+    service.startChallenge(6);
+    const first = service.beginQuestion();
+    service.generateNextQuestion(6);
+    expect(service.isQuestionCurrent(first)).toBe(true);
+    const second = service.beginQuestion();
+    expect([service.isQuestionCurrent(first), service.isQuestionCurrent(second)]).toEqual([
+      false,
+      true,
+    ]);
+    service.abandonQuestion();
+    expect(service.isQuestionCurrent(second)).toBe(false);
+    const third = service.beginQuestion();
+    service.endChallenge();
+    expect(service.isQuestionCurrent(third)).toBe(false);
+    // Outside a challenge no turn is current.
+    expect(service.isQuestionCurrent(service.beginQuestion())).toBe(false);
+  });
+
   it('a repeat that outlives its question cancels itself once an answer is shown', () => {
     const service = setUp([1]);
     service.startChallenge(6);

@@ -63,6 +63,7 @@ export class ChallengeService {
 
   private repeatTimer: ReturnType<typeof setInterval> | undefined;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
+  private questionTurn = 0;
 
   readonly isChallengeMode = this.mode.asReadonly();
   readonly challengeCorrectIndex = this.correctIndex.asReadonly();
@@ -117,6 +118,25 @@ export class ChallengeService {
     return position;
   }
 
+  /**
+   * Begins the turn of a new question. The page's asynchronous steps (the pause, the utterance)
+   * check the number before each step: it stays current until the next turn, `abandonQuestion`
+   * or the end of the challenge.
+   */
+  beginQuestion(): number {
+    return ++this.questionTurn;
+  }
+
+  isQuestionCurrent(turn: number): boolean {
+    return turn === this.questionTurn && this.mode();
+  }
+
+  /** Stops the question's repeat and every pending step of its turn (the page is left or gone). */
+  abandonQuestion(): void {
+    this.questionTurn++;
+    this.stopChallengeLoop();
+  }
+
   /** Plays the question every `period` ms until it is answered or the challenge ends. */
   startChallengeLoop(play: () => void, period = QUESTION_REPEAT_MS): void {
     this.cancelRepeat();
@@ -161,7 +181,7 @@ export class ChallengeService {
   }
 
   endChallenge(): void {
-    this.stopChallengeLoop();
+    this.abandonQuestion();
     if (!this.mode()) return;
     this.mode.set(false);
     this.feedback.set(null);
