@@ -1,26 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumLaunchOptions as launchOptions } from './e2e/support/browser';
 
 // scripts/e2e.mjs picks the port, data folder and browser before Playwright starts,
 // so every worker sees the same values.
 const port = Number(process.env['E2E_PORT'] ?? 8199);
 const baseURL = `http://127.0.0.1:${port}`;
-const chromiumPath = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
-const microphoneWav = 'e2e/fixtures/microphone.wav';
-
-const launchOptions = {
-  executablePath: chromiumPath,
-  args: [
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-audio-capture=${microphoneWav}`,
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-};
-
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { routes } from '../src/app/app.routes';
+import { webglLaunchOptions } from './support/browser';
 
 /**
  * Every page at every common landscape size, from a small phone to a tablet: nothing visible
@@ -22,25 +23,8 @@ const SIZES = [
 /** Sizes whose screenshots are kept for looking at (LAYOUT_SHOTS=all keeps every size). */
 const SHOT_SIZES = new Set(['640x360', '844x390', '1024x768']);
 
-// The tone mountain draws with WebGL, which headless Chromium has only through SwiftShader. The
-// config's own options are repeated, because a file's launch options replace the config's.
-test.use({
-  launchOptions: {
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--use-file-for-fake-audio-capture=e2e/fixtures/microphone.wav',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  },
-});
+// The tone mountain draws with WebGL.
+test.use({ launchOptions: webglLaunchOptions });
 
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
 const ROW = [

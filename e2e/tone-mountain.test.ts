@@ -1,25 +1,9 @@
 import { expect, Page, test } from '@playwright/test';
 import { spokenTexts, standInSpeech } from './support/sound';
+import { webglLaunchOptions } from './support/browser';
 
-// Headless Chromium draws WebGL only through SwiftShader. The config's own options are
-// repeated here, because a file's launch options replace the config's.
-test.use({
-  launchOptions: {
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--use-file-for-fake-audio-capture=e2e/fixtures/microphone.wav',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-    ],
-  },
-});
+// The tone mountain draws with WebGL.
+test.use({ launchOptions: webglLaunchOptions });
 
 /** The renderer has sized its drawing buffer to the page, so it runs on a real WebGL context. */
 async function sceneDrawn(page: Page): Promise<void> {

@@ -16,15 +16,15 @@
 // own server the same way; without it only this build is measured.
 // BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10).
 // Exits 1 when the size budget or the chunk rule is broken; timings are reported, not judged.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { median, startServer, stopServer } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -52,12 +52,6 @@ const LAZY_LIBRARIES = [
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
 const LOAD_TIMEOUT_MS = 90_000;
 
-const median = (values) => {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function findChromium() {
@@ -67,18 +61,6 @@ function findChromium() {
     process.exit(1);
   }
   return path;
-}
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** Output files that load with index.html: main and polyfills and what they import statically. */
@@ -168,47 +150,6 @@ function buildCheckout(checkout, outDir) {
       throw new Error(`[bench-app] preload-links 失败: ${checkout}`);
   if (run('node', ['scripts/precompress.mjs', join(outDir, 'browser')]) !== 0)
     throw new Error(`[bench-app] precompress 失败: ${checkout}`);
-}
-
-async function startServer(checkout, appDir, dataDir) {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
-    {
-      cwd: join(checkout, 'server'),
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
-        PUBLIC_BASE_URL: base,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      // Its own process group: tsx runs the server in a child process, and both must end.
-      detached: true,
-    },
-  );
-  for (let i = 0; i < 120; i++) {
-    if (server.exitCode !== null) throw new Error('[bench-app] 内容服务器启动失败');
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { base, server };
-    } catch {
-      // not listening yet
-    }
-    await sleep(250);
-  }
-  stopServer(server);
-  throw new Error('[bench-app] 内容服务器未在 30 秒内启动');
-}
-
-function stopServer(server) {
-  const exited = new Promise((done) => server.once('exit', done));
-  if (server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
-  return exited;
 }
 
 /**
@@ -465,11 +406,12 @@ try {
     const outDir = join(workDir, `build-${i}`);
     console.log(`[bench-app] 构建 ${b.name}: ${b.checkout}`);
     buildCheckout(b.checkout, outDir);
-    const started = await startServer(
-      b.checkout,
-      join(outDir, 'browser'),
-      join(workDir, `data-${i}`),
-    );
+    const started = await startServer({
+      checkout: b.checkout,
+      appDir: join(outDir, 'browser'),
+      dataDir: join(workDir, `data-${i}`),
+      label: 'bench-app',
+    });
     builds.push({ ...b, outDir, ...started, bundle: checkBundle(outDir), results: {} });
   }
 

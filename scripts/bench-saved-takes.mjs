@@ -4,14 +4,13 @@
 // (the worst case for a page that reads records to find its marks). Each figure is the median
 // of BENCH_RUNS (default 7) page loads from navigation start to the frame that paints the mark.
 // BENCH_BUILD_DIR reuses a browser build (the folder holding index.html) instead of building.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { median, startServer, stopServer } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
@@ -21,65 +20,6 @@ const KEY = 'tonegroup_si';
 const EXAMPLE = encodeURIComponent(
   JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗歌' }),
 );
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(appDir, dataDir) {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const server = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'],
-    {
-      cwd: join(root, 'server'),
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
-        PUBLIC_BASE_URL: base,
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      // Its own process group: tsx runs the server in a child process, and both must end.
-      detached: true,
-    },
-  );
-  for (let i = 0; i < 120; i++) {
-    if (server.exitCode !== null) throw new Error('[bench-saved-takes] 内容服务器启动失败');
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return { base, server };
-    } catch {
-      // not listening yet
-    }
-    await sleep(250);
-  }
-  stopServer(server);
-  throw new Error('[bench-saved-takes] 内容服务器未在 30 秒内启动');
-}
-
-function stopServer(server) {
-  const exited = new Promise((resolve) => server.once('exit', resolve));
-  if (server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
-  return exited;
-}
 
 /** In the page: writes `count` takes of `bytes` audio bytes under `key`, and the index. */
 async function seed({ count, bytes, key }) {
@@ -178,7 +118,11 @@ try {
   }
   if (!existsSync(join(appDir, 'index.html')))
     throw new Error(`[bench-saved-takes] ${appDir} 没有 index.html`);
-  const started = await startServer(appDir, join(workDir, 'data'));
+  const started = await startServer({
+    appDir,
+    dataDir: join(workDir, 'data'),
+    label: 'bench-saved-takes',
+  });
   server = started.server;
   browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
