@@ -1,3 +1,5 @@
+import { readStoredList } from '../stored-list';
+
 /**
  * The device's record of scored pronunciation takes, as plain data and pure rules: one
  * entry per take, newest first, bounded, under its own key. Reading skips entries that
@@ -75,13 +77,7 @@ function readTake(item: unknown): PronunciationTake | null {
 
 /** The stored text as a list; anything that is not a JSON list reads as empty. */
 export function parseTakes(text: string | null): PronunciationTake[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.map(readTake).filter((take): take is PronunciationTake => take !== null);
+  return readStoredList(text)
+    .map(readTake)
+    .filter((take): take is PronunciationTake => take !== null);
 }

@@ -6,6 +6,7 @@
  * "5-2". A word counts as right only when both of its tones are.
  */
 import type { RelatedWordSets } from '../api/api.types';
+import { readStoredList } from '../stored-list';
 
 export const WORD_HISTORY_STORAGE_KEY = 'tone_word_practice_history';
 export const MAX_WORD_SESSIONS = 100;
@@ -177,15 +178,9 @@ function readSession(item: unknown): WordSession | null {
 
 /** Newest first; anything that is not a JSON list reads as empty, damaged entries are skipped. */
 export function parseWordSessions(text: string | null): WordSession[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.map(readSession).filter((s): s is WordSession => s !== null);
+  return readStoredList(text)
+    .map(readSession)
+    .filter((s): s is WordSession => s !== null);
 }
 
 export function prependWordSession(

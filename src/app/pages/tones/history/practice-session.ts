@@ -1,3 +1,5 @@
+import { readStoredList } from '../../../core/stored-list';
+
 /**
  * The stored record of finished listening challenges, as plain data and pure rules.
  * The service reads and writes it; everything with numbers lives here.
@@ -60,15 +62,7 @@ export function prependSession(
 
 /** The stored text as a list; anything that is not a JSON list reads as an empty history. */
 export function parseSessions(text: string | null): PracticeSession[] {
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  return value.filter(
+  return readStoredList(text).filter(
     (item): item is PracticeSession =>
       typeof item === 'object' && item !== null && !Array.isArray(item),
   );
