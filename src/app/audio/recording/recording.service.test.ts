@@ -196,6 +196,22 @@ describe('RecordingService', () => {
     expect(service.isRecording()).toBe(true);
   });
 
+  it('a cancel while the microphone is being granted closes the late stream and records nothing', async () => {
+    const { service, microphone } = launch();
+    let grant!: () => void;
+    const open = microphone.open.bind(microphone);
+    vi.spyOn(microphone, 'open').mockImplementation(
+      (settings) => new Promise((resolve) => (grant = () => resolve(open(settings)))),
+    );
+    const starting = service.startRecording();
+    await service.cancelRecording();
+    grant();
+    await starting;
+    expectIdle(service);
+    expect(microphone.streams[0].stopped).toBe(true);
+    expect([microphone.contexts, microphone.recorders]).toEqual([[], []]);
+  });
+
   it.each([
     ['boom', '录制错误: boom'],
     [null, '录制错误: Unknown error'],

@@ -5,9 +5,9 @@ import {
   CompressedRecorder,
   LiveAnalyser,
   Microphone,
-  MicrophoneStream,
   ProcessingContext,
 } from '../../platform/microphone';
+import { LiveCapture, LiveCaptureService } from '../capture/live-capture.service';
 
 /** Echo cancellation and noise suppression help; gain control would flatten the pitch track. */
 export const CAPTURE_SETTINGS: CaptureSettings = {
@@ -42,12 +42,13 @@ function failureMessage(error: unknown): string | null {
 
 /**
  * Records one take from the microphone as compressed audio, with a live analyser on the same
- * signal for the real-time visualiser. Failures never reach the caller: they land in
+ * signal for the real-time visualiser (the chain of `LiveCaptureService`). Failures never reach the caller: they land in
  * `recordingError`.
  */
 @Injectable({ providedIn: 'root' })
 export class RecordingService {
   private readonly microphone = inject(Microphone);
+  private readonly captures = inject(LiveCaptureService);
   private readonly now = inject(NOW);
 
   private readonly recording = signal(false);
@@ -65,9 +66,7 @@ export class RecordingService {
   private chunks: Blob[] = [];
   private startTime = 0;
   private durationTimer: ReturnType<typeof setInterval> | null = null;
-  private stream: MicrophoneStream | null = null;
-  private context: ProcessingContext | null = null;
-  private analyser: LiveAnalyser | null = null;
+  private capture: LiveCapture | null = null;
   private pendingStop: PendingStop | null = null;
 
   async startRecording(): Promise<void> {
@@ -76,19 +75,19 @@ export class RecordingService {
       return;
     }
     // A failed start keeps what it obtained until now; let it go before opening anew.
-    if (this.stream || this.context || this.recorder) this.cleanup();
+    if (this.capture || this.recorder) this.cleanup();
     this.error.set(null);
     this.startError.set(null);
     this.chunks = [];
     this.duration.set(0);
     try {
-      const stream = await this.microphone.open(CAPTURE_SETTINGS);
-      this.stream = stream;
-      const context = this.microphone.createProcessingContext();
-      this.context = context;
-      this.analyser = this.microphone.connectAnalyser(context, stream, ANALYSER_FFT_SIZE);
+      const capture = this.captures.create();
+      this.capture = capture;
+      const chain = await capture.open(CAPTURE_SETTINGS, ANALYSER_FFT_SIZE);
+      // Cancelled while the microphone was being granted: the late stream is closed already.
+      if (!chain) return;
       const recorder: CompressedRecorder = this.microphone.createRecorder(
-        stream,
+        chain.stream,
         this.getSupportedMimeType(),
         {
           data: (piece) => {
@@ -149,12 +148,12 @@ export class RecordingService {
   }
 
   getAnalyser(): LiveAnalyser | null {
-    return this.analyser;
+    return this.capture?.analyser ?? null;
   }
 
   /** The processing context that owns the analyser; its sample rate is the analyser's. */
   getAudioContext(): ProcessingContext | null {
-    return this.context;
+    return this.capture?.context ?? null;
   }
 
   /** Wall-clock ms when the recorder started. */
@@ -203,25 +202,8 @@ export class RecordingService {
     this.stopDurationTimer();
     this.chunks = [];
     this.duration.set(0);
-    const context = this.context;
-    this.context = null;
-    if (context) {
-      try {
-        context.close().catch((error: unknown) => {
-          console.warn('[RecordingService] 关闭音频处理环境失败:', error);
-        });
-      } catch (error) {
-        console.warn('[RecordingService] 关闭音频处理环境失败:', error);
-      }
-    }
-    this.analyser = null;
-    const stream = this.stream;
-    this.stream = null;
-    try {
-      stream?.stop();
-    } catch (error) {
-      console.warn('[RecordingService] 关闭麦克风失败:', error);
-    }
+    this.capture?.release();
+    this.capture = null;
     this.recorder = null;
     this.recording.set(false);
     // A stop still waiting when the take is discarded completes with nothing.
