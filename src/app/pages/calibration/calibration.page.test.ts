@@ -9,7 +9,8 @@ import {
   CalibrationData,
 } from '../../audio/calibration/calibration-model';
 import { installCanvasRecorders } from '../../components/realtime-pitch-visualizer/canvas-recorder';
-import { CalibrationPage, DEMO_TEXT } from './calibration.page';
+import { CalibrationRun, DEMO_TEXT } from './calibration-run';
+import { CalibrationPage } from './calibration.page';
 
 const RATE = 48_000;
 const SILENCE = new Float32Array(2048);
@@ -26,6 +27,7 @@ function vowel(pitch: number): Float32Array<ArrayBuffer> {
 
 interface Setup {
   page: CalibrationPage;
+  run: CalibrationRun;
   fixture: ReturnType<typeof TestBed.createComponent<CalibrationPage>>;
   webSpeech: FakeWebSpeech;
   nativeTts: FakeNativeTts;
@@ -68,6 +70,7 @@ function setUp(options: { native?: boolean; render?: boolean } = {}): Setup {
   fixture.detectChanges();
   return {
     page: fixture.componentInstance,
+    run: fixture.debugElement.injector.get(CalibrationRun),
     fixture,
     webSpeech: speech.webSpeech,
     nativeTts: speech.nativeTts,
@@ -278,7 +281,7 @@ describe('CalibrationPage: the take', () => {
     const s = setUp({ render: false });
     await toTake(s);
     for (let i = 0; i < 10; i++) vi.advanceTimersToNextFrame();
-    s.page.finishCurrentRecording();
+    s.run.finishTake();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.toasts).toEqual(['未检测到足够的声音，请大声清晰地连续说三遍"灯，凳，邓"']);
     expect(s.page.countdown()).toBe(3);
