@@ -6,7 +6,11 @@ import {
   checkLevelTones,
 } from '../../audio/calibration/calibration-model';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
-import { LiveCapture, LiveCaptureService } from '../../audio/capture/live-capture.service';
+import {
+  CaptureChain,
+  LiveCapture,
+  LiveCaptureService,
+} from '../../audio/capture/live-capture.service';
 import { CALIBRATION_DETECTOR, detectGatedPitch } from '../../audio/pitch/yin';
 import { MicrophoneProblem, microphoneProblemOf } from '../../audio/recording/microphone-problem';
 import { NOW } from '../../core/clock';
@@ -294,7 +298,7 @@ export class CalibrationRun {
     // Held from the start, so leaving while the microphone is granted closes the late stream.
     const capture = this.captures.create();
     this.capture = capture;
-    let chain;
+    let chain: CaptureChain | null;
     try {
       chain = await capture.open(CALIBRATION_CAPTURE, ANALYSER_FRAME_SIZE);
     } catch (error) {
