@@ -26,6 +26,7 @@ import { AudioDecoding, DecodingContext } from '../../platform/audio-decoder';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
 import { ChartModel, drawChart, GridLayer } from './live-pitch-chart';
 import { CanvasSurface } from './canvas-surface';
+import type { PitchVisualizerHandle } from './pitch-visualizer-handle';
 import {
   audioWindows,
   cutAudioWindows,
@@ -57,7 +58,7 @@ const FALLBACK_WIDTH = 800;
   templateUrl: './realtime-pitch-visualizer.component.html',
   styleUrl: './realtime-pitch-visualizer.component.scss',
 })
-export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy {
+export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchVisualizerHandle {
   private readonly calibration = inject(PitchCalibrationService);
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);

@@ -18,7 +18,10 @@ import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types
 import { SpeakOptions, TtsService } from '../../core/speech/tts.service';
 import { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
 import type { CharacterTone } from './attempt-chart/attempt-chart-geometry';
-import { PitchVisualizerHandle, RecordingPage } from './recording.page';
+import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
+import { PracticeCards } from './practice-cards';
+import { RecordingPage } from './recording.page';
+import { RecordingSession } from './recording-session';
 
 /** What the stand-in visualiser hands back; set by each test. */
 const script = {
@@ -203,7 +206,8 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
   await options.prepare?.(recording);
   const fixture = TestBed.createComponent(RecordingPage);
   if (example !== null) fixture.componentRef.setInput('example', example);
-  fixture.detectChanges();
+  // Rendered as the app is, on its own: the live view must be up before the first frame.
+  fixture.autoDetectChanges();
   await vi.advanceTimersByTimeAsync(0);
   const page = fixture.componentInstance;
   const root = fixture.nativeElement as HTMLElement;
@@ -214,6 +218,8 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
   return {
     fixture,
     page,
+    session: fixture.debugElement.injector.get(RecordingSession),
+    cards: fixture.debugElement.injector.get(PracticeCards),
     root,
     nav,
     related,
@@ -254,7 +260,7 @@ describe('RecordingPage', () => {
   });
 
   it('shows the tone group and the first four words, and looks up the saved state of all five', async () => {
-    const { page, root, text, related } = await setUp(SI1, {
+    const { root, text, related, cards } = await setUp(SI1, {
       prepare: async ({ store }) => {
         // A saved take of the fifth word, which has no card.
         store.entries.set('saved_recordings_index', JSON.stringify({ word_si4_時間: ['w_1'] }));
@@ -270,8 +276,8 @@ describe('RecordingPage', () => {
     expect(text('.word-card .word')).toEqual(['詩人', '詩歌', '歷史', '考試']);
     // A word without meaningJyutping shows its jyutping.
     expect(text('.word-card .jyutping')).toEqual(['si1 jan4', 'si1', 'lik6 si2', 'haau2 si3']);
-    expect(page.savedIndices()).toEqual([4]);
-    expect(page.currentPracticeIndex()).toBe(-999);
+    expect(cards.savedIndices()).toEqual([4]);
+    expect(cards.currentPracticeIndex()).toBe(-999);
   });
 
   /** A readable stored take: a tiny WAV header as audio and a one-segment curve. */
@@ -291,7 +297,7 @@ describe('RecordingPage', () => {
     ['no answer comes', NEVER],
     ['the reply is an error', of({ success: false, message: 'down' } as RelatedWordsResponse)],
   ])('finds saved takes from the device index when %s', async (_case, related) => {
-    const { page, text, settle, toasts } = await setUp(SI1, {
+    const { page, text, settle, toasts, session, cards } = await setUp(SI1, {
       related,
       prepare: ({ store }) => {
         store.entries.set(
@@ -307,15 +313,15 @@ describe('RecordingPage', () => {
       },
     });
     // The tone group's mark comes from the index at once, whatever the server does.
-    expect(page.savedIndices()).toContain(-1);
+    expect(cards.savedIndices()).toContain(-1);
     await settle(8000);
     // The syllable's saved word comes back as a card; another syllable's does not.
     expect(text('.word-card .word')).toEqual(['詩人']);
-    expect(page.savedIndices()).toEqual([-1, 0]);
+    expect(cards.savedIndices()).toEqual([-1, 0]);
     await page.onCardTap(0);
     await settle(100);
-    expect(page.userPitchData()).toEqual(curve(1));
-    expect(page.isTakeSaved()).toBe(true);
+    expect(session.userPitchData()).toEqual(curve(1));
+    expect(session.isTakeSaved()).toBe(true);
     expect(toasts.at(-1)).toMatchObject({ message: '已加载保存的录音' });
   });
 
@@ -328,7 +334,7 @@ describe('RecordingPage', () => {
   });
 
   it('keeps an older take reachable behind a damaged one, and says when none can be played', async () => {
-    const { page, settle, toasts } = await setUp(SI1, {
+    const { page, settle, toasts, session, cards } = await setUp(SI1, {
       prepare: ({ store }) => {
         store.entries.set(
           'saved_recordings_index',
@@ -346,14 +352,14 @@ describe('RecordingPage', () => {
       },
     });
     await settle();
-    expect(page.savedIndices()).toEqual([-1, 0]);
+    expect(cards.savedIndices()).toEqual([-1, 0]);
     await page.onCardTap(-1);
     await settle(100);
-    expect(page.shownRecordId()).toBe('t_1');
+    expect(session.shownRecordId()).toBe('t_1');
     await page.onCardTap(0);
     await settle(100);
     expect(toasts.at(-1)).toMatchObject({ message: '这条已保存的录音已损坏，无法播放' });
-    expect(page.showPitchComparison()).toBe(false);
+    expect(session.hasResult()).toBe(false);
   });
 
   it('says so when a loaded take cannot be played', async () => {
@@ -374,7 +380,7 @@ describe('RecordingPage', () => {
   });
 
   it('deletes the take on screen after a confirmation, and the card falls back to the older one', async () => {
-    const { page, settle, toasts, alerts, store } = await setUp(SI1, {
+    const { page, settle, toasts, alerts, store, session, cards } = await setUp(SI1, {
       prepare: ({ store }) => {
         store.entries.set(
           'saved_recordings_index',
@@ -387,7 +393,7 @@ describe('RecordingPage', () => {
     await settle();
     await page.onCardTap(-1);
     await settle(100);
-    expect(page.shownRecordId()).toBe('t_2');
+    expect(session.shownRecordId()).toBe('t_2');
 
     // Cancelled: nothing happens.
     let asking = page.confirmDeleteRecording();
@@ -406,20 +412,20 @@ describe('RecordingPage', () => {
     expect(JSON.parse(store.entries.get('saved_recordings_index')!)).toEqual({
       tonegroup_si: ['t_1'],
     });
-    expect(page.showPitchComparison()).toBe(false);
-    expect(page.savedIndices()).toEqual([-1]);
-    expect(page.hasSavedRecording()).toBe(true);
+    expect(session.hasResult()).toBe(false);
+    expect(cards.savedIndices()).toEqual([-1]);
+    expect(cards.hasSavedRecording()).toBe(true);
     expect(toasts.at(-1)).toMatchObject({ message: '录音已删除' });
 
     await page.loadSavedRecording();
-    expect(page.shownRecordId()).toBe('t_1');
+    expect(session.shownRecordId()).toBe('t_1');
     asking = page.confirmDeleteRecording();
     await settle(0);
     alerts.at(-1)!.answer('destructive');
     await asking;
     await settle(0);
-    expect(page.savedIndices()).toEqual([]);
-    expect(page.hasSavedRecording()).toBe(false);
+    expect(cards.savedIndices()).toEqual([]);
+    expect(cards.hasSavedRecording()).toBe(false);
   });
 
   it('a syllable that no group has: no tone-group card to tap or record', async () => {
@@ -448,7 +454,7 @@ describe('RecordingPage', () => {
         },
       ],
     });
-    const { page, text, spoken, settle } = await setUp(
+    const { page, text, spoken, settle, cards } = await setUp(
       JSON.stringify({ char: '溫', jyutping: 'wan1', meaning: '温暖' }),
       { related: of(reply([])), groups },
     );
@@ -458,35 +464,35 @@ describe('RecordingPage', () => {
     void page.onMicTap(-1);
     await settle();
     expect(script.calls).toEqual(['tone 1', 'count 5', 'start']);
-    expect(page.targets().tones).toEqual([1, 2, 4, 5, 6]);
+    expect(cards.targets().tones).toEqual([1, 2, 4, 5, 6]);
   });
 
   it('speaks a card at 0.6 of the playback speed, then selects it', async () => {
-    const { page, spoken } = await setUp();
+    const { page, spoken, cards } = await setUp();
     await page.onCardTap(-1);
     await page.onCardTap(1);
     expect(spoken).toEqual([
       { text: '詩史試時市事', options: { rate: 0.6 } },
       { text: '詩歌', options: { rate: 0.6 } },
     ]);
-    expect(page.currentPracticeIndex()).toBe(1);
-    expect(page.selectedExample()?.meaning).toBe('詩歌');
+    expect(cards.currentPracticeIndex()).toBe(1);
+    expect(cards.selectedExample()?.meaning).toBe('詩歌');
     // A word without meaningJyutping is scored as one character but recorded as two.
-    expect(page.targets()).toMatchObject({ tones: [1], segmentCount: 2 });
+    expect(cards.targets()).toMatchObject({ tones: [1], segmentCount: 2 });
   });
 
   it('records a take: visualiser set up after a frame, validated data and WAV kept, result drawn', async () => {
-    const { page, root, settle, microphone, recognizer, text, keyValues } = await setUp();
+    const { page, root, settle, microphone, recognizer, text, keyValues, session } = await setUp();
     void page.onMicTap(-1);
     await settle();
-    expect(page.isRecording()).toBe(true);
+    expect(session.isRecording()).toBe(true);
     expect(script.calls).toEqual(['tone 1', 'count 6', 'start']);
-    expect(page.showMultiCharHint()).toBe(true);
+    expect(session.showMultiCharHint()).toBe(true);
     expect(recognizer.last?.options.lang).toBe('zh-HK');
     recognizer.last!.hear(['詩史']);
-    expect(page.realtimeRecognitionText()).toBe('詩史');
+    expect(session.realtimeRecognitionText()).toBe('詩史');
     await settle(3000);
-    expect(page.showMultiCharHint()).toBe(false);
+    expect(session.showMultiCharHint()).toBe(false);
 
     script.validated = sixTones();
     const wav = new Blob(['RIFF'], { type: 'audio/wav' });
@@ -497,15 +503,15 @@ describe('RecordingPage', () => {
     expect(script.calls.slice(3)).toEqual(expect.arrayContaining(['stop', 'data 6', 'audio 6']));
     expect(microphone.lastRecorder.stops).toBe(1);
     expect(recognizer.last?.stops).toBe(1);
-    expect(page.isRecording()).toBe(false);
-    expect(page.userPitchData()).toBe(script.validated);
-    expect(page.validatedAudioBlob()).toBe(wav);
-    expect(page.cardRecordings().get(-1)).toBe(wav);
-    expect(page.recordedIndices()).toEqual([-1]);
-    expect(page.showPitchComparison()).toBe(true);
+    expect(session.isRecording()).toBe(false);
+    expect(session.userPitchData()).toBe(script.validated);
+    expect(session.validatedAudioBlob()).toBe(wav);
+    expect(session.cardRecordings().get(-1)).toBe(wav);
+    expect(session.recordedIndices()).toEqual([-1]);
+    expect(session.hasResult()).toBe(true);
     // Uncalibrated, the tone group places itself: every tone heard as said.
-    expect(page.scoreDetail()?.totalScore).toBeGreaterThanOrEqual(90);
-    expect(page.scoreDetail()?.characters?.map((c) => c.recognizedTone)).toEqual([
+    expect(session.scoreDetail()?.totalScore).toBeGreaterThanOrEqual(90);
+    expect(session.scoreDetail()?.characters?.map((c) => c.recognizedTone)).toEqual([
       1, 2, 3, 4, 5, 6,
     ]);
     // The progress page's record keeps the scored take.
@@ -513,7 +519,7 @@ describe('RecordingPage', () => {
       expect.objectContaining({
         text: '詩史試時市事',
         tones: [1, 2, 3, 4, 5, 6],
-        total: Math.round(page.scoreDetail()!.totalScore),
+        total: Math.round(session.scoreDetail()!.totalScore),
       }),
     ]);
 
@@ -529,68 +535,68 @@ describe('RecordingPage', () => {
   });
 
   it('the microphone of another card while recording only stops the recording', async () => {
-    const { page, settle, microphone } = await setUp();
+    const { page, settle, microphone, session, cards } = await setUp();
     void page.onMicTap(-1);
     await settle();
     script.validated = curve(6);
     await page.onMicTap(2);
     await settle(0);
-    expect(page.isRecording()).toBe(false);
-    expect(page.currentPracticeIndex()).toBe(-1);
-    expect(page.selectedExample()?.jyutping).toBe('si1');
+    expect(session.isRecording()).toBe(false);
+    expect(cards.currentPracticeIndex()).toBe(-1);
+    expect(cards.selectedExample()?.jyutping).toBe('si1');
     expect(microphone.recorders).toHaveLength(1);
   });
 
   it('shows how many syllables were heard until all are, then scores live every 500 ms', async () => {
-    const { page, settle, root } = await setUp();
+    const { page, settle, root, session } = await setUp();
     const live = () => root.querySelector('.live-score')?.textContent?.replace(/\s+/g, ' ').trim();
     void page.onMicTap(-1);
     await settle();
     expect(live()).toBe('0 / 6已听到');
     script.validated = curve(1, 11);
     await settle(500);
-    expect(page.scoreDetail()).toBeNull();
+    expect(session.scoreDetail()).toBeNull();
     expect(live()).toBe('1 / 6已听到');
 
     script.validated = curve(3, 11);
     await settle(500);
-    expect(page.liveProgress()).toEqual({ heard: 3, expected: 6 });
+    expect(session.liveProgress()).toEqual({ heard: 3, expected: 6 });
     expect(live()).not.toContain('分');
 
     script.validated = sixTones([1, 5, 3, 4, 5, 6]);
     await settle(500);
     // The second syllable rose from low: heard as tone 5, so that character stays below 60.
-    const scored = page.scoreDetail()!;
+    const scored = session.scoreDetail()!;
     expect(scored.characters?.[1]).toMatchObject({ tone: 2, recognizedTone: 5 });
     expect(scored.characters?.[1].totalScore).toBeLessThan(60);
     expect(scored.issues).toContainEqual(
       expect.objectContaining({ description: '听起来更像第5调（阳上）', character: 2 }),
     );
-    expect(page.liveProgress()).toBeNull();
+    expect(session.liveProgress()).toBeNull();
     expect(live()).toContain('分');
 
     script.validated = sixTones();
     await settle(500);
-    expect(page.scoreDetail()?.totalScore).toBeGreaterThanOrEqual(90);
+    expect(session.scoreDetail()?.totalScore).toBeGreaterThanOrEqual(90);
   });
 
   it('scores a two-character word live once both are heard and more than 10 points exist', async () => {
-    const { page, settle } = await setUp();
+    const { page, settle, session } = await setUp();
     void page.onMicTap(4);
     await settle();
     script.validated = curve(1, 12);
     await settle(500);
-    expect(page.liveProgress()).toEqual({ heard: 1, expected: 2 });
+    expect(session.liveProgress()).toEqual({ heard: 1, expected: 2 });
     script.validated = curve(2, 4);
     await settle(500);
-    expect(page.scoreDetail()).toBeNull();
+    expect(session.scoreDetail()).toBeNull();
     script.validated = curve(2, 11);
     await settle(500);
-    expect(page.scoreDetail()).not.toBeNull();
+    expect(session.scoreDetail()).not.toBeNull();
   });
 
   it('falls back to the whole take and to offline analysis when the visualiser has nothing', async () => {
-    const { page, settle, offline } = await setUp();
+    const { page, settle, offline, session } = await setUp();
     offline.mockResolvedValue([
       { time: 0, pitch: 0 },
       { time: 0.1, pitch: 210 },
@@ -600,21 +606,21 @@ describe('RecordingPage', () => {
     await settle();
     await page.stopRecording();
     await settle(0);
-    expect(offline).toHaveBeenCalledWith(page.recordingBlob());
-    expect(page.validatedAudioBlob()).toBe(page.recordingBlob());
+    expect(offline).toHaveBeenCalledWith(session.recordingBlob());
+    expect(session.validatedAudioBlob()).toBe(session.recordingBlob());
     expect(console.warn).toHaveBeenCalledWith('[RecordingPage] 无法提取验证后的音频，使用原始录音');
-    expect(page.userPitchData()).toHaveLength(3);
-    expect(page.showPitchComparison()).toBe(true);
-    expect(page.isAnalyzing()).toBe(false);
+    expect(session.userPitchData()).toHaveLength(3);
+    expect(session.hasResult()).toBe(true);
+    expect(session.isAnalyzing()).toBe(false);
   });
 
   it('says why the microphone cannot be opened, and records on a retry', async () => {
-    const { page, settle, microphone, recognizer, root } = await setUp();
+    const { page, settle, microphone, recognizer, root, session, cards } = await setUp();
     microphone.refuse = Object.assign(new Error('denied'), { name: 'NotAllowedError' });
     await page.onMicTap(-1);
     await settle(1000);
-    expect(page.isRecording()).toBe(false);
-    expect(page.showRealtimeVisualizer()).toBe(false);
+    expect(session.isRecording()).toBe(false);
+    expect(session.showsLiveView()).toBe(false);
     expect(recognizer.recognizers).toHaveLength(0);
     expect(script.calls).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('[Recording] Recording failed:', expect.any(String));
@@ -624,13 +630,13 @@ describe('RecordingPage', () => {
     microphone.refuse = null;
     notice.querySelector('button')!.click();
     await settle();
-    expect(page.isRecording()).toBe(true);
-    expect(page.currentPracticeIndex()).toBe(-1);
+    expect(session.isRecording()).toBe(true);
+    expect(cards.currentPracticeIndex()).toBe(-1);
     expect(root.querySelector('app-microphone-problem')).toBeNull();
   });
 
   it('saves a word with separators + 1 segments, then loads it back on its card', async () => {
-    const { page, settle, store, toasts, saved } = await setUp();
+    const { page, settle, store, toasts, saved, session, cards } = await setUp();
     void page.onMicTap(0);
     await settle();
     // Three segments for a two-character word: the count comes from the curve.
@@ -648,17 +654,17 @@ describe('RecordingPage', () => {
       color: 'success',
       duration: 2000,
     });
-    expect(page.hasSavedRecording()).toBe(true);
-    expect(page.savedIndices()).toEqual([0]);
+    expect(cards.hasSavedRecording()).toBe(true);
+    expect(cards.savedIndices()).toEqual([0]);
 
     // Leave the card, come back: tapping it loads the newest take without a score.
     await page.onCardTap(1);
-    expect(page.showPitchComparison()).toBe(false);
+    expect(session.hasResult()).toBe(false);
     await page.onCardTap(0);
     await settle(100);
-    expect(page.userPitchData()).toEqual(curve(3));
-    expect(page.validatedAudioBlob()?.type).toBe('audio/wav');
-    expect(page.scoreDetail()).toBeNull();
+    expect(session.userPitchData()).toEqual(curve(3));
+    expect(session.validatedAudioBlob()?.type).toBe('audio/wav');
+    expect(session.scoreDetail()).toBeNull();
     expect(toasts.at(-1)).toMatchObject({ message: '已加载保存的录音', color: 'success' });
     expect(drawn.at(-1)?.characters).toEqual([
       { char: '詩', tone: 1 },
@@ -668,7 +674,7 @@ describe('RecordingPage', () => {
   });
 
   it('shows the save state of the take on screen, not of the card', async () => {
-    const { page, settle, root } = await setUp();
+    const { page, settle, root, session, cards } = await setUp();
     const saveButton = () => root.querySelector<HTMLButtonElement>('.save-button')!;
     const take = async () => {
       void page.onMicTap(0);
@@ -687,8 +693,8 @@ describe('RecordingPage', () => {
 
     // A new take of the same card is not saved yet, though the card has a saved one.
     await take();
-    expect(page.hasSavedRecording()).toBe(true);
-    expect(page.isTakeSaved()).toBe(false);
+    expect(cards.hasSavedRecording()).toBe(true);
+    expect(session.isTakeSaved()).toBe(false);
     expect(saveButton().textContent).toContain('保存录音');
     expect(saveButton().disabled).toBe(false);
 
@@ -699,7 +705,7 @@ describe('RecordingPage', () => {
   });
 
   it('reports a failed save and a save without data', async () => {
-    const { page, settle, store, toasts } = await setUp();
+    const { page, settle, store, toasts, cards } = await setUp();
     await page.saveRecording();
     expect(toasts.at(-1)).toMatchObject({ message: '无法保存：缺少必要数据', color: 'warning' });
 
@@ -712,7 +718,7 @@ describe('RecordingPage', () => {
     await page.saveRecording();
     expect(toasts.at(-1)).toMatchObject({ message: '保存失败，请重试', color: 'danger' });
     expect(page.isSaving()).toBe(false);
-    expect(page.hasSavedRecording()).toBe(false);
+    expect(cards.hasSavedRecording()).toBe(false);
   });
 
   it('plays the take and stops it again; the end of the take resets the button', async () => {
