@@ -1,0 +1,260 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { createPlatformFakes } from '../../../testing/platform-fakes';
+import { createRecordingFakes } from '../../../testing/recording-fakes';
+import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
+import { RecordingService } from '../../audio/recording/recording.service';
+import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
+import { PageTimers } from '../../core/timing/page-timers';
+import { PracticeTargets } from './recording-rules';
+import { RecordingPhase, RecordingSession } from './recording-session';
+
+/** A promise the test settles. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** One rising syllable of `n` voiced points. */
+const syllable = (n = 12): PitchPoint[] =>
+  Array.from({ length: n }, (_, k) => ({ time: k * 0.02, pitch: 200 + k, volume: 0.2 }));
+
+const TARGETS: PracticeTargets = {
+  tones: [1],
+  segmentCount: 1,
+  characters: [{ char: '詩', tone: 1 }],
+};
+
+/** The recorder and the offline analysis as the test drives them. */
+function setUp() {
+  vi.useFakeTimers();
+  const opening = deferred<void>();
+  const stopping = deferred<Blob | null>();
+  const offline = deferred<PitchPoint[]>();
+  const recording = signal(false);
+  const recorder = {
+    isRecording: recording.asReadonly(),
+    recordingError: () => 'denied',
+    startFailure: () => Object.assign(new Error('denied'), { name: 'NotAllowedError' }),
+    startRecording: vi.fn(() => opening.promise),
+    stopRecording: vi.fn(() => stopping.promise),
+    cancelRecording: vi.fn(async () => undefined),
+    getAnalyser: () => ({}),
+    getAudioContext: () => ({}),
+    getRecordingStartTime: () => 0,
+  };
+  const live = { curve: [] as PitchPoint[] };
+  const visualizer: PitchVisualizerHandle = {
+    setTargetTone: () => undefined,
+    setTargetSegmentCount: () => undefined,
+    startWithAnalyser: vi.fn(),
+    stopRecording: () => undefined,
+    getValidatedPitchData: () => live.curve,
+    extractValidatedAudio: async () => null,
+    clearData: () => undefined,
+  };
+  const drawn: (readonly PitchPoint[])[] = [];
+  /** Set to hold the step after the cut (the card's saved state being read). */
+  const kept = { gate: null as Promise<void> | null };
+  const takeKept = vi.fn(() => kept.gate ?? Promise.resolve());
+  TestBed.configureTestingModule({
+    providers: [
+      ...createPlatformFakes().providers,
+      ...createRecordingFakes().providers,
+      PageTimers,
+      RecordingSession,
+      { provide: RecordingService, useValue: recorder },
+      {
+        provide: PitchAnalysisService,
+        useValue: { extractPitchDataFromBlob: () => offline.promise },
+      },
+    ],
+  });
+  const session = TestBed.inject(RecordingSession);
+  session.connect({
+    cardIndex: signal(-1),
+    targets: signal(TARGETS),
+    targetTone: signal(1),
+    visualizer: signal(visualizer),
+    chart: signal({
+      drawUserPitchOnly: (points) => void drawn.push(points),
+      clear: () => undefined,
+    }),
+    takeKept,
+  });
+  /** Lets pending promises run. */
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  const view = () => ({
+    phase: session.phase(),
+    live: session.showsLiveView(),
+    indicator: session.isRecording(),
+    spinner: session.isAnalyzing(),
+  });
+  const open = async () => {
+    void session.start(async () => undefined);
+    await flush();
+    recording.set(true);
+    opening.resolve();
+    await vi.advanceTimersByTimeAsync(20);
+  };
+  return {
+    session,
+    recorder,
+    recording,
+    opening,
+    stopping,
+    offline,
+    live,
+    visualizer,
+    drawn,
+    takeKept,
+    kept,
+    flush,
+    view,
+    open,
+  };
+}
+
+describe('RecordingSession', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('goes idle, starting, recording, analysing, result, with the live view, indicator and score following', async () => {
+    const {
+      session,
+      recorder,
+      recording,
+      opening,
+      stopping,
+      live,
+      visualizer,
+      drawn,
+      kept,
+      flush,
+      view,
+    } = setUp();
+    expect(view()).toEqual({ phase: 'idle', live: false, indicator: false, spinner: false });
+
+    const prepared = deferred<void>();
+    void session.start(() => prepared.promise);
+    await flush();
+    // Still preparing (the card's saved state is read): nothing changes on screen yet, yet a
+    // second start is ignored.
+    expect(session.phase()).toBe('idle');
+    expect(session.isBusy()).toBe(true);
+    void session.start(async () => undefined);
+    prepared.resolve();
+    await flush();
+    expect(view()).toEqual({ phase: 'starting', live: true, indicator: false, spinner: false });
+
+    recording.set(true);
+    opening.resolve();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(view()).toEqual({ phase: 'recording', live: true, indicator: true, spinner: false });
+    expect(visualizer.startWithAnalyser).toHaveBeenCalledTimes(1);
+    expect(recorder.startRecording).toHaveBeenCalledTimes(1);
+    expect(session.liveProgress()).toEqual({ heard: 0, expected: 1 });
+
+    live.curve = syllable();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(session.scoreDetail()).not.toBeNull();
+
+    // The indicator stays until the recorder has stopped; a second stop is the same stop.
+    const stopped = session.stop();
+    expect(session.stop()).toBe(stopped);
+    await flush();
+    expect(session.phase()).toBe('recording');
+    const reading = deferred<void>();
+    kept.gate = reading.promise;
+    recording.set(false);
+    stopping.resolve(new Blob(['take']));
+    await flush();
+    // Cut and kept, the card's saved state being read: still the stopped live view, no spinner.
+    expect(view()).toEqual({ phase: 'analysing', live: true, indicator: false, spinner: false });
+    reading.resolve();
+    await stopped;
+    expect(view()).toEqual({ phase: 'result', live: false, indicator: false, spinner: false });
+    expect(session.userPitchData()).toBe(live.curve);
+    expect(session.recordedIndices()).toEqual([-1]);
+    expect(drawn).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn).toEqual([live.curve]);
+  });
+
+  const offlineCases: [
+    string,
+    (offline: ReturnType<typeof setUp>['offline']) => void,
+    RecordingPhase,
+  ][] = [
+    ['finds a curve', (offline) => offline.resolve(syllable()), 'result'],
+    ['finds no pitch', (offline) => offline.resolve([]), 'idle'],
+    ['fails', (offline) => offline.reject(new Error('decode')), 'idle'],
+  ];
+
+  it.each(offlineCases)(
+    'without a live curve analyses the take offline, spinner in the live view, and when that %s ends %s',
+    async (_case, settle, ending) => {
+      const { session, stopping, recording, offline, flush, view, open } = setUp();
+      await open();
+      const stopped = session.stop();
+      recording.set(false);
+      stopping.resolve(new Blob(['take']));
+      await flush();
+      expect(view()).toEqual({ phase: 'analysing', live: true, indicator: false, spinner: true });
+      settle(offline);
+      await stopped;
+      expect(session.phase()).toBe(ending);
+      expect(session.isAnalyzing()).toBe(false);
+    },
+  );
+
+  it('a refused microphone or a take without audio end idle', async () => {
+    const refused = setUp();
+    void refused.session.start(async () => undefined);
+    await refused.flush();
+    refused.opening.resolve();
+    await refused.flush();
+    expect(refused.view()).toEqual({
+      phase: 'idle',
+      live: false,
+      indicator: false,
+      spinner: false,
+    });
+    expect(refused.session.microphoneProblem()).not.toBeNull();
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+
+    const empty = setUp();
+    await empty.open();
+    const stopped = empty.session.stop();
+    empty.recording.set(false);
+    empty.stopping.resolve(null);
+    await stopped;
+    expect(empty.session.phase()).toBe('idle');
+    expect(empty.takeKept).not.toHaveBeenCalled();
+  });
+
+  it('a loaded take is a result without a score; clearing it goes idle', async () => {
+    const { session, drawn } = setUp();
+    const points = syllable();
+    session.showSavedTake({ id: 't_1', audio: new Blob(['a']), points, recognizedText: '詩' });
+    expect(session.phase()).toBe('result');
+    expect(session.isTakeSaved()).toBe(true);
+    expect(session.scoreDetail()).toBeNull();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(drawn).toEqual([points]);
+    session.clear();
+    expect(session.phase()).toBe('idle');
+    expect(session.shownRecordId()).toBeNull();
+  });
+});
