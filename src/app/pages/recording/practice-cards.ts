@@ -179,7 +179,10 @@ export class PracticeCards {
             return;
           }
           this.state.practiceList.set(list);
-          this.state.currentPracticeIndex.set(NO_SELECTION);
+          // A word index named a card of the old list; the tone group's card is still the same
+          // (a take of it may be under way while the words arrive).
+          if (this.currentPracticeIndex() !== TONE_GROUP_INDEX)
+            this.state.currentPracticeIndex.set(NO_SELECTION);
           void this.refreshSavedMarks();
         },
         error: (error: unknown) => {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, NavController, ToastController } from '@ionic/angular/standalone';
 import type { ToastOptions } from '@ionic/core';
-import { NEVER, Observable, of, throwError } from 'rxjs';
+import { NEVER, Observable, of, Subject, throwError } from 'rxjs';
 import { createAudioEngineFakes } from '../../../testing/audio-engine-fakes';
 import { createAudioFakes } from '../../../testing/audio-fakes';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
@@ -532,6 +532,19 @@ describe('RecordingPage', () => {
       /^评分 \d+ 分，点击查看详情$/,
     );
     expect(text('.result-bar .recognized')).toEqual(['识别：詩史']);
+  });
+
+  it('words arriving during a take of the tone group leave the take on its card', async () => {
+    const words = new Subject<RelatedWordsResponse>();
+    const { page, settle, session, cards } = await setUp(SI1, { related: words });
+    void page.onMicTap(-1);
+    await settle();
+    expect(session.isRecording()).toBe(true);
+    words.next(reply());
+    await settle();
+    expect(cards.practiceList().length).toBe(WORDS.length);
+    expect(cards.currentPracticeIndex()).toBe(-1);
+    expect(cards.targets().tones).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('the microphone of another card while recording only stops the recording', async () => {
