@@ -10,6 +10,8 @@ import type { ExampleGroup } from '../../core/tones/tone-data';
 import type { TopConfusionPair } from './challenge/challenge-stats';
 import { CHALLENGE_RANDOM, ChallengeService } from './challenge/challenge.service';
 import { HISTORY_STORAGE_KEY, type PracticeSession } from './history/practice-session';
+import { ComparePlayer } from './compare/compare-player';
+import { RowPlayer } from './row/row-player';
 import { TonesPage } from './tones.page';
 import type { AnswerMark } from './waveform/waveform.component';
 import { TimedTtsFake } from '../../../testing/timed-tts-fake';
@@ -77,6 +79,8 @@ async function setUp(questions: number[] = []) {
     groups$,
     history,
     challenge: TestBed.inject(ChallengeService),
+    compare: fixture.debugElement.injector.get(ComparePlayer),
+    player: fixture.debugElement.injector.get(RowPlayer),
     fixture,
   };
 }
@@ -95,7 +99,7 @@ describe('TonesPage compare mode', () => {
   afterEach(() => vi.useRealTimers());
 
   it('a long press sets a point and swallows its click; a short press is a tap', async () => {
-    const { page, tts } = await setUp();
+    const { page, tts, compare } = await setUp();
     page.onCharLongPressStart(1);
     await vi.advanceTimersByTimeAsync(499);
     page.onCharLongPressEnd();
@@ -103,7 +107,7 @@ describe('TonesPage compare mode', () => {
 
     await longPress(page, 1);
     expect(page.comparePoints()).toEqual([1]);
-    expect(page.isLongPress).toBe(false);
+    expect(compare.isLongPress).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(tts.spoken).toHaveLength(0);
   });
@@ -125,7 +129,7 @@ describe('TonesPage compare mode', () => {
   });
 
   it('in select mode the second tap leaves the mode and playback starts 200 ms later', async () => {
-    const { page, tts } = await setUp();
+    const { page, tts, compare } = await setUp();
     page.toggleCompareSelectMode();
     tap(page, 0);
     expect(page.compareSelectMode()).toBe(true);
@@ -139,7 +143,7 @@ describe('TonesPage compare mode', () => {
     expect(page.isComparePlaying()).toBe(true);
     expect(tts.spoken[0]).toMatchObject({ text: '詩', jyutping: 'si1', at: tappedAt + 200 });
     // a third point now only comes by a long press: a tap plays the character
-    page.stopCompareLoop();
+    compare.stop();
     tap(page, 5);
     await vi.advanceTimersByTimeAsync(300);
     expect(page.comparePoints()).toEqual([0, 3]);
@@ -147,13 +151,13 @@ describe('TonesPage compare mode', () => {
   });
 
   it('one pass is the characters, 600 ms, the glosses; the next pass starts 1000 ms later', async () => {
-    const { page, tts } = await setUp();
-    page.setComparePoint(3);
-    page.setComparePoint(0);
+    const { tts, compare } = await setUp();
+    compare.setPoint(3);
+    compare.setPoint(0);
     const start = Date.now();
-    void page.startCompare();
+    void compare.start();
     await vi.advanceTimersByTimeAsync(4 * SPEECH_MS + 600 + 1000 + 1);
-    page.stopCompareLoop();
+    compare.stop();
     expect(tts.spoken.map((u) => [u.text, u.at - start])).toEqual([
       ['時', 0],
       ['詩', 500],
@@ -166,12 +170,12 @@ describe('TonesPage compare mode', () => {
   });
 
   it('without "听词" a pass is the characters only; without "循环" it plays once', async () => {
-    const { page, tts } = await setUp();
-    page.setComparePoint(1);
-    page.setComparePoint(2);
+    const { page, tts, compare } = await setUp();
+    compare.setPoint(1);
+    compare.setPoint(2);
     page.toggleComparePlayWithMeaning();
     page.toggleCompareLoopPlay();
-    void page.startCompare();
+    void compare.start();
     await vi.advanceTimersByTimeAsync(2 * SPEECH_MS);
     expect(page.isComparePlaying()).toBe(false);
     expect(page.playingChar()).toBeNull();
@@ -180,10 +184,10 @@ describe('TonesPage compare mode', () => {
   });
 
   it('turning "循环" off during playback ends after the current utterance', async () => {
-    const { page, tts } = await setUp();
-    page.setComparePoint(0);
-    page.setComparePoint(1);
-    void page.startCompare();
+    const { page, tts, compare } = await setUp();
+    compare.setPoint(0);
+    compare.setPoint(1);
+    void compare.start();
     await vi.advanceTimersByTimeAsync(SPEECH_MS / 2);
     page.toggleCompareLoopPlay();
     expect(page.isComparePlaying()).toBe(false);
@@ -209,21 +213,21 @@ describe('TonesPage compare mode', () => {
   });
 
   it('a newer start ends the older playback instead of interleaving with it', async () => {
-    const { page, tts } = await setUp();
-    page.setComparePoint(0);
-    page.setComparePoint(1);
+    const { page, tts, compare } = await setUp();
+    compare.setPoint(0);
+    compare.setPoint(1);
     page.toggleComparePlayWithMeaning();
     page.toggleCompareLoopPlay();
-    void page.startCompare();
+    void compare.start();
     await vi.advanceTimersByTimeAsync(100);
-    page.stopCompareLoop();
-    void page.startCompare();
+    compare.stop();
+    void compare.start();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tts.texts()).toEqual(['詩', '詩', '史']);
   });
 
   it('a row switch clears the points; leaving the page pauses the loop', async () => {
-    const { page, groups$ } = await setUp();
+    const { page, groups$, compare } = await setUp();
     groups$.next({
       success: true,
       data: [
@@ -231,13 +235,13 @@ describe('TonesPage compare mode', () => {
         row('fu', ['夫', '苦', '副', '扶', '婦', '父']),
       ],
     });
-    page.setComparePoint(0);
-    page.setComparePoint(1);
-    void page.startCompare();
+    compare.setPoint(0);
+    compare.setPoint(1);
+    void compare.start();
     await vi.advanceTimersByTimeAsync(100);
     page.ionViewWillLeave();
     expect(page.isComparePlaying()).toBe(false);
-    void page.startCompare();
+    void compare.start();
     void page.switchRowExamples(1);
     await vi.advanceTimersByTimeAsync(500);
     expect(page.comparePoints()).toEqual([]);
@@ -466,10 +470,10 @@ describe('TonesPage listening challenge', () => {
   });
 
   it('starting a challenge clears the compare points and ends speak mode', async () => {
-    const { page, controls } = await setUp([0]);
-    page.setComparePoint(0);
-    page.setComparePoint(1);
-    void page.startCompare();
+    const { page, controls, compare } = await setUp([0]);
+    compare.setPoint(0);
+    compare.setPoint(1);
+    void compare.start();
     page.startSpeakMode();
     controls.startChallenge();
     expect(page.comparePoints()).toEqual([]);
@@ -502,16 +506,16 @@ describe('TonesPage listening challenge', () => {
   });
 
   it('a character loop started while the answer is shown ends with the next question', async () => {
-    const { page, controls, tts } = await setUp([1, 4]);
+    const { page, controls, tts, player } = await setUp([1, 4]);
     controls.startChallenge();
     await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
     answer(page, 2);
     // The answer is shown: a tap on a character starts its loop.
     tap(page, 0);
     await vi.advanceTimersByTimeAsync(400);
-    expect(page.loopingCharIndex()).toBe(0);
+    expect(player.loopingCharIndex()).toBe(0);
     controls.continueChallenge();
-    expect(page.loopingCharIndex()).toBeNull();
+    expect(player.loopingCharIndex()).toBeNull();
     const before = tts.spoken.length;
     await vi.advanceTimersByTimeAsync(10_000);
     const after = tts.texts().slice(before);

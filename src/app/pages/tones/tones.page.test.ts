@@ -9,6 +9,7 @@ import { TtsService } from '../../core/speech/tts.service';
 import { ExampleGroup, ToneExample } from '../../core/tones/tone-data';
 import { ToneDataService } from '../../core/tones/tone-data.service';
 import { WaveformService } from './waveform/waveform.service';
+import { RowPlayer } from './row/row-player';
 import { TonesPage } from './tones.page';
 import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
@@ -43,7 +44,8 @@ function setUp() {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const waveform = TestBed.inject(WaveformService);
-  return { page, tts, groups$, nav, waveform, fixture, start: Date.now() };
+  const player = fixture.debugElement.injector.get(RowPlayer);
+  return { page, player, tts, groups$, nav, waveform, fixture, start: Date.now() };
 }
 
 const example = (page: TonesPage, index: number): ToneExample => page.currentRowExamples()[index];
@@ -219,9 +221,9 @@ describe('TonesPage', () => {
   });
 
   it('a gloss tap is spoken at the meaning gain without Jyutping', async () => {
-    const { page, tts } = setUp();
+    const { player, tts } = setUp();
     await vi.advanceTimersByTimeAsync(100);
-    page.playMeaning('诗歌');
+    player.playMeaning('诗歌');
     expect(tts.spoken).toEqual([
       {
         text: '诗歌',

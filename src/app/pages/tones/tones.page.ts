@@ -25,62 +25,49 @@ import {
   volumeHighOutline,
 } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { ApiService } from '../../core/api/api.service';
 import { NOW } from '../../core/clock';
-import { AudioGainService } from '../../core/speech/audio-gain.service';
 import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
-import { TtsService } from '../../core/speech/tts.service';
 import { ThemeService } from '../../core/theme/theme.service';
-import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
-import {
-  ExampleGroup,
-  ToneExample,
-  defaultExampleGroups,
-  getToneNumberFromJyutping,
-} from '../../core/tones/tone-data';
-import { ToneDataService } from '../../core/tones/tone-data.service';
+import { PageTimers } from '../../core/timing/page-timers';
+import { ExampleGroup, ToneExample, getToneNumberFromJyutping } from '../../core/tones/tone-data';
 import { VoiceOption } from '../../core/voice/voice-rules';
 import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
 import { ExternalBrowser } from '../../platform/external-browser';
-import { PlatformInfo } from '../../platform/platform-info';
-import { SystemBars } from '../../platform/system-bars';
 import {
   dragOffset,
   groupLabel,
   indicatorPercent,
   isDrag,
-  isMobileUserAgent,
   offsetForRow,
-  readGroupsReply,
-  SLIDER_ITEM_HEIGHT,
   snapRowIndex,
 } from './group-slider';
-import { MIN_REPORT_QUESTIONS, type TopConfusionPair } from './challenge/challenge-stats';
+import { type TopConfusionPair } from './challenge/challenge-stats';
 import { AdviceDialogComponent } from './challenge/advice-dialog.component';
 import { ChallengePanelComponent } from './challenge/challenge-panel.component';
-import { ChallengeService } from './challenge/challenge.service';
+import { ChallengePlayer } from './challenge/challenge-player';
 import { PracticeReportComponent } from './challenge/practice-report.component';
 import { CompareBarComponent, type CompareLabel } from './compare/compare-bar.component';
 import { ModeHintComponent } from './compare/mode-hint.component';
 import { compareBadges, selectBannerText, trainingPoints } from './compare/compare-points';
-import { PracticeHistoryService } from './history/practice-history.service';
-import { CharacterMarker } from './waveform/waveform-geometry';
-import { type AnswerMark, WaveformComponent } from './waveform/waveform.component';
-import { WaveformService } from './waveform/waveform.service';
 import { ComparePlayer } from './compare/compare-player';
+import { LandscapeFullScreen } from './landscape-full-screen';
+import { ExampleRows } from './row/example-rows';
+import { RowPlayer } from './row/row-player';
+import { CharacterMarker } from './waveform/waveform-geometry';
+import { WaveformComponent } from './waveform/waveform.component';
 
-export const MAX_LOOP_COUNT = 3;
-export const LOOP_GAP_MS = 600;
-export const DOUBLE_TAP_MS = 300;
-export const ROW_PAUSE_MS = 1000;
 export const MOUNTAIN_HOLD_MS = 3000;
 export const MOUNTAIN_SWIPE_PX = 100;
-export const QUESTION_DELAY_MS = 300;
-export { COMPARE_GLOSS_GAP_MS, COMPARE_REPEAT_MS, LONG_PRESS_MS } from './compare/compare-player';
 export const COMPARE_START_AFTER_SELECT_MS = 200;
 export const COMPARE_START_AFTER_ADVICE_MS = 300;
 
-/** The home screen: one example group at a time, drawn as tone contours, with its listening actions. */
+/**
+ * The home screen: one example group at a time, drawn as tone contours, with its listening
+ * actions. The sound lives in the providers: `RowPlayer` (the row, a tapped character, a gloss),
+ * `ComparePlayer` (compare mode), `ChallengePlayer` (the listening challenge's questions). The
+ * page holds the group slider, speak mode, the menus and dialogs, the navigation, and which
+ * mode gives way to which.
+ */
 @Component({
   selector: 'app-tones',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -94,35 +81,36 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
     PracticeReportComponent,
     AdviceDialogComponent,
   ],
-  providers: [PageTimers, ComparePlayer],
+  providers: [
+    PageTimers,
+    ExampleRows,
+    RowPlayer,
+    ComparePlayer,
+    ChallengePlayer,
+    LandscapeFullScreen,
+  ],
   templateUrl: './tones.page.html',
   styleUrl: './tones.page.scss',
 })
 export class TonesPage implements OnInit, OnDestroy {
-  private readonly api = inject(ApiService);
-  private readonly toneData = inject(ToneDataService);
-  private readonly tts = inject(TtsService);
-  private readonly speed = inject(PlaybackSpeedService);
-  private readonly gains = inject(AudioGainService);
+  private readonly rows = inject(ExampleRows);
+  private readonly player = inject(RowPlayer);
+  private readonly compare = inject(ComparePlayer);
+  private readonly challenge = inject(ChallengePlayer);
   private readonly voiceSelection = inject(VoiceSelectionService);
-  private readonly waveform = inject(WaveformService);
+  private readonly speed = inject(PlaybackSpeedService);
   private readonly theme = inject(ThemeService);
-  private readonly platformInfo = inject(PlatformInfo);
-  private readonly systemBars = inject(SystemBars);
-  private readonly externalBrowser = inject(ExternalBrowser);
+  private readonly screen = inject(LandscapeFullScreen);
   private readonly nav = inject(NavController);
+  private readonly externalBrowser = inject(ExternalBrowser);
   private readonly document = inject(DOCUMENT);
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
-  private readonly challenge = inject(ChallengeService);
-  private readonly history = inject(PracticeHistoryService);
-  private readonly compare = inject(ComparePlayer);
 
-  readonly exampleGroups = signal<readonly ExampleGroup[]>(defaultExampleGroups);
-  readonly currentRowIndex = signal(0);
-  readonly currentRowExamples = signal<readonly ToneExample[]>([]);
-  readonly playingChar = signal<string | null>(null);
-  readonly loopingCharIndex = signal<number | null>(null);
+  readonly exampleGroups = this.rows.groups;
+  readonly currentRowIndex = this.rows.index;
+  readonly currentRowExamples = this.rows.examples;
+  readonly playingChar = this.player.playingChar;
   // One menu open at a time: opening one closes the other.
   private readonly menu = signal<'voice' | 'speed' | null>(null);
   readonly openMenu = this.menu.asReadonly();
@@ -131,8 +119,9 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly showVipModal = signal(false);
   readonly showPitchCurveGuideModal = signal(false);
   readonly sliderTranslateY = signal(0);
+  private readonly sliderDragging = signal(false);
+  protected readonly isSliderDragging = this.sliderDragging.asReadonly();
 
-  // Compare and speak modes
   readonly comparePoints = this.compare.points;
   readonly canCompare = this.compare.canCompare;
   readonly compareSelectMode = this.compare.selectMode;
@@ -141,11 +130,6 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly compareLoopPlay = this.compare.loopPlay;
   readonly speakModeActive = signal(false);
   readonly speakModeHoveredIndex = signal(-1);
-  readonly doubleClickThreshold = DOUBLE_TAP_MS;
-  /** Set by a long press that marked a point, so the tap that ends it is not a tap. */
-  get isLongPress(): boolean {
-    return this.compare.isLongPress;
-  }
 
   // Advice dialog of the practice report
   readonly showAdviceModal = signal(false);
@@ -154,16 +138,8 @@ export class TonesPage implements OnInit, OnDestroy {
     readonly tones: readonly [number, number];
   } | null>(null);
 
-  loopCount = 0;
-  readonly maxLoopCount = MAX_LOOP_COUNT;
-  readonly sliderItemHeight = SLIDER_ITEM_HEIGHT;
-  isSliderDragging = false;
-  playSessionId = 0;
-  playbackCancelled = false;
-  readonly isMobile = isMobileUserAgent(this.document.defaultView?.navigator.userAgent ?? '');
-
-  protected readonly markers = this.waveform.characterMarkers;
-  protected readonly contourReplays = this.waveform.contourReplays;
+  protected readonly markers = this.player.markers;
+  protected readonly contourReplays = this.player.contourReplays;
   protected readonly voices = this.voiceSelection.voices;
   protected readonly currentVoice = this.voiceSelection.currentVoice;
   protected readonly isHumanVoice = this.voiceSelection.isHumanVoice;
@@ -171,7 +147,7 @@ export class TonesPage implements OnInit, OnDestroy {
   protected readonly speedOptions = this.speed.speedOptions;
   protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
   protected readonly websiteHost = hostOf(environment.websiteUrl);
-  protected readonly groupCount = computed(() => this.exampleGroups().length);
+  protected readonly groupCount = this.rows.count;
   protected readonly indicatorTop = computed(() =>
     indicatorPercent(this.currentRowIndex(), this.groupCount()),
   );
@@ -184,27 +160,17 @@ export class TonesPage implements OnInit, OnDestroy {
     })),
   );
 
-  protected readonly challengeMode = this.challenge.isChallengeMode;
-  protected readonly challengeFeedback = this.challenge.challengeFeedback;
-  protected readonly showPracticeReport = this.challenge.showPracticeReport;
-  protected readonly practiceStats = this.challenge.practiceStats;
-  protected readonly practiceAccuracy = this.challenge.practiceAccuracy;
+  protected readonly challengeMode = this.challenge.isRunning;
+  protected readonly challengeFeedback = this.challenge.feedback;
+  protected readonly showPracticeReport = this.challenge.showReport;
+  protected readonly practiceStats = this.challenge.stats;
+  protected readonly practiceAccuracy = this.challenge.accuracy;
   protected readonly masteredTones = this.challenge.masteredTones;
   protected readonly topConfusionPairs = this.challenge.topConfusionPairs;
   protected readonly sessionComparison = this.challenge.comparison;
   protected readonly focusPairs = this.challenge.focusPairs;
-  protected readonly challengeAskedChar = computed(() => {
-    const asked = this.challenge.challengeCorrectIndex();
-    return asked === null ? '' : (this.currentRowExamples()[asked]?.char ?? '');
-  });
-  protected readonly answerMarks = computed((): AnswerMark[] => {
-    const asked = this.challenge.challengeCorrectIndex();
-    const chosen = this.challenge.challengeUserChoice();
-    if (!this.challengeMode() || this.challengeFeedback() === null || asked === null) return [];
-    const marks: AnswerMark[] = [{ index: asked, result: 'correct' }];
-    if (chosen !== null && chosen !== asked) marks.push({ index: chosen, result: 'wrong' });
-    return marks;
-  });
+  protected readonly challengeAskedChar = this.challenge.askedChar;
+  protected readonly answerMarks = this.challenge.answerMarks;
   protected readonly compareBadges = computed(() => compareBadges(this.comparePoints()));
   protected readonly compareLabels = computed((): CompareLabel[] =>
     this.compareBadges().map((badge) => {
@@ -225,28 +191,23 @@ export class TonesPage implements OnInit, OnDestroy {
   );
   protected readonly adviceDiagnosis = computed(() => {
     const selected = this.selectedConfusionPair();
-    return selected ? this.challenge.getConfusionDiagnosis(selected.pair) : null;
+    return selected ? this.challenge.diagnosis(selected.pair) : null;
   });
 
-  private rowPlaybackActive = false;
-  private loopToken = 0;
-  private loopTimer: TimerHandle | undefined;
-  private lastTap: { time: number; index: number } | null = null;
-  private pendingTap: TimerHandle | undefined;
   private sliderDrag = { startY: 0, startOffset: 0, zoom: 1 };
   private mountainGesture = { startY: 0, startTime: 0, active: false };
-  /** Number of the latest question; a question overtaken while it waits ends there. */
 
   constructor() {
+    this.player.connect({ closeChallenge: () => this.closeChallenge() });
     this.compare.connect({
-      playingChar: this.playingChar,
+      showPlaying: (char) => this.player.showPlaying(char),
       quietOthers: () => {
         this.closeChallenge();
-        this.stopCharLoop();
-        this.finishRowPlayback();
+        this.player.stopLoop();
+        this.player.finishRow();
       },
       leaveOtherModes: () => {
-        this.challenge.closePracticeReport();
+        this.challenge.closeReport();
         this.closeChallenge();
         this.speakModeActive.set(false);
       },
@@ -267,16 +228,16 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.loadGroups();
+    this.rows.fetch((groups) => this.applyServerGroups(groups));
     void this.prepareView();
   }
 
   ngOnDestroy(): void {
-    this.stopCharLoop();
-    this.timers.cancel(this.pendingTap);
-    this.stopCompareLoop();
-    void this.tts.stop();
-    this.challenge.abandonQuestion();
+    this.player.stopLoop();
+    this.player.cancelTap();
+    this.compare.stop();
+    this.player.silence();
+    this.challenge.pause();
   }
 
   /**
@@ -285,80 +246,36 @@ export class TonesPage implements OnInit, OnDestroy {
    * the page opened.
    */
   ionViewWillLeave(): void {
-    this.stopCharLoop();
-    this.stopCompareLoop();
-    this.challenge.abandonQuestion();
-    this.stopRowPlayback();
+    this.player.stopLoop();
+    this.compare.stop();
+    this.challenge.pause();
+    this.player.stopRow();
   }
 
   /** Back on the home screen: a question still waiting for its answer repeats again. */
   ionViewDidEnter(): void {
-    if (!this.challenge.isAwaitingAnswer()) return;
-    this.challenge.startChallengeLoop(() => void this.playChallengeQuestion());
+    this.challenge.resume();
   }
-
-  // Entry
 
   private async prepareView(): Promise<void> {
-    if (this.platformInfo.isNative) {
-      try {
-        await this.systemBars.hide();
-      } catch (error) {
-        console.warn('StatusBar hide not supported:', error);
-      }
-    }
-    const first = this.exampleGroups()[0];
-    if (first) this.currentRowExamples.set([...first.examples]);
-    await this.lockLandscape();
+    await this.screen.hideBars();
+    this.rows.showFirst();
+    await this.screen.lockLandscape();
     await this.timers.delay(100);
-    this.redrawRow();
-  }
-
-  private async lockLandscape(): Promise<void> {
-    if (!this.isMobile || !this.platformInfo.isNative) return;
-    try {
-      await this.systemBars.lockLandscape();
-    } catch {
-      // Some devices refuse the lock; the page works in any orientation.
-    }
-  }
-
-  private loadGroups(): void {
-    this.api.getToneGroups().subscribe({
-      next: (reply) => {
-        const groups = readGroupsReply(reply);
-        if (groups) this.applyServerGroups(groups);
-      },
-      // The built-in groups stay; the client has logged the failure.
-      error: () => undefined,
-    });
+    this.player.redraw();
   }
 
   private applyServerGroups(groups: readonly ExampleGroup[]): void {
-    // A playback still running belongs to the old row: end it as a row switch would.
-    if (this.rowPlaybackActive) {
-      this.playbackCancelled = true;
-      this.playingChar.set(null);
-      void this.tts.stop();
-    }
-    this.exampleGroups.set(groups);
-    this.toneData.setCachedExampleGroups(groups);
-    this.currentRowIndex.set(0);
+    this.player.abandonRow();
+    this.rows.replace(groups);
     this.moveSlider();
-    this.currentRowExamples.set([...groups[0].examples]);
-    this.redrawRow();
+    this.player.redraw();
   }
 
-  private redrawRow(): void {
-    const row = this.currentRowExamples();
-    this.waveform.prepareCanvas();
-    row.forEach((_, position) => this.waveform.drawCharacterWaveformSegment(position, row));
-  }
-
-  // Slider
+  // The group slider
 
   protected trySwitch(index: number): void {
-    if (this.isSliderDragging) return;
+    if (this.sliderDragging()) return;
     void this.switchRowExamples(index);
   }
 
@@ -370,7 +287,7 @@ export class TonesPage implements OnInit, OnDestroy {
       // in screen pixels, so the list would run ahead of the finger without this.
       zoom: (event.currentTarget as Element | null)?.currentCSSZoom || 1,
     };
-    this.isSliderDragging = false;
+    this.sliderDragging.set(false);
   }
 
   protected onSliderTouchMove(event: TouchEvent): void {
@@ -379,152 +296,39 @@ export class TonesPage implements OnInit, OnDestroy {
     const travel = y - this.sliderDrag.startY;
     if (!isDrag(travel)) return;
     const movement = travel / this.sliderDrag.zoom;
-    this.isSliderDragging = true;
+    this.sliderDragging.set(true);
     if (event.cancelable) event.preventDefault();
     this.sliderTranslateY.set(dragOffset(this.sliderDrag.startOffset, movement, this.groupCount()));
   }
 
   protected onSliderTouchEnd(): void {
-    if (!this.isSliderDragging) return;
+    if (!this.sliderDragging()) return;
     const target = snapRowIndex(this.sliderTranslateY(), this.groupCount());
     void this.switchRowExamples(target);
     // The platform reports a tap at the end of the drag; ignore it.
-    this.timers.schedule(() => (this.isSliderDragging = false), 50);
+    this.timers.schedule(() => this.sliderDragging.set(false), 50);
   }
 
   private moveSlider(): void {
     this.sliderTranslateY.set(offsetForRow(this.currentRowIndex()));
   }
 
-  // Row playback
-
+  /** Another group on screen: the old row falls silent, the new one is drawn in as it plays. */
   async switchRowExamples(index: number): Promise<void> {
-    this.playbackCancelled = true;
-    this.stopCharLoop();
-    await this.tts.stop();
-    this.playingChar.set(null);
-    await this.timers.delay(150);
-
-    const group = this.exampleGroups()[index];
-    if (!group) return;
-    this.currentRowExamples.set([...group.examples]);
-    this.currentRowIndex.set(index);
+    await this.player.leaveRow();
+    if (!this.rows.select(index)) return;
     this.moveSlider();
-    this.waveform.prepareCanvas();
+    this.player.clearDrawing();
     this.closeChallenge();
     this.clearComparePoints();
-
-    const session = this.startSession();
-    await this.timers.delay(100);
-    await this.playRowWithAnimation(session);
+    await this.player.playNewRow();
   }
 
-  async replayWaveform(): Promise<void> {
-    if (this.currentRowExamples().length === 0) return;
-    this.stopCharLoop();
-    this.closeChallenge();
-    await this.tts.stop();
-    this.waveform.prepareCanvas();
-    const session = this.startSession();
-    await this.timers.delay(200);
-    await this.playRowWithAnimation(session);
-  }
+  // What the learner does on the row
 
-  private startSession(): number {
-    this.playSessionId++;
-    this.playbackCancelled = false;
-    this.tts.reset();
-    return this.playSessionId;
-  }
-
-  private isSessionOver(session: number): boolean {
-    return this.playbackCancelled || session !== this.playSessionId;
-  }
-
-  async playRowWithAnimation(session: number): Promise<void> {
-    const row = this.currentRowExamples();
-    if (row.length === 0) return;
-    this.stopCharLoop();
-    this.closeChallenge();
-    this.rowPlaybackActive = true;
-    try {
-      for (let position = 0; position < row.length; position++) {
-        if (this.isSessionOver(session)) return this.playingChar.set(null);
-        this.waveform.drawCharacterWaveformSegment(position, row);
-        const example = row[position];
-        if (!example.char?.trim()) continue;
-
-        this.playingChar.set(example.char);
-        try {
-          await this.tts.speak(
-            example.char,
-            { rate: this.speed.getCurrentSpeed() },
-            example.jyutping,
-          );
-        } catch (error) {
-          console.error('TTS 播放失败:', error);
-        }
-        if (this.isSessionOver(session)) return this.playingChar.set(null);
-        if (position === 2 && row.length > 3) await this.timers.delay(ROW_PAUSE_MS);
-      }
-      this.playingChar.set(null);
-    } finally {
-      if (session === this.playSessionId) this.rowPlaybackActive = false;
-    }
-  }
-
-  // Single character and gloss
-
-  playCharacter(example: ToneExample, position: number): void {
-    this.stopCharLoop();
-    this.tts.reset();
-    this.loopingCharIndex.set(position);
-    this.loopCount = 0;
-    const token = ++this.loopToken;
-    void this.loopStep(example, position, token);
-  }
-
-  private async loopStep(example: ToneExample, position: number, token: number): Promise<void> {
-    if (token !== this.loopToken || this.loopingCharIndex() === null) return;
-    if (this.loopCount >= this.maxLoopCount) {
-      this.stopCharLoop();
-      this.playingChar.set(null);
-      return;
-    }
-    this.loopCount++;
-    this.playingChar.set(example.char);
-    this.waveform.replayWaveformLineAnimation(position);
-    try {
-      await this.tts.speak(example.char, { rate: this.speed.getCurrentSpeed() }, example.jyutping);
-    } catch (error) {
-      console.error('TTS 播放失败:', error);
-    }
-    if (token !== this.loopToken || this.loopingCharIndex() === null) return;
-    this.loopTimer = this.timers.schedule(
-      () => void this.loopStep(example, position, token),
-      LOOP_GAP_MS,
-    );
-  }
-
-  /** Ends the repeat loop; the utterance in progress is not cut. */
-  private stopCharLoop(): void {
-    this.loopToken++;
-    this.loopingCharIndex.set(null);
-    this.loopCount = 0;
-    this.timers.cancel(this.loopTimer);
-    this.loopTimer = undefined;
-  }
-
-  playMeaning(text: string): void {
-    if (!text.trim()) return;
-    this.tts.reset();
-    void this.tts
-      .speak(text, { rate: this.speed.getCurrentSpeed(), volume: this.gains.getMeaningGain() })
-      .catch((error: unknown) => console.error('TTS 播放失败:', error));
-  }
-
-  protected onGlossTap(marker: CharacterMarker): void {
-    this.playMeaning(marker.meaning);
+  /** "听". */
+  replayWaveform(): Promise<void> {
+    return this.player.replay();
   }
 
   /**
@@ -533,38 +337,25 @@ export class TonesPage implements OnInit, OnDestroy {
    * a double tap opens tone correction and a single tap plays the character.
    */
   onCharClick(example: ToneExample, position: number): void {
-    if (this.compare.isLongPress) {
-      this.compare.isLongPress = false;
-      return;
-    }
+    if (this.compare.takeLongPress()) return;
     if (this.challenge.isAwaitingAnswer()) {
-      this.answerChallenge(position);
+      this.challenge.answer(position);
       return;
     }
     if (this.compareSelectMode()) {
       this.compare.select(position, COMPARE_START_AFTER_SELECT_MS);
       return;
     }
-    const now = this.now();
-    const last = this.lastTap;
-    if (last && last.index === position && now - last.time < this.doubleClickThreshold) {
-      this.timers.cancel(this.pendingTap);
-      this.pendingTap = undefined;
-      this.lastTap = null;
-      this.openToneCorrection(position);
-      return;
-    }
-    this.lastTap = { time: now, index: position };
-    this.timers.cancel(this.pendingTap);
-    this.pendingTap = this.timers.schedule(() => {
-      this.pendingTap = undefined;
-      if (example.char?.trim()) this.playCharacter(example, position);
-    }, this.doubleClickThreshold);
+    if (this.player.tap(example, position) === 'double') this.openToneCorrection(position);
   }
 
   protected onMarkerTap(marker: CharacterMarker): void {
     const example = this.currentRowExamples()[marker.index];
     if (example) this.onCharClick(example, marker.index);
+  }
+
+  protected onGlossTap(marker: CharacterMarker): void {
+    this.player.playMeaning(marker.meaning);
   }
 
   /** Sends the Jyutping's own digit, so an entering syllable such as sik1 sends 1, not 7. */
@@ -585,104 +376,35 @@ export class TonesPage implements OnInit, OnDestroy {
     return this.markers().find((marker) => marker.index === position);
   }
 
-  /** Ends a row playback in progress and cuts its character off (leaving the page). */
-  private stopRowPlayback(): void {
-    if (!this.rowPlaybackActive) return;
-    this.playbackCancelled = true;
-    this.rowPlaybackActive = false;
-    this.playingChar.set(null);
-    // The stop state would silence the page opened next: it is only for cutting this row off.
-    void this.tts.stop().finally(() => this.tts.reset());
-  }
-
-  /**
-   * A row still drawing itself in would leave characters missing for the modes that
-   * tap or play them: end that playback and draw the whole row at once.
-   */
-  private finishRowPlayback(): void {
-    if (!this.rowPlaybackActive) return;
-    this.playbackCancelled = true;
-    this.rowPlaybackActive = false;
-    this.playingChar.set(null);
-    this.redrawRow();
-  }
-
   // Listening challenge
 
   protected startChallenge(): void {
-    const row = this.currentRowExamples();
-    if (row.length === 0) return;
+    if (this.currentRowExamples().length === 0) return;
     // Starting a mode closes the report, which would otherwise stay over the row.
-    this.challenge.closePracticeReport();
+    this.challenge.closeReport();
     this.clearComparePoints();
     this.speakModeActive.set(false);
-    this.stopCharLoop();
-    this.finishRowPlayback();
-    this.tts.reset();
-    this.challenge.startChallenge(row.length);
-    void this.nextChallengeQuestion();
-  }
-
-  async nextChallengeQuestion(): Promise<void> {
-    const turn = this.challenge.beginQuestion();
-    // A character loop started while the answer was shown would talk over the new question.
-    if (this.loopingCharIndex() !== null) {
-      this.stopCharLoop();
-      this.playingChar.set(null);
-    }
-    this.challenge.generateNextQuestion(this.currentRowExamples().length);
-    await this.timers.delay(QUESTION_DELAY_MS);
-    if (!this.challenge.isQuestionCurrent(turn)) return;
-    await this.playChallengeQuestion();
-    if (!this.challenge.isQuestionCurrent(turn) || !this.challenge.isAwaitingAnswer()) return;
-    this.challenge.startChallengeLoop(() => void this.playChallengeQuestion());
-  }
-
-  /**
-   * Speaks the asked character; it is never shown before the answer. A page visited in between
-   * may have left the speech stop state set (as it is torn down, after this page is back):
-   * that stop was for its own speech, so a question of a running challenge clears it, or the
-   * repeat, "再听一次" and every following question would stay silent. The repeat is paused
-   * while this page is left, so nothing here speaks over another page.
-   */
-  private async playChallengeQuestion(): Promise<void> {
-    const asked = this.challenge.challengeCorrectIndex();
-    const example = asked === null ? undefined : this.currentRowExamples()[asked];
-    if (!this.challenge.isChallengeMode() || !example) return;
-    this.tts.reset();
-    try {
-      await this.tts.speak(example.char, { rate: this.speed.getCurrentSpeed() }, example.jyutping);
-    } catch (error) {
-      // The repeat tries again; "再听一次" is always there.
-      console.error('[TonesPage] 题目播放失败:', error);
-    }
+    this.player.stopLoop();
+    this.player.finishRow();
+    this.challenge.start();
   }
 
   protected replayChallengeAudio(): void {
-    void this.playChallengeQuestion();
+    this.challenge.replay();
   }
 
   protected continueChallenge(): void {
-    this.challenge.stopChallengeLoop();
-    void this.nextChallengeQuestion();
-  }
-
-  private answerChallenge(position: number): void {
-    const next = () => void this.nextChallengeQuestion();
-    this.challenge.handleUserChoice(position, this.currentRowExamples(), next, next);
+    this.challenge.continue();
   }
 
   /** The panel's "×": ends the challenge and keeps a session of three or more answers. */
   endChallenge(): void {
-    this.challenge.endChallenge();
-    if (this.practiceStats().totalQuestions < MIN_REPORT_QUESTIONS) return;
-    const record = this.challenge.getPracticeStatsForHistory();
-    if (record.totalQuestions > 0) this.history.saveSession(record);
+    this.challenge.end();
   }
 
   /** Ends a challenge before other playback; nothing is saved. */
   closeChallenge(): void {
-    this.challenge.endChallenge();
+    this.challenge.close();
   }
 
   protected practiceTime(): number {
@@ -690,11 +412,11 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   protected closePracticeReport(): void {
-    this.challenge.closePracticeReport();
+    this.challenge.closeReport();
   }
 
   protected restartPractice(): void {
-    this.challenge.restartPractice();
+    this.challenge.resetStats();
     this.startChallenge();
   }
 
@@ -711,16 +433,12 @@ export class TonesPage implements OnInit, OnDestroy {
   goToCompareTraining(): void {
     const selected = this.selectedConfusionPair();
     this.closeAdviceModal();
-    this.challenge.closePracticeReport();
+    this.challenge.closeReport();
     if (!selected) return;
     this.compare.trainPoints(trainingPoints(selected.tones), COMPARE_START_AFTER_ADVICE_MS);
   }
 
   // Compare mode: the player holds the points and the passes; these are the page's controls.
-
-  setComparePoint(position: number): void {
-    this.compare.setPoint(position);
-  }
 
   onCharLongPressStart(position: number): void {
     this.compare.longPressStart(position);
@@ -751,21 +469,12 @@ export class TonesPage implements OnInit, OnDestroy {
     this.compare.toggleLoop();
   }
 
-  startCompare(): Promise<void> {
-    return this.compare.start();
-  }
-
-  /** The utterance in progress is not cut; the running pass ends at its next check. */
-  stopCompareLoop(): void {
-    this.compare.stop();
-  }
-
   // Speak mode
 
   startSpeakMode(): void {
     // Speak zones cover the characters, so a challenge could no longer be answered.
     this.closeChallenge();
-    this.challenge.closePracticeReport();
+    this.challenge.closeReport();
     this.speakModeActive.set(true);
     this.speakModeHoveredIndex.set(-1);
   }

@@ -1,5 +1,6 @@
 import { computed, inject, Injectable, InjectionToken, signal } from '@angular/core';
 import { NOW } from '../../../core/clock';
+import { Turns } from '../../../core/timing/turns';
 import {
   type ConfusionDiagnosis,
   getConfusionDiagnosis,
@@ -63,7 +64,7 @@ export class ChallengeService {
 
   private repeatTimer: ReturnType<typeof setInterval> | undefined;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
-  private questionTurn = 0;
+  private readonly questions = new Turns();
 
   readonly isChallengeMode = this.mode.asReadonly();
   readonly challengeCorrectIndex = this.correctIndex.asReadonly();
@@ -124,16 +125,16 @@ export class ChallengeService {
    * or the end of the challenge.
    */
   beginQuestion(): number {
-    return ++this.questionTurn;
+    return this.questions.begin();
   }
 
   isQuestionCurrent(turn: number): boolean {
-    return turn === this.questionTurn && this.mode();
+    return this.questions.isCurrent(turn) && this.mode();
   }
 
   /** Stops the question's repeat and every pending step of its turn (the page is left or gone). */
   abandonQuestion(): void {
-    this.questionTurn++;
+    this.questions.stop();
     this.stopChallengeLoop();
   }
 

@@ -1,8 +1,9 @@
-import { computed, inject, Injectable, signal, WritableSignal } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import { AudioGainService } from '../../../core/speech/audio-gain.service';
 import { PlaybackSpeedService } from '../../../core/speech/playback-speed.service';
 import { TtsService } from '../../../core/speech/tts.service';
 import { PageTimers, TimerHandle } from '../../../core/timing/page-timers';
+import { Turns } from '../../../core/timing/turns';
 import { WaveformService } from '../waveform/waveform.service';
 import { canCompare, setComparePoint } from './compare-points';
 
@@ -15,8 +16,8 @@ export const COMPARE_REPEAT_MS = 1000;
 
 /** What the compare player needs from the home screen it plays on. */
 export interface ComparePlayerHost {
-  /** The character being said, shared with the row playback's highlight. */
-  readonly playingChar: WritableSignal<string | null>;
+  /** Sets the character being said, the highlight shared with the row playback. */
+  showPlaying(char: string | null): void;
   /** Ends whatever else speaks (row, character loop, challenge) before a comparison starts. */
   quietOthers(): void;
   /** Closes what select mode cannot live beside (the report, the challenge, speak mode). */
@@ -28,8 +29,8 @@ export interface ComparePlayerHost {
  * their glosses, once or in a loop. Provide it in the page's `providers` (its timers are the
  * page's) and `connect` the page once.
  *
- * A run number, bumped by every start, lets a pass that is still speaking end at its next check
- * once a newer run started or the loop was stopped; an utterance in progress is not cut.
+ * Each start begins a run (`Turns`): a pass that is still speaking ends at its next check once a
+ * newer run started or the playback was stopped; an utterance in progress is not cut.
  */
 @Injectable()
 export class ComparePlayer {
@@ -52,14 +53,17 @@ export class ComparePlayer {
   readonly playWithMeaning = this.withMeaningState.asReadonly();
   readonly loopPlay = this.loopState.asReadonly();
 
-  /** Set by a long press that marked a point, so the tap that ends it is not a tap. */
-  isLongPress = false;
+  /** A long press marked a point: the tap that ends it is not a tap. */
+  get isLongPress(): boolean {
+    return this.longPressed;
+  }
 
   private host: ComparePlayerHost | null = null;
+  private longPressed = false;
   private longPressTimer: TimerHandle | undefined;
   private repeatTimer: TimerHandle | undefined;
   private startTimer: TimerHandle | undefined;
-  private run = 0;
+  private readonly runs = new Turns();
 
   connect(host: ComparePlayerHost): void {
     this.host = host;
@@ -77,12 +81,19 @@ export class ComparePlayer {
     this.scheduleStart(ms);
   }
 
+  /** True once after a long press marked a point, for the tap that ends the press. */
+  takeLongPress(): boolean {
+    const pressed = this.longPressed;
+    this.longPressed = false;
+    return pressed;
+  }
+
   longPressStart(position: number): void {
-    this.isLongPress = false;
+    this.longPressed = false;
     this.timers.cancel(this.longPressTimer);
     this.longPressTimer = this.timers.schedule(() => {
       this.longPressTimer = undefined;
-      this.isLongPress = true;
+      this.longPressed = true;
       this.setPoint(position);
     }, LONG_PRESS_MS);
   }
@@ -139,24 +150,29 @@ export class ComparePlayer {
     if (!this.canCompare()) return;
     this.timers.cancel(this.startTimer);
     this.timers.cancel(this.repeatTimer);
-    const run = ++this.run;
+    const run = this.runs.begin();
     this.playingState.set(true);
     this.host?.quietOthers();
     this.tts.reset();
     await this.playOnce(run);
     if (!this.isRunning(run)) return;
     if (this.loopState()) this.scheduleRepeat(run);
-    else this.playingState.set(false);
+    else this.endRun();
   }
 
   /** The utterance in progress is not cut; the running pass ends at its next check. */
   stop(): void {
-    this.playingState.set(false);
+    this.endRun();
     this.timers.cancel(this.repeatTimer);
     this.timers.cancel(this.startTimer);
     this.repeatTimer = undefined;
     this.startTimer = undefined;
-    this.host?.playingChar.set(null);
+    this.host?.showPlaying(null);
+  }
+
+  private endRun(): void {
+    this.runs.stop();
+    this.playingState.set(false);
   }
 
   private scheduleStart(ms: number): void {
@@ -168,7 +184,7 @@ export class ComparePlayer {
   }
 
   private isRunning(run: number): boolean {
-    return run === this.run && this.playingState();
+    return this.runs.isCurrent(run);
   }
 
   private scheduleRepeat(run: number): void {
@@ -199,7 +215,7 @@ export class ComparePlayer {
       const place = markers().findIndex((marker) => marker.index === position);
       const marker = markers()[place];
       if (!marker) continue;
-      this.host?.playingChar.set(marker.char);
+      this.host?.showPlaying(marker.char);
       this.waveform.replayWaveformLineAnimation(place);
       const rate = this.speed.getCurrentSpeed();
       try {
@@ -214,6 +230,6 @@ export class ComparePlayer {
         console.error('[TonesPage] 对比播放失败:', error);
       }
     }
-    if (this.isRunning(run)) this.host?.playingChar.set(null);
+    if (this.isRunning(run)) this.host?.showPlaying(null);
   }
 }

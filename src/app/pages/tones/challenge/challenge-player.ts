@@ -1,0 +1,155 @@
+import { computed, inject, Injectable } from '@angular/core';
+import { PlaybackSpeedService } from '../../../core/speech/playback-speed.service';
+import { TtsService } from '../../../core/speech/tts.service';
+import { PageTimers } from '../../../core/timing/page-timers';
+import { PracticeHistoryService } from '../history/practice-history.service';
+import { ExampleRows } from '../row/example-rows';
+import { RowPlayer } from '../row/row-player';
+import type { AnswerMark } from '../waveform/waveform.component';
+import { MIN_REPORT_QUESTIONS } from './challenge-stats';
+import { ChallengeService } from './challenge.service';
+import type { ConfusionDiagnosis } from '../../../core/tones/tone-data';
+
+/** Pause between a question's start and its utterance. */
+export const QUESTION_DELAY_MS = 300;
+
+/**
+ * The listening challenge as the home screen plays it, on the row on screen: each question
+ * said after 300 ms and then repeated, the answers, the end with its saved session. The rules,
+ * the statistics and the repeat's timers are `ChallengeService`'s; this class says the
+ * questions and shows the service's state to the page. Provide it in the page's `providers`.
+ */
+@Injectable()
+export class ChallengePlayer {
+  private readonly challenge = inject(ChallengeService);
+  private readonly history = inject(PracticeHistoryService);
+  private readonly tts = inject(TtsService);
+  private readonly speed = inject(PlaybackSpeedService);
+  private readonly timers = inject(PageTimers);
+  private readonly rows = inject(ExampleRows);
+  private readonly row = inject(RowPlayer);
+
+  readonly isRunning = this.challenge.isChallengeMode;
+  readonly isAwaitingAnswer = this.challenge.isAwaitingAnswer;
+  readonly feedback = this.challenge.challengeFeedback;
+  readonly showReport = this.challenge.showPracticeReport;
+  readonly stats = this.challenge.practiceStats;
+  readonly accuracy = this.challenge.practiceAccuracy;
+  readonly masteredTones = this.challenge.masteredTones;
+  readonly topConfusionPairs = this.challenge.topConfusionPairs;
+  readonly comparison = this.challenge.comparison;
+  readonly focusPairs = this.challenge.focusPairs;
+  /** The asked character, shown only with the answer. */
+  readonly askedChar = computed(() => {
+    const asked = this.challenge.challengeCorrectIndex();
+    return asked === null ? '' : (this.rows.examples()[asked]?.char ?? '');
+  });
+  /** The right answer and a wrong choice, marked on the drawing while the answer is shown. */
+  readonly answerMarks = computed((): AnswerMark[] => {
+    const asked = this.challenge.challengeCorrectIndex();
+    const chosen = this.challenge.challengeUserChoice();
+    if (!this.isRunning() || this.feedback() === null || asked === null) return [];
+    const marks: AnswerMark[] = [{ index: asked, result: 'correct' }];
+    if (chosen !== null && chosen !== asked) marks.push({ index: chosen, result: 'wrong' });
+    return marks;
+  });
+
+  /** Starts (or, with its statistics, continues) a challenge with a first question. */
+  start(): void {
+    this.tts.reset();
+    this.challenge.startChallenge(this.rows.examples().length);
+    void this.nextQuestion();
+  }
+
+  async nextQuestion(): Promise<void> {
+    const turn = this.challenge.beginQuestion();
+    // A character loop started while the answer was shown would talk over the new question.
+    if (this.row.loopingCharIndex() !== null) {
+      this.row.stopLoop();
+      this.row.showPlaying(null);
+    }
+    this.challenge.generateNextQuestion(this.rows.examples().length);
+    await this.timers.delay(QUESTION_DELAY_MS);
+    if (!this.challenge.isQuestionCurrent(turn)) return;
+    await this.playQuestion();
+    if (!this.challenge.isQuestionCurrent(turn) || !this.challenge.isAwaitingAnswer()) return;
+    this.challenge.startChallengeLoop(() => void this.playQuestion());
+  }
+
+  /** "再听一次". */
+  replay(): void {
+    void this.playQuestion();
+  }
+
+  /** "下一题": the next question at once. */
+  continue(): void {
+    this.challenge.stopChallengeLoop();
+    void this.nextQuestion();
+  }
+
+  answer(position: number): void {
+    const next = () => void this.nextQuestion();
+    this.challenge.handleUserChoice(position, this.rows.examples(), next, next);
+  }
+
+  /** The panel's "×": ends the challenge and keeps a session of three or more answers. */
+  end(): void {
+    this.challenge.endChallenge();
+    if (this.stats().totalQuestions < MIN_REPORT_QUESTIONS) return;
+    const record = this.challenge.getPracticeStatsForHistory();
+    if (record.totalQuestions > 0) this.history.saveSession(record);
+  }
+
+  /** Ends a challenge before other playback; nothing is saved. */
+  close(): void {
+    this.challenge.endChallenge();
+  }
+
+  /** The page is left or gone: the question's repeat and pending steps end. */
+  pause(): void {
+    this.challenge.abandonQuestion();
+  }
+
+  /** Back on the page: a question still waiting for its answer repeats again. */
+  resume(): void {
+    if (!this.challenge.isAwaitingAnswer()) return;
+    this.challenge.startChallengeLoop(() => void this.playQuestion());
+  }
+
+  practiceTime(): number {
+    return this.challenge.practiceTime();
+  }
+
+  closeReport(): void {
+    this.challenge.closePracticeReport();
+  }
+
+  /** "重新练习": fresh statistics; the page then starts a challenge. */
+  resetStats(): void {
+    this.challenge.restartPractice();
+  }
+
+  diagnosis(pair: string): ConfusionDiagnosis {
+    return this.challenge.getConfusionDiagnosis(pair);
+  }
+
+  /**
+   * Says the asked character; it is never shown before the answer. A page visited in between
+   * may have left the speech stop state set (as it is torn down, after this page is back):
+   * that stop was for its own speech, so a question of a running challenge clears it, or the
+   * repeat, "再听一次" and every following question would stay silent. The repeat is paused
+   * while the page is left, so nothing here speaks over another page.
+   */
+  private async playQuestion(): Promise<void> {
+    const asked = this.challenge.challengeCorrectIndex();
+    const example = asked === null ? undefined : this.rows.examples()[asked];
+    if (!this.challenge.isChallengeMode() || !example) return;
+    this.tts.reset();
+    try {
+      await this.tts.speak(example.char, { rate: this.speed.getCurrentSpeed() }, example.jyutping);
+    } catch (error) {
+      // The repeat tries again; "再听一次" is always there.
+      console.error('[TonesPage] 题目播放失败:', error);
+    }
+  }
+}

@@ -1,0 +1,62 @@
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { ApiService } from '../../../core/api/api.service';
+import { ExampleGroup, ToneExample, defaultExampleGroups } from '../../../core/tones/tone-data';
+import { ToneDataService } from '../../../core/tones/tone-data.service';
+import { readGroupsReply } from '../group-slider';
+
+/**
+ * The home screen's example groups and the row on screen. Starts with the built-in groups;
+ * the server's replace them once they arrive, and a failed or unreadable reply keeps them.
+ * Provide it in the page's `providers`.
+ */
+@Injectable()
+export class ExampleRows {
+  private readonly api = inject(ApiService);
+  private readonly toneData = inject(ToneDataService);
+
+  // A copy: a field set straight from an imported constant can read undefined in the unit run.
+  private readonly groupsState = signal<readonly ExampleGroup[]>([...defaultExampleGroups]);
+  private readonly indexState = signal(0);
+  private readonly examplesState = signal<readonly ToneExample[]>([]);
+
+  readonly groups = this.groupsState.asReadonly();
+  readonly count = computed(() => this.groupsState().length);
+  /** The row on screen: its place in the groups and its characters. */
+  readonly index = this.indexState.asReadonly();
+  readonly examples = this.examplesState.asReadonly();
+
+  /** Asks the server for its groups; `received` gets them when the reply holds any. */
+  fetch(received: (groups: readonly ExampleGroup[]) => void): void {
+    this.api.getToneGroups().subscribe({
+      next: (reply) => {
+        const groups = readGroupsReply(reply);
+        if (groups) received(groups);
+      },
+      // The built-in groups stay; the client has logged the failure.
+      error: () => undefined,
+    });
+  }
+
+  /** The server's groups replace the built-in ones (and are kept for the other pages). */
+  replace(groups: readonly ExampleGroup[]): void {
+    this.groupsState.set(groups);
+    this.toneData.setCachedExampleGroups(groups);
+    this.indexState.set(0);
+    this.examplesState.set([...groups[0].examples]);
+  }
+
+  /** Puts the first group's characters on screen (entry, before the server has answered). */
+  showFirst(): void {
+    const first = this.groupsState()[0];
+    if (first) this.examplesState.set([...first.examples]);
+  }
+
+  /** Puts group `index` on screen; false when there is no such group. */
+  select(index: number): boolean {
+    const group = this.groupsState()[index];
+    if (!group) return false;
+    this.examplesState.set([...group.examples]);
+    this.indexState.set(index);
+    return true;
+  }
+}
