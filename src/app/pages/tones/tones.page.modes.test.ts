@@ -10,10 +10,10 @@ import type { ExampleGroup } from '../../core/tones/tone-data';
 import type { TopConfusionPair } from './challenge/challenge-stats';
 import { CHALLENGE_RANDOM, ChallengeService } from './challenge/challenge.service';
 import { HISTORY_STORAGE_KEY, type PracticeSession } from './history/practice-session';
+import { ChallengePlayer } from './challenge/challenge-player';
 import { ComparePlayer } from './compare/compare-player';
 import { RowPlayer } from './row/row-player';
 import { TonesPage } from './tones.page';
-import type { AnswerMark } from './waveform/waveform.component';
 import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
 const SPEECH_MS = 500;
@@ -23,15 +23,8 @@ const SPEECH_MS = 500;
 /** The page's template-only operations, reached the way its controls reach them. */
 interface PageControls {
   startChallenge(): void;
-  replayChallengeAudio(): void;
-  continueChallenge(): void;
-  closePracticeReport(): void;
   restartPractice(): void;
   openAdviceModal(pair: TopConfusionPair): void;
-  answerMarks(): AnswerMark[];
-  challengeAskedChar(): string;
-  topConfusionPairs(): TopConfusionPair[];
-  compareLabels(): { label: string; char: string }[];
   showCompareBar(): boolean;
 }
 
@@ -81,17 +74,20 @@ async function setUp(questions: number[] = []) {
     challenge: TestBed.inject(ChallengeService),
     compare: fixture.debugElement.injector.get(ComparePlayer),
     player: fixture.debugElement.injector.get(RowPlayer),
+    questions: fixture.debugElement.injector.get(ChallengePlayer),
     fixture,
   };
 }
 
+type Setup = Awaited<ReturnType<typeof setUp>>;
+
 const tap = (page: TonesPage, position: number) =>
   page.onCharClick(page.currentRowExamples()[position], position);
 
-async function longPress(page: TonesPage, position: number) {
-  page.onCharLongPressStart(position);
+async function longPress(compare: ComparePlayer, page: TonesPage, position: number) {
+  compare.longPressStart(position);
   await vi.advanceTimersByTimeAsync(500);
-  page.onCharLongPressEnd();
+  compare.longPressEnd();
   tap(page, position); // the click that the release produces
 }
 
@@ -100,53 +96,50 @@ describe('TonesPage compare mode', () => {
 
   it('a long press sets a point and swallows its click; a short press is a tap', async () => {
     const { page, tts, compare } = await setUp();
-    page.onCharLongPressStart(1);
+    compare.longPressStart(1);
     await vi.advanceTimersByTimeAsync(499);
-    page.onCharLongPressEnd();
-    expect(page.comparePoints()).toEqual([]);
+    compare.longPressEnd();
+    expect(compare.points()).toEqual([]);
 
-    await longPress(page, 1);
-    expect(page.comparePoints()).toEqual([1]);
+    await longPress(compare, page, 1);
+    expect(compare.points()).toEqual([1]);
     expect(compare.isLongPress).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(tts.spoken).toHaveLength(0);
   });
 
   it('the fourth long-pressed point drops A; removing a point moves the later labels up', async () => {
-    const { page, controls } = await setUp();
-    for (const position of [0, 1, 2, 3]) await longPress(page, position);
-    expect(page.comparePoints()).toEqual([1, 2, 3]);
-    expect(controls.compareLabels().map((l) => `${l.label}: ${l.char}`)).toEqual([
+    const { page, compare } = await setUp();
+    for (const position of [0, 1, 2, 3]) await longPress(compare, page, position);
+    expect(compare.points()).toEqual([1, 2, 3]);
+    expect(compare.labels().map((l) => `${l.label}: ${l.char}`)).toEqual([
       'A: 史',
       'B: 試',
       'C: 時',
     ]);
-    await longPress(page, 1);
-    expect(controls.compareLabels().map((l) => `${l.label}: ${l.char}`)).toEqual([
-      'A: 試',
-      'B: 時',
-    ]);
+    await longPress(compare, page, 1);
+    expect(compare.labels().map((l) => `${l.label}: ${l.char}`)).toEqual(['A: 試', 'B: 時']);
   });
 
   it('in select mode the second tap leaves the mode and playback starts 200 ms later', async () => {
     const { page, tts, compare } = await setUp();
-    page.toggleCompareSelectMode();
+    compare.toggleSelectMode();
     tap(page, 0);
-    expect(page.compareSelectMode()).toBe(true);
-    expect(page.comparePoints()).toEqual([0]);
+    expect(compare.selectMode()).toBe(true);
+    expect(compare.points()).toEqual([0]);
     tap(page, 3);
     const tappedAt = Date.now();
-    expect(page.compareSelectMode()).toBe(false);
+    expect(compare.selectMode()).toBe(false);
     await vi.advanceTimersByTimeAsync(199);
     expect(tts.spoken).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.isComparePlaying()).toBe(true);
+    expect(compare.isPlaying()).toBe(true);
     expect(tts.spoken[0]).toMatchObject({ text: '詩', jyutping: 'si1', at: tappedAt + 200 });
     // a third point now only comes by a long press: a tap plays the character
     compare.stop();
     tap(page, 5);
     await vi.advanceTimersByTimeAsync(300);
-    expect(page.comparePoints()).toEqual([0, 3]);
+    expect(compare.points()).toEqual([0, 3]);
     expect(tts.texts().at(-1)).toBe('事');
   });
 
@@ -173,11 +166,11 @@ describe('TonesPage compare mode', () => {
     const { page, tts, compare } = await setUp();
     compare.setPoint(1);
     compare.setPoint(2);
-    page.toggleComparePlayWithMeaning();
-    page.toggleCompareLoopPlay();
+    compare.toggleWithMeaning();
+    compare.toggleLoop();
     void compare.start();
     await vi.advanceTimersByTimeAsync(2 * SPEECH_MS);
-    expect(page.isComparePlaying()).toBe(false);
+    expect(compare.isPlaying()).toBe(false);
     expect(page.playingChar()).toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tts.texts()).toEqual(['史', '試']);
@@ -189,35 +182,35 @@ describe('TonesPage compare mode', () => {
     compare.setPoint(1);
     void compare.start();
     await vi.advanceTimersByTimeAsync(SPEECH_MS / 2);
-    page.toggleCompareLoopPlay();
-    expect(page.isComparePlaying()).toBe(false);
+    compare.toggleLoop();
+    expect(compare.isPlaying()).toBe(false);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tts.texts()).toEqual(['詩']);
     expect(page.playingChar()).toBeNull();
   });
 
   it('the bar shows while there is a point; "×" clears the points and stops playback', async () => {
-    const { page, controls, tts } = await setUp();
-    await longPress(page, 4);
+    const { page, controls, tts, compare } = await setUp();
+    await longPress(compare, page, 4);
     expect(controls.showCompareBar()).toBe(true);
-    expect(page.canCompare()).toBe(false);
-    page.onCompareButtonClick(); // disabled with one point
-    expect(page.isComparePlaying()).toBe(false);
-    await longPress(page, 5);
-    page.onCompareButtonClick();
+    expect(compare.canCompare()).toBe(false);
+    compare.togglePlay(); // disabled with one point
+    expect(compare.isPlaying()).toBe(false);
+    await longPress(compare, page, 5);
+    compare.togglePlay();
     await vi.advanceTimersByTimeAsync(100);
-    page.clearComparePoints();
+    compare.clear();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(tts.texts()).toEqual(['市']);
     expect(controls.showCompareBar()).toBe(false);
   });
 
   it('a newer start ends the older playback instead of interleaving with it', async () => {
-    const { page, tts, compare } = await setUp();
+    const { tts, compare } = await setUp();
     compare.setPoint(0);
     compare.setPoint(1);
-    page.toggleComparePlayWithMeaning();
-    page.toggleCompareLoopPlay();
+    compare.toggleWithMeaning();
+    compare.toggleLoop();
     void compare.start();
     await vi.advanceTimersByTimeAsync(100);
     compare.stop();
@@ -240,12 +233,12 @@ describe('TonesPage compare mode', () => {
     void compare.start();
     await vi.advanceTimersByTimeAsync(100);
     page.ionViewWillLeave();
-    expect(page.isComparePlaying()).toBe(false);
+    expect(compare.isPlaying()).toBe(false);
     void compare.start();
     void page.switchRowExamples(1);
     await vi.advanceTimersByTimeAsync(500);
-    expect(page.comparePoints()).toEqual([]);
-    expect(page.isComparePlaying()).toBe(false);
+    expect(compare.points()).toEqual([]);
+    expect(compare.isPlaying()).toBe(false);
   });
 });
 
@@ -265,11 +258,11 @@ describe('TonesPage speak mode and tone correction', () => {
   });
 
   it('compare-select mode ends speak mode; a position without a marker opens nothing', async () => {
-    const { page, nav } = await setUp();
+    const { page, nav, compare } = await setUp();
     page.startSpeakMode();
     page.onSpeakModeCharSelected(9);
     expect(page.speakModeActive()).toBe(true);
-    page.toggleCompareSelectMode();
+    compare.toggleSelectMode();
     expect(page.speakModeActive()).toBe(false);
     expect(nav.navigateForward).not.toHaveBeenCalled();
   });
@@ -294,7 +287,7 @@ describe('TonesPage listening challenge', () => {
   const answer = tap;
 
   it('asks 300 ms after the start, repeats every 2.5 s and never reveals the character', async () => {
-    const { page, controls, tts } = await setUp([3]);
+    const { page, controls, tts, questions } = await setUp([3]);
     const start = Date.now();
     controls.startChallenge();
     await vi.advanceTimersByTimeAsync(300 + SPEECH_MS + 2500 * 2);
@@ -304,24 +297,24 @@ describe('TonesPage listening challenge', () => {
       ['時', 'si4', 5800],
     ]);
     expect(page.playingChar()).toBeNull();
-    controls.replayChallengeAudio();
+    questions.replay();
     expect(tts.spoken).toHaveLength(4);
   });
 
   it('after a wrong answer the next question comes 2 s later, after a right one 1 s later', async () => {
-    const { page, controls, tts, challenge } = await setUp([1, 4, 0]);
+    const { page, controls, tts, challenge, questions } = await setUp([1, 4, 0]);
     controls.startChallenge();
     await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
     answer(page, 4); // asked 史, chose 市
-    expect(controls.answerMarks()).toEqual([
+    expect(questions.answerMarks()).toEqual([
       { index: 1, result: 'correct' },
       { index: 4, result: 'wrong' },
     ]);
-    expect(controls.challengeAskedChar()).toBe('史');
+    expect(questions.askedChar()).toBe('史');
     const wrongAt = Date.now();
     await vi.advanceTimersByTimeAsync(2000 + 300);
     expect(tts.spoken.at(-1)).toMatchObject({ text: '市', at: wrongAt + 2300 });
-    expect(controls.answerMarks()).toEqual([]);
+    expect(questions.answerMarks()).toEqual([]);
 
     await vi.advanceTimersByTimeAsync(SPEECH_MS);
     answer(page, 4);
@@ -331,24 +324,24 @@ describe('TonesPage listening challenge', () => {
 
     // "下一题" asks at once
     answer(page, 0);
-    controls.continueChallenge();
+    questions.continue();
     expect(challenge.challengeFeedback()).toBeNull();
     expect(challenge.challengeCorrectIndex()).toBe(0);
     expect(challenge.practiceStats()).toMatchObject({ totalQuestions: 3, correctCount: 2 });
   });
 
   it('asked 2 chosen 5: cell [1][4] and the pair "2_5" with the character in the report', async () => {
-    const { page, controls, challenge } = await setUp([1, 0, 0]);
+    const { page, controls, challenge, questions } = await setUp([1, 0, 0]);
     controls.startChallenge();
     for (const position of [4, 0, 0]) {
       await vi.advanceTimersByTimeAsync(300);
       answer(page, position);
-      controls.continueChallenge();
+      questions.continue();
     }
-    page.endChallenge();
+    questions.end();
     expect(challenge.practiceStats().confusionMatrix[1][4]).toBe(1);
     expect(challenge.showPracticeReport()).toBe(true);
-    expect(controls.topConfusionPairs()).toEqual([
+    expect(challenge.topConfusionPairs()).toEqual([
       { pair: '2_5', count: 1, chars: ['史'], tones: [2, 5] },
     ]);
   });
@@ -365,14 +358,14 @@ describe('TonesPage listening challenge', () => {
   });
 
   it('two answers then "×": no report and no history; starting again continues from them', async () => {
-    const { page, controls, challenge, history } = await setUp([0, 1, 2]);
+    const { page, controls, challenge, history, questions } = await setUp([0, 1, 2]);
     controls.startChallenge();
     for (const position of [0, 1]) {
       await vi.advanceTimersByTimeAsync(300);
       answer(page, position);
-      controls.continueChallenge();
+      questions.continue();
     }
-    page.endChallenge();
+    questions.end();
     expect(challenge.showPracticeReport()).toBe(false);
     expect(challenge.isChallengeMode()).toBe(false);
     expect(history()).toEqual([]);
@@ -384,16 +377,16 @@ describe('TonesPage listening challenge', () => {
   });
 
   it('three answers then "×": report and one saved session; "听" later opens no report', async () => {
-    const { page, controls, challenge, history } = await setUp([0, 1, 2]);
+    const { page, controls, challenge, history, questions } = await setUp([0, 1, 2]);
     controls.startChallenge();
     const start = Date.now();
     for (const position of [0, 3, 2]) {
       await vi.advanceTimersByTimeAsync(300);
       answer(page, position);
-      controls.continueChallenge();
+      questions.continue();
     }
     await vi.advanceTimersByTimeAsync(5000);
-    page.endChallenge();
+    questions.end();
     expect(challenge.showPracticeReport()).toBe(true);
     const sessions = history();
     expect(sessions).toHaveLength(1);
@@ -407,7 +400,7 @@ describe('TonesPage listening challenge', () => {
       timestamp: Date.now(),
     });
 
-    controls.closePracticeReport();
+    questions.closeReport();
     void page.replayWaveform();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(challenge.showPracticeReport()).toBe(false);
@@ -415,12 +408,12 @@ describe('TonesPage listening challenge', () => {
   });
 
   it('a row switch with five answers opens the report but saves nothing', async () => {
-    const { page, controls, challenge, history } = await setUp([0, 1, 2, 3, 4]);
+    const { page, controls, challenge, history, questions } = await setUp([0, 1, 2, 3, 4]);
     controls.startChallenge();
     for (const position of [0, 1, 2, 3, 0]) {
       await vi.advanceTimersByTimeAsync(300);
       answer(page, position);
-      controls.continueChallenge();
+      questions.continue();
     }
     void page.switchRowExamples(1);
     await vi.advanceTimersByTimeAsync(200);
@@ -430,15 +423,15 @@ describe('TonesPage listening challenge', () => {
   });
 
   it('the training button of pair 1_3 closes the report and compares positions 0 and 2', async () => {
-    const { page, controls, challenge, tts } = await setUp([2, 0, 0]);
+    const { page, controls, challenge, tts, compare, questions } = await setUp([2, 0, 0]);
     controls.startChallenge();
     for (const position of [0, 0, 0]) {
       await vi.advanceTimersByTimeAsync(300);
       answer(page, position);
-      controls.continueChallenge();
+      questions.continue();
     }
-    page.endChallenge();
-    const [pair] = controls.topConfusionPairs();
+    questions.end();
+    const [pair] = challenge.topConfusionPairs();
     expect(pair.pair).toBe('1_3');
     controls.openAdviceModal(pair);
     expect(page.showAdviceModal()).toBe(true);
@@ -447,7 +440,7 @@ describe('TonesPage listening challenge', () => {
     expect(page.showAdviceModal()).toBe(false);
     expect(page.selectedConfusionPair()).toBeNull();
     expect(challenge.showPracticeReport()).toBe(false);
-    expect(page.comparePoints()).toEqual([0, 2]);
+    expect(compare.points()).toEqual([0, 2]);
     await vi.advanceTimersByTimeAsync(299);
     expect(tts.spoken).toHaveLength(spokenBefore);
     await vi.advanceTimersByTimeAsync(1 + SPEECH_MS * 2);
@@ -455,14 +448,14 @@ describe('TonesPage listening challenge', () => {
   });
 
   it('"重新练习" starts over with fresh statistics', async () => {
-    const { page, controls, challenge } = await setUp([0, 0, 0, 5]);
+    const { page, controls, challenge, questions } = await setUp([0, 0, 0, 5]);
     controls.startChallenge();
     for (const position of [1, 1, 1]) {
       await vi.advanceTimersByTimeAsync(300);
       answer(page, position);
-      controls.continueChallenge();
+      questions.continue();
     }
-    page.endChallenge();
+    questions.end();
     controls.restartPractice();
     expect(challenge.showPracticeReport()).toBe(false);
     expect(challenge.isChallengeMode()).toBe(true);
@@ -476,13 +469,13 @@ describe('TonesPage listening challenge', () => {
     void compare.start();
     page.startSpeakMode();
     controls.startChallenge();
-    expect(page.comparePoints()).toEqual([]);
-    expect(page.isComparePlaying()).toBe(false);
+    expect(compare.points()).toEqual([]);
+    expect(compare.isPlaying()).toBe(false);
     expect(page.speakModeActive()).toBe(false);
   });
 
   it('still speaks after a visit to a page that stopped the speech on its way out', async () => {
-    const { page, controls, tts } = await setUp([1]);
+    const { page, controls, tts, questions } = await setUp([1]);
     controls.startChallenge();
     await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
     page.ionViewWillLeave();
@@ -491,22 +484,22 @@ describe('TonesPage listening challenge', () => {
     await tts.stop();
     await vi.advanceTimersByTimeAsync(2500 + SPEECH_MS);
     expect(tts.texts()).toEqual(['史', '史']);
-    controls.replayChallengeAudio();
+    questions.replay();
     await vi.advanceTimersByTimeAsync(SPEECH_MS);
     expect(tts.texts()).toEqual(['史', '史', '史']);
   });
 
   it('"再听一次" speaks even when the stop state is set', async () => {
-    const { controls, tts } = await setUp([1]);
+    const { controls, tts, questions } = await setUp([1]);
     controls.startChallenge();
     await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
     await tts.stop();
-    controls.replayChallengeAudio();
+    questions.replay();
     expect(tts.texts()).toEqual(['史', '史']);
   });
 
   it('a character loop started while the answer is shown ends with the next question', async () => {
-    const { page, controls, tts, player } = await setUp([1, 4]);
+    const { page, controls, tts, player, questions } = await setUp([1, 4]);
     controls.startChallenge();
     await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
     answer(page, 2);
@@ -514,7 +507,7 @@ describe('TonesPage listening challenge', () => {
     tap(page, 0);
     await vi.advanceTimersByTimeAsync(400);
     expect(player.loopingCharIndex()).toBe(0);
-    controls.continueChallenge();
+    questions.continue();
     expect(player.loopingCharIndex()).toBeNull();
     const before = tts.spoken.length;
     await vi.advanceTimersByTimeAsync(10_000);
@@ -524,20 +517,21 @@ describe('TonesPage listening challenge', () => {
   });
 
   it.each([
-    ['辨', (c: PageControls) => c.startChallenge()],
-    ['比', (_c: PageControls, p: TonesPage) => p.toggleCompareSelectMode()],
-    ['说', (_c: PageControls, p: TonesPage) => p.startSpeakMode()],
+    ['辨', (t: Setup) => t.controls.startChallenge()],
+    ['比', (t: Setup) => t.compare.toggleSelectMode()],
+    ['说', (t: Setup) => t.page.startSpeakMode()],
   ])('%s while the report is open closes the report', async (_name, start) => {
-    const { page, controls, challenge } = await setUp([0, 0, 0, 0]);
+    const t = await setUp([0, 0, 0, 0]);
+    const { page, controls, challenge, questions } = t;
     controls.startChallenge();
     for (const position of [1, 1, 1]) {
       await vi.advanceTimersByTimeAsync(300);
       answer(page, position);
-      controls.continueChallenge();
+      questions.continue();
     }
-    page.endChallenge();
+    questions.end();
     expect(challenge.showPracticeReport()).toBe(true);
-    start(controls, page);
+    start(t);
     expect(challenge.showPracticeReport()).toBe(false);
   });
 

@@ -26,12 +26,9 @@ import {
 } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { NOW } from '../../core/clock';
-import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
 import { ThemeService } from '../../core/theme/theme.service';
 import { PageTimers } from '../../core/timing/page-timers';
 import { ExampleGroup, ToneExample, getToneNumberFromJyutping } from '../../core/tones/tone-data';
-import { VoiceOption } from '../../core/voice/voice-rules';
-import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
 import { ExternalBrowser } from '../../platform/external-browser';
 import {
   dragOffset,
@@ -46,13 +43,14 @@ import { AdviceDialogComponent } from './challenge/advice-dialog.component';
 import { ChallengePanelComponent } from './challenge/challenge-panel.component';
 import { ChallengePlayer } from './challenge/challenge-player';
 import { PracticeReportComponent } from './challenge/practice-report.component';
-import { CompareBarComponent, type CompareLabel } from './compare/compare-bar.component';
+import { CompareBarComponent } from './compare/compare-bar.component';
 import { ModeHintComponent } from './compare/mode-hint.component';
-import { compareBadges, selectBannerText, trainingPoints } from './compare/compare-points';
+import { trainingPoints } from './compare/compare-points';
 import { ComparePlayer } from './compare/compare-player';
 import { LandscapeFullScreen } from './landscape-full-screen';
 import { ExampleRows } from './row/example-rows';
 import { RowPlayer } from './row/row-player';
+import { ToolbarMenus } from './toolbar-menus';
 import { CharacterMarker } from './waveform/waveform-geometry';
 import { WaveformComponent } from './waveform/waveform.component';
 
@@ -87,6 +85,7 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
     RowPlayer,
     ComparePlayer,
     ChallengePlayer,
+    ToolbarMenus,
     LandscapeFullScreen,
   ],
   templateUrl: './tones.page.html',
@@ -94,11 +93,10 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
 })
 export class TonesPage implements OnInit, OnDestroy {
   private readonly rows = inject(ExampleRows);
-  private readonly player = inject(RowPlayer);
-  private readonly compare = inject(ComparePlayer);
-  private readonly challenge = inject(ChallengePlayer);
-  private readonly voiceSelection = inject(VoiceSelectionService);
-  private readonly speed = inject(PlaybackSpeedService);
+  protected readonly player = inject(RowPlayer);
+  protected readonly compare = inject(ComparePlayer);
+  protected readonly challenge = inject(ChallengePlayer);
+  protected readonly menus = inject(ToolbarMenus);
   private readonly theme = inject(ThemeService);
   private readonly screen = inject(LandscapeFullScreen);
   private readonly nav = inject(NavController);
@@ -111,23 +109,12 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly currentRowIndex = this.rows.index;
   readonly currentRowExamples = this.rows.examples;
   readonly playingChar = this.player.playingChar;
-  // One menu open at a time: opening one closes the other.
-  private readonly menu = signal<'voice' | 'speed' | null>(null);
-  readonly openMenu = this.menu.asReadonly();
-  readonly showVoiceSelector = computed(() => this.menu() === 'voice');
-  readonly showSpeedSelector = computed(() => this.menu() === 'speed');
   readonly showVipModal = signal(false);
   readonly showPitchCurveGuideModal = signal(false);
   readonly sliderTranslateY = signal(0);
   private readonly sliderDragging = signal(false);
   protected readonly isSliderDragging = this.sliderDragging.asReadonly();
 
-  readonly comparePoints = this.compare.points;
-  readonly canCompare = this.compare.canCompare;
-  readonly compareSelectMode = this.compare.selectMode;
-  readonly isComparePlaying = this.compare.isPlaying;
-  readonly comparePlayWithMeaning = this.compare.playWithMeaning;
-  readonly compareLoopPlay = this.compare.loopPlay;
   readonly speakModeActive = signal(false);
   readonly speakModeHoveredIndex = signal(-1);
 
@@ -138,13 +125,6 @@ export class TonesPage implements OnInit, OnDestroy {
     readonly tones: readonly [number, number];
   } | null>(null);
 
-  protected readonly markers = this.player.markers;
-  protected readonly contourReplays = this.player.contourReplays;
-  protected readonly voices = this.voiceSelection.voices;
-  protected readonly currentVoice = this.voiceSelection.currentVoice;
-  protected readonly isHumanVoice = this.voiceSelection.isHumanVoice;
-  protected readonly playbackSpeed = this.speed.playbackSpeed;
-  protected readonly speedOptions = this.speed.speedOptions;
   protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
   protected readonly websiteHost = hostOf(environment.websiteUrl);
   protected readonly groupCount = this.rows.count;
@@ -160,34 +140,8 @@ export class TonesPage implements OnInit, OnDestroy {
     })),
   );
 
-  protected readonly challengeMode = this.challenge.isRunning;
-  protected readonly challengeFeedback = this.challenge.feedback;
-  protected readonly showPracticeReport = this.challenge.showReport;
-  protected readonly practiceStats = this.challenge.stats;
-  protected readonly practiceAccuracy = this.challenge.accuracy;
-  protected readonly masteredTones = this.challenge.masteredTones;
-  protected readonly topConfusionPairs = this.challenge.topConfusionPairs;
-  protected readonly sessionComparison = this.challenge.comparison;
-  protected readonly focusPairs = this.challenge.focusPairs;
-  protected readonly challengeAskedChar = this.challenge.askedChar;
-  protected readonly answerMarks = this.challenge.answerMarks;
-  protected readonly compareBadges = computed(() => compareBadges(this.comparePoints()));
-  protected readonly compareLabels = computed((): CompareLabel[] =>
-    this.compareBadges().map((badge) => {
-      const marker = this.markers().find((m) => m.index === badge.index);
-      return {
-        index: badge.index,
-        label: badge.label,
-        char: marker?.char ?? '',
-        toneColor: marker?.color ?? badge.color,
-      };
-    }),
-  );
   protected readonly showCompareBar = computed(
-    () => this.comparePoints().length > 0 && !this.showPracticeReport(),
-  );
-  protected readonly selectBannerText = computed(() =>
-    selectBannerText(this.comparePoints().length),
+    () => this.compare.points().length > 0 && !this.challenge.showReport(),
   );
   protected readonly adviceDiagnosis = computed(() => {
     const selected = this.selectedConfusionPair();
@@ -320,7 +274,7 @@ export class TonesPage implements OnInit, OnDestroy {
     this.moveSlider();
     this.player.clearDrawing();
     this.closeChallenge();
-    this.clearComparePoints();
+    this.compare.clear();
     await this.player.playNewRow();
   }
 
@@ -342,7 +296,7 @@ export class TonesPage implements OnInit, OnDestroy {
       this.challenge.answer(position);
       return;
     }
-    if (this.compareSelectMode()) {
+    if (this.compare.selectMode()) {
       this.compare.select(position, COMPARE_START_AFTER_SELECT_MS);
       return;
     }
@@ -373,7 +327,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   private markerAt(position: number): CharacterMarker | undefined {
-    return this.markers().find((marker) => marker.index === position);
+    return this.player.markers().find((marker) => marker.index === position);
   }
 
   // Listening challenge
@@ -382,37 +336,16 @@ export class TonesPage implements OnInit, OnDestroy {
     if (this.currentRowExamples().length === 0) return;
     // Starting a mode closes the report, which would otherwise stay over the row.
     this.challenge.closeReport();
-    this.clearComparePoints();
+    this.compare.clear();
     this.speakModeActive.set(false);
     this.player.stopLoop();
     this.player.finishRow();
     this.challenge.start();
   }
 
-  protected replayChallengeAudio(): void {
-    this.challenge.replay();
-  }
-
-  protected continueChallenge(): void {
-    this.challenge.continue();
-  }
-
-  /** The panel's "×": ends the challenge and keeps a session of three or more answers. */
-  endChallenge(): void {
-    this.challenge.end();
-  }
-
   /** Ends a challenge before other playback; nothing is saved. */
   closeChallenge(): void {
     this.challenge.close();
-  }
-
-  protected practiceTime(): number {
-    return this.challenge.practiceTime();
-  }
-
-  protected closePracticeReport(): void {
-    this.challenge.closeReport();
   }
 
   protected restartPractice(): void {
@@ -436,37 +369,6 @@ export class TonesPage implements OnInit, OnDestroy {
     this.challenge.closeReport();
     if (!selected) return;
     this.compare.trainPoints(trainingPoints(selected.tones), COMPARE_START_AFTER_ADVICE_MS);
-  }
-
-  // Compare mode: the player holds the points and the passes; these are the page's controls.
-
-  onCharLongPressStart(position: number): void {
-    this.compare.longPressStart(position);
-  }
-
-  onCharLongPressEnd(): void {
-    this.compare.longPressEnd();
-  }
-
-  toggleCompareSelectMode(): void {
-    this.compare.toggleSelectMode();
-  }
-
-  /** The compare bar's "×". */
-  clearComparePoints(): void {
-    this.compare.clear();
-  }
-
-  onCompareButtonClick(): void {
-    this.compare.togglePlay();
-  }
-
-  toggleComparePlayWithMeaning(): void {
-    this.compare.toggleWithMeaning();
-  }
-
-  toggleCompareLoopPlay(): void {
-    this.compare.toggleLoop();
   }
 
   // Speak mode
@@ -494,39 +396,6 @@ export class TonesPage implements OnInit, OnDestroy {
     this.speakModeHoveredIndex.set(index);
   }
 
-  // Voice and speed
-
-  protected toggleVoiceSelector(): void {
-    this.menu.update((open) => (open === 'voice' ? null : 'voice'));
-  }
-
-  protected closeVoiceSelector(): void {
-    if (this.menu() === 'voice') this.menu.set(null);
-  }
-
-  protected selectVoice(id: string): void {
-    this.voiceSelection.selectVoice(id);
-    this.closeVoiceSelector();
-  }
-
-  protected previewVoice(voice: VoiceOption, event?: Event): void {
-    event?.stopPropagation();
-    this.voiceSelection.previewVoice(voice);
-  }
-
-  protected toggleSpeedSelector(): void {
-    this.menu.update((open) => (open === 'speed' ? null : 'speed'));
-  }
-
-  protected closeSpeedSelector(): void {
-    if (this.menu() === 'speed') this.menu.set(null);
-  }
-
-  protected selectSpeed(value: number): void {
-    this.speed.setPlaybackSpeed(value);
-    this.closeSpeedSelector();
-  }
-
   // Navigation and dialogs
 
   protected openToneTableModal(): void {
@@ -551,7 +420,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   protected openPitchCurveComparison(): void {
-    if (!this.isHumanVoice()) {
+    if (!this.menus.isHumanVoice()) {
       this.showPitchCurveGuideModal.set(true);
       return;
     }
@@ -567,7 +436,7 @@ export class TonesPage implements OnInit, OnDestroy {
 
   protected chooseHumanVoiceFromGuide(): void {
     this.showPitchCurveGuideModal.set(false);
-    this.menu.set('voice');
+    this.menus.openVoiceSelector();
   }
 
   protected openVipModal(): void {

@@ -5,7 +5,8 @@ import { TtsService } from '../../../core/speech/tts.service';
 import { PageTimers, TimerHandle } from '../../../core/timing/page-timers';
 import { Turns } from '../../../core/timing/turns';
 import { WaveformService } from '../waveform/waveform.service';
-import { canCompare, setComparePoint } from './compare-points';
+import type { CompareLabel } from './compare-bar.component';
+import { canCompare, compareBadges, selectBannerText, setComparePoint } from './compare-points';
 
 /** Hold on a character this long to mark it as a compare point. */
 export const LONG_PRESS_MS = 500;
@@ -52,6 +53,20 @@ export class ComparePlayer {
   readonly isPlaying = this.playingState.asReadonly();
   readonly playWithMeaning = this.withMeaningState.asReadonly();
   readonly loopPlay = this.loopState.asReadonly();
+  /** The A/B/C badges on the drawing, the compare bar's labels and the select banner's text. */
+  readonly badges = computed(() => compareBadges(this.pointsState()));
+  readonly labels = computed((): CompareLabel[] =>
+    this.badges().map((badge) => {
+      const marker = this.waveform.characterMarkers().find((m) => m.index === badge.index);
+      return {
+        index: badge.index,
+        label: badge.label,
+        char: marker?.char ?? '',
+        toneColor: marker?.color ?? badge.color,
+      };
+    }),
+  );
+  readonly bannerText = computed(() => selectBannerText(this.pointsState().length));
 
   /** A long press marked a point: the tap that ends it is not a tap. */
   get isLongPress(): boolean {

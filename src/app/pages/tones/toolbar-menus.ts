@@ -1,0 +1,64 @@
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
+import { VoiceOption } from '../../core/voice/voice-rules';
+import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
+
+/**
+ * The toolbar's voice and speed menus of the home screen. One menu is open at a time: opening
+ * one closes the other. Provide it in the page's `providers`.
+ */
+@Injectable()
+export class ToolbarMenus {
+  private readonly voiceSelection = inject(VoiceSelectionService);
+  private readonly speed = inject(PlaybackSpeedService);
+
+  private readonly menu = signal<'voice' | 'speed' | null>(null);
+  readonly openMenu = this.menu.asReadonly();
+  readonly showVoiceSelector = computed(() => this.menu() === 'voice');
+  readonly showSpeedSelector = computed(() => this.menu() === 'speed');
+
+  readonly voices = this.voiceSelection.voices;
+  readonly currentVoice = this.voiceSelection.currentVoice;
+  readonly isHumanVoice = this.voiceSelection.isHumanVoice;
+  readonly playbackSpeed = this.speed.playbackSpeed;
+  get speedOptions(): readonly number[] {
+    return this.speed.speedOptions;
+  }
+
+  toggleVoiceSelector(): void {
+    this.menu.update((open) => (open === 'voice' ? null : 'voice'));
+  }
+
+  /** The pitch-curve guide's "去选择真人发音". */
+  openVoiceSelector(): void {
+    this.menu.set('voice');
+  }
+
+  closeVoiceSelector(): void {
+    if (this.menu() === 'voice') this.menu.set(null);
+  }
+
+  selectVoice(id: string): void {
+    this.voiceSelection.selectVoice(id);
+    this.closeVoiceSelector();
+  }
+
+  /** The "试听" button inside a voice's row, which would otherwise also select the voice. */
+  previewVoice(voice: VoiceOption, event?: Event): void {
+    event?.stopPropagation();
+    this.voiceSelection.previewVoice(voice);
+  }
+
+  toggleSpeedSelector(): void {
+    this.menu.update((open) => (open === 'speed' ? null : 'speed'));
+  }
+
+  closeSpeedSelector(): void {
+    if (this.menu() === 'speed') this.menu.set(null);
+  }
+
+  selectSpeed(value: number): void {
+    this.speed.setPlaybackSpeed(value);
+    this.closeSpeedSelector();
+  }
+}
