@@ -59,6 +59,20 @@ export const MOUNTAIN_SWIPE_PX = 100;
 export const COMPARE_START_AFTER_SELECT_MS = 200;
 export const COMPARE_START_AFTER_ADVICE_MS = 300;
 
+const ICONS = {
+  chatbubblesOutline,
+  chevronDown,
+  close,
+  gridOutline,
+  heart,
+  micOutline,
+  pulseOutline,
+  statsChartOutline,
+  sunnyOutline,
+  timeOutline,
+  volumeHighOutline,
+};
+
 /**
  * The home screen: one example group at a time, drawn as tone contours, with its listening
  * actions. The sound lives in the providers: `RowPlayer` (the row, a tapped character, a gloss),
@@ -111,12 +125,15 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly playingChar = this.player.playingChar;
   readonly showVipModal = signal(false);
   readonly showPitchCurveGuideModal = signal(false);
-  readonly sliderTranslateY = signal(0);
+  private readonly sliderOffset = signal(0);
   private readonly sliderDragging = signal(false);
+  readonly sliderTranslateY = this.sliderOffset.asReadonly();
   protected readonly isSliderDragging = this.sliderDragging.asReadonly();
 
-  readonly speakModeActive = signal(false);
-  readonly speakModeHoveredIndex = signal(-1);
+  private readonly speakMode = signal(false);
+  private readonly speakZoneHovered = signal(-1);
+  readonly speakModeActive = this.speakMode.asReadonly();
+  readonly speakModeHoveredIndex = this.speakZoneHovered.asReadonly();
 
   // Advice dialog of the practice report
   readonly showAdviceModal = signal(false);
@@ -163,22 +180,10 @@ export class TonesPage implements OnInit, OnDestroy {
       leaveOtherModes: () => {
         this.challenge.closeReport();
         this.closeChallenge();
-        this.speakModeActive.set(false);
+        this.speakMode.set(false);
       },
     });
-    addIcons({
-      chatbubblesOutline,
-      chevronDown,
-      close,
-      gridOutline,
-      heart,
-      micOutline,
-      pulseOutline,
-      statsChartOutline,
-      sunnyOutline,
-      timeOutline,
-      volumeHighOutline,
-    });
+    addIcons(ICONS);
   }
 
   ngOnInit(): void {
@@ -252,7 +257,7 @@ export class TonesPage implements OnInit, OnDestroy {
     const movement = travel / this.sliderDrag.zoom;
     this.sliderDragging.set(true);
     if (event.cancelable) event.preventDefault();
-    this.sliderTranslateY.set(dragOffset(this.sliderDrag.startOffset, movement, this.groupCount()));
+    this.sliderOffset.set(dragOffset(this.sliderDrag.startOffset, movement, this.groupCount()));
   }
 
   protected onSliderTouchEnd(): void {
@@ -264,7 +269,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   private moveSlider(): void {
-    this.sliderTranslateY.set(offsetForRow(this.currentRowIndex()));
+    this.sliderOffset.set(offsetForRow(this.currentRowIndex()));
   }
 
   /** Another group on screen: the old row falls silent, the new one is drawn in as it plays. */
@@ -337,7 +342,7 @@ export class TonesPage implements OnInit, OnDestroy {
     // Starting a mode closes the report, which would otherwise stay over the row.
     this.challenge.closeReport();
     this.compare.clear();
-    this.speakModeActive.set(false);
+    this.speakMode.set(false);
     this.player.stopLoop();
     this.player.finishRow();
     this.challenge.start();
@@ -377,15 +382,15 @@ export class TonesPage implements OnInit, OnDestroy {
     // Speak zones cover the characters, so a challenge could no longer be answered.
     this.closeChallenge();
     this.challenge.closeReport();
-    this.speakModeActive.set(true);
-    this.speakModeHoveredIndex.set(-1);
+    this.speakMode.set(true);
+    this.speakZoneHovered.set(-1);
   }
 
   onSpeakModeCharSelected(position: number): void {
     const marker = this.markerAt(position);
     if (!marker) return;
-    this.speakModeActive.set(false);
-    this.speakModeHoveredIndex.set(-1);
+    this.speakMode.set(false);
+    this.speakZoneHovered.set(-1);
     const { char, jyutping, meaning } = marker;
     void this.nav.navigateForward('/recording', {
       queryParams: { example: JSON.stringify({ char, jyutping, meaning }) },
@@ -393,7 +398,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   protected onSpeakZoneHover(index: number): void {
-    this.speakModeHoveredIndex.set(index);
+    this.speakZoneHovered.set(index);
   }
 
   // Navigation and dialogs
