@@ -318,7 +318,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   /** Sends the Jyutping's own digit, so an entering syllable such as sik1 sends 1, not 7. */
-  openToneCorrection(position: number): void {
+  private openToneCorrection(position: number): void {
     const marker = this.markerAt(position);
     if (!marker) return;
     this.blurFocus();
@@ -349,7 +349,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   /** Ends a challenge before other playback; nothing is saved. */
-  closeChallenge(): void {
+  private closeChallenge(): void {
     this.challenge.close();
   }
 
