@@ -6,18 +6,19 @@ import {
   TONE_FREQUENCY_ROWS,
   ToneFrequencyRow,
 } from './tone-frequency-data';
+import { DialogFrame, DialogPanel } from '../dialog-frame/dialog-frame.component';
 import { calibrationZoneColors, type LexicalToneNumber } from '../../core/tones/tone-data';
 
 /**
  * Reference dialog with the typical pitch range of each tone for male and female voices. The
- * host page opens it; it closes itself (backdrop, "×" or Escape).
+ * host page opens it; it closes itself ("×", or the dialog frame's backdrop and Escape).
  */
 @Component({
   selector: 'app-tone-frequency-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './tone-frequency-modal.component.html',
   styleUrl: './tone-frequency-modal.component.scss',
-  host: { '(document:keydown.escape)': 'close()' },
+  imports: [DialogFrame, DialogPanel],
 })
 export class ToneFrequencyModal {
   private readonly opened = signal(false);

@@ -55,6 +55,7 @@ import {
   getScoreBadgeColor,
 } from '../../components/score-card/grade-presentation';
 import { PitchScoreCard } from '../../components/score-card/score-card.component';
+import { DialogFrame, DialogPanel } from '../../components/dialog-frame/dialog-frame.component';
 import { PageTimers } from '../../core/timing/page-timers';
 import { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
 import { PracticeCards } from './practice-cards';
@@ -98,13 +99,13 @@ const UNPLAYABLE_TAKE = '这条录音无法播放';
     RealtimePitchVisualizer,
     AttemptChartComponent,
     PitchScoreCard,
+    DialogFrame,
+    DialogPanel,
     MicrophoneProblemNotice,
   ],
   providers: [PageTimers, TakePlayer, PracticeCards, RecordingSession],
   templateUrl: './recording.page.html',
   styleUrl: './recording.page.scss',
-  // Escape closes the score panel wherever the focus is (it rarely sits inside the panel).
-  host: { '(document:keydown.escape)': 'closeDetailedScore()' },
 })
 export class RecordingPage implements OnInit, OnDestroy {
   protected readonly cards = inject(PracticeCards);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, input, output } from '@angular/core
 import { IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { DialogFrame, DialogPanel } from '../../components/dialog-frame/dialog-frame.component';
 import { tonesData } from '../../core/tones/tone-data';
 import type { ToneCategory } from './tone-table-rules';
 
@@ -56,13 +57,13 @@ const CATEGORY_CARDS: readonly CategoryCard[] = [
 ];
 
 /**
- * One of the tone table's two explanation panels over a dimmed page. A tap on the dimmed
- * area closes it; a tap inside does not. Playing a category leaves it open.
+ * One of the tone table's two explanation panels over a dimmed page, in the app's dialog frame
+ * (a tap on the dimmed area or Escape closes it). Playing a category leaves it open.
  */
 @Component({
   selector: 'app-tone-table-panel',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [IonIcon, DialogFrame, DialogPanel],
   templateUrl: './tone-table-panel.component.html',
   styleUrl: './tone-table-panel.component.scss',
 })

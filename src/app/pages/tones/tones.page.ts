@@ -53,6 +53,7 @@ import { RowPlayer } from './row/row-player';
 import { ToolbarMenus } from './toolbar-menus';
 import { CharacterMarker } from './waveform/waveform-geometry';
 import { WaveformComponent } from './waveform/waveform.component';
+import { DialogFrame, DialogPanel } from '../../components/dialog-frame/dialog-frame.component';
 
 export const MOUNTAIN_HOLD_MS = 3000;
 export const MOUNTAIN_SWIPE_PX = 100;
@@ -92,6 +93,8 @@ const ICONS = {
     ChallengePanelComponent,
     PracticeReportComponent,
     AdviceDialogComponent,
+    DialogFrame,
+    DialogPanel,
   ],
   providers: [
     PageTimers,

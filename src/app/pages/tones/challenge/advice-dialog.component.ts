@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { DialogFrame, DialogPanel } from '../../../components/dialog-frame/dialog-frame.component';
 import type { ConfusionDiagnosis } from '../../../core/tones/tone-data';
 
 /** Advice for one confused tone pair, with the button that starts their compare drill. */
 @Component({
   selector: 'app-advice-dialog',
+  imports: [DialogFrame, DialogPanel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './advice-dialog.component.html',
   styleUrl: './advice-dialog.component.scss',
