@@ -367,6 +367,31 @@ test.describe('accessibility', () => {
     await expect(page).toHaveURL(/\/tones$/);
   });
 
+  test('a dialog takes the focus, keeps Tab inside and gives the focus back', async ({ page }) => {
+    await useTheme(page);
+    await page.goto('/tone-table');
+    await expect(page.locator('app-tone-table .value-cell')).toHaveCount(6);
+    await settled(page);
+    const opener = page.locator('app-tone-table').getByRole('button', { name: '调值' });
+    await tabTo(page, opener, 120);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '声调分类与识别技巧' });
+    await expect(dialog).toBeFocused();
+
+    const close = dialog.getByRole('button', { name: '关闭' });
+    const last = dialog.getByRole('button', { name: /^播放降调/ });
+    await page.keyboard.press('Tab');
+    await expect(close).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(last).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(close).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
   test.describe('text contrast meets WCAG AA in every theme', () => {
     for (const { id, name } of THEMES) {
       test(`${id} (${name})`, async ({ page }) => {
