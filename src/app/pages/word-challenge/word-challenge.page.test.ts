@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
-import { of } from 'rxjs';
+import { type Observable, of, Subject } from 'rxjs';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { ApiService } from '../../core/api/api.service';
 import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
@@ -18,7 +18,12 @@ const WORDS = {
   same: [{ char: '詩', jyutping: 'si1', meaning: '詩歌', meaningJyutping: 'si1 go1' }],
 };
 
-async function setUp(human: boolean, recorded: readonly string[]) {
+async function setUp(
+  human: boolean,
+  recorded: readonly string[],
+  words: (syllable: string) => Observable<unknown> = (s) =>
+    of({ success: true, data: { words: s === 'si1' ? WORDS : {} } }),
+) {
   const platform = createPlatformFakes();
   const spoken: { text: string; jyutping?: string }[] = [];
   TestBed.configureTestingModule({
@@ -29,8 +34,7 @@ async function setUp(human: boolean, recorded: readonly string[]) {
       {
         provide: ApiService,
         useValue: {
-          getRelatedWords: (s: string) =>
-            of({ success: true, data: { words: s === 'si1' ? WORDS : {} } }),
+          getRelatedWords: words,
         },
       },
       {
@@ -82,6 +86,16 @@ describe('WordChallengePage', () => {
   ])('with %s plays %j', async (_name, human, recorded, expected) => {
     const { spoken } = await setUp(human, recorded);
     expect(spoken).toEqual(expected);
+  });
+
+  it('says nothing when the words arrive after the page is gone', async () => {
+    const replies = new Subject<unknown>();
+    const { fixture, spoken } = await setUp(false, [], () => replies);
+    fixture.destroy();
+    replies.next({ success: true, data: { words: WORDS } });
+    replies.complete();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(spoken).toEqual([]);
   });
 
   it('scores both tones, marks the buttons and keeps the session per pair', async () => {

@@ -21,10 +21,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chevronBack, volumeHighOutline } from 'ionicons/icons';
-import { catchError, forkJoin, map, of } from 'rxjs';
+import { catchError, forkJoin, map, of, type Subscription } from 'rxjs';
 import { ApiService } from '../../core/api/api.service';
 import type { RelatedWordSets } from '../../core/api/api.types';
-import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
 import { WordHistoryService } from '../../core/progress/word-history.service';
 import {
   collectWords,
@@ -37,14 +36,12 @@ import {
   scoreWordAnswer,
   type WordAnswer,
 } from '../../core/progress/word-practice';
-import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
-import { TtsService } from '../../core/speech/tts.service';
 import { ThemeService } from '../../core/theme/theme.service';
 import { defaultExampleGroups, type ExampleGroup, tonesData } from '../../core/tones/tone-data';
 import { ToneDataService } from '../../core/tones/tone-data.service';
-import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
 import { CHALLENGE_RANDOM } from '../tones/challenge/challenge.service';
 import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
+import { WordPlayer } from './word-player';
 
 type Phase = 'loading' | 'unavailable' | 'asking' | 'answered' | 'report';
 
@@ -58,7 +55,7 @@ const TONE_CHOICES = [1, 2, 3, 4, 5, 6] as const;
  */
 @Component({
   selector: 'app-word-challenge',
-  providers: [provideRouterOutletAlias()],
+  providers: [provideRouterOutletAlias(), WordPlayer],
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   templateUrl: './word-challenge.page.html',
@@ -68,10 +65,7 @@ const TONE_CHOICES = [1, 2, 3, 4, 5, 6] as const;
 export class WordChallengePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
   private readonly toneData = inject(ToneDataService);
-  private readonly tts = inject(TtsService);
-  private readonly speed = inject(PlaybackSpeedService);
-  private readonly voiceSelection = inject(VoiceSelectionService);
-  private readonly audioCache = inject(HumanAudioCacheService);
+  private readonly player = inject(WordPlayer);
   private readonly history = inject(WordHistoryService);
   private readonly theme = inject(ThemeService);
   private readonly random = inject(CHALLENGE_RANDOM);
@@ -100,8 +94,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
   );
 
   private currentIndex: number | null = null;
-  /** Number of the latest playback; an older one stops before its second syllable. */
-  private playToken = 0;
+  private wordsRequest: Subscription | null = null;
 
   constructor() {
     addIcons({ chevronBack, volumeHighOutline });
@@ -116,7 +109,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
       this.phase.set('unavailable');
       return;
     }
-    forkJoin(
+    this.wordsRequest = forkJoin(
       entries.map((e) =>
         this.api.getRelatedWords(e.jyutping).pipe(
           map((reply): RelatedWordSets => (reply?.success ? (reply.data?.words ?? {}) : {})),
@@ -136,7 +129,8 @@ export class WordChallengePage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.silence();
+    // A reply after the page is gone would start saying a word over the next page.
+    this.wordsRequest?.unsubscribe();
   }
 
   ionViewWillLeave(): void {
@@ -174,11 +168,12 @@ export class WordChallengePage implements OnInit, OnDestroy {
     this.second.set(null);
     this.answer.set(null);
     this.phase.set('asking');
-    void this.play();
+    this.replay();
   }
 
   protected replay(): void {
-    void this.play();
+    const word = this.current();
+    if (word) void this.player.play(word);
   }
 
   /** Ends the round: three or more answers are kept and reported, fewer just leave. */
@@ -213,42 +208,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
     return list[Number.isInteger(index) && index >= 0 && index < list.length ? index : 0];
   }
 
-  private async play(): Promise<void> {
-    const word = this.current();
-    if (!word) return;
-    const token = ++this.playToken;
-    await this.tts.stop();
-    this.tts.reset();
-    const rate = this.speed.getCurrentSpeed();
-    try {
-      if (await this.hasRecordings(word)) {
-        if (token !== this.playToken) return;
-        const chars = Array.from(word.word);
-        await this.tts.speak(chars[0], { rate }, word.syllables[0]);
-        if (token !== this.playToken) return;
-        await this.tts.speak(chars[1], { rate }, word.syllables[1]);
-      } else if (token === this.playToken) {
-        await this.tts.speak(word.word, { rate });
-      }
-    } catch (error) {
-      // "再听" is always there.
-      console.error('[WordChallengePage] 词语播放失败:', error);
-    }
-  }
-
-  /** Both syllables recorded, and the human voice chosen. */
-  private async hasRecordings(word: PracticeWord): Promise<boolean> {
-    if (!this.voiceSelection.isHumanVoice()) return false;
-    try {
-      const urls = await Promise.all(word.syllables.map((s) => this.audioCache.getAudioUrl(s)));
-      return urls.every((url) => !!url);
-    } catch {
-      return false;
-    }
-  }
-
   private silence(): void {
-    this.playToken++;
-    void this.tts.stop();
+    this.player.silence();
   }
 }
