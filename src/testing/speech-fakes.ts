@@ -4,13 +4,14 @@ import { AudioPlayer, AudioPlayerEvents, AudioPlayerFactory } from '../app/platf
 import { NativeTts, NativeUtterance, NativeVoice } from '../app/platform/native-tts';
 import { WEB_SPEECH_MISSING, WebSpeech, WebSpeechError, WebUtterance } from '../app/platform/web-speech';
 
-interface Deferred<T> {
+/** A promise the test settles. */
+export interface Deferred<T> {
   readonly promise: Promise<T>;
   resolve(value: T): void;
   reject(error: unknown): void;
 }
 
-function deferred<T>(): Deferred<T> {
+export function deferred<T>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

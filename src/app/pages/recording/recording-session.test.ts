@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createRecordingFakes } from '../../../testing/recording-fakes';
+import { deferred } from '../../../testing/speech-fakes';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
 import { RecordingService } from '../../audio/recording/recording.service';
@@ -9,17 +10,6 @@ import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visu
 import { PageTimers } from '../../core/timing/page-timers';
 import { PracticeTargets } from './recording-rules';
 import { RecordingPhase, RecordingSession } from './recording-session';
-
-/** A promise the test settles. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** One rising syllable of `n` voiced points. */
 const syllable = (n = 12): PitchPoint[] =>
