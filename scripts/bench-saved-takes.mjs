@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { median, startServer, stopServer } from './bench-support.mjs';
@@ -83,7 +83,10 @@ async function measure(browser, base, count) {
   });
   try {
     const page = await context.newPage();
-    await page.goto(`${base}/tones`);
+    const opened = await page.goto(`${base}/tones`);
+    // A server that cannot find the app answers 404, and the mark would never come.
+    if (!opened?.ok())
+      throw new Error(`[bench-saved-takes] ${base}/tones 返回 ${opened?.status()}`);
     await page.evaluate(seed, { count, bytes: TAKE_BYTES, key: KEY });
     await page.addInitScript(markSavedMark);
     const times = [];
@@ -105,7 +108,8 @@ const workDir = mkdtempSync(join(tmpdir(), 'tivoran-bench-takes-'));
 let server = null;
 let browser = null;
 try {
-  let appDir = process.env.BENCH_BUILD_DIR;
+  // Absolute: the content server runs in server/, where a relative path means something else.
+  let appDir = process.env.BENCH_BUILD_DIR ? resolve(process.env.BENCH_BUILD_DIR) : undefined;
   if (!appDir) {
     console.log('[bench-saved-takes] 构建浏览器版 (production)');
     const buildDir = join(workDir, 'build');

@@ -2,7 +2,7 @@
 // started from a checkout (its own process group, so tsx's child ends with it).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -40,8 +40,9 @@ export async function startServer({ checkout = root, appDir, dataDir, label }) {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: String(port),
-        DATA_DIR: dataDir,
-        APP_DIR: appDir,
+        // The server runs in its own folder: relative paths would be read from there.
+        DATA_DIR: resolve(dataDir),
+        APP_DIR: resolve(appDir),
         PUBLIC_BASE_URL: base,
         LOG_LEVEL: 'warn',
       },
