@@ -14,7 +14,9 @@
 // BENCH_BASELINE=<checkout>: a second checkout (for example `git worktree add ../base main`,
 // or `git archive main | tar -x -C ../base` with node_modules linked), built and served by its
 // own server the same way; without it only this build is measured.
-// BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10).
+// BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10); BENCH_PARTS=load,chart
+// (default both: `load` the home screen's loads, `chart` the live chart; the bundle is always
+// checked), for example BENCH_PARTS=chart to measure the chart alone.
 // Exits 1 when the size budget or the chunk rule is broken; timings are reported, not judged.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -44,6 +46,12 @@ const PROFILE_NAMES = (process.env.BENCH_PROFILES ?? 'phone,unthrottled')
   .split(',')
   .map((p) => p.trim())
   .filter((p) => p in PROFILES);
+const PARTS = new Set(
+  (process.env.BENCH_PARTS ?? 'load,chart')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean),
+);
 /** Heavy libraries and the only page folder whose chunks may hold them. */
 const LAZY_LIBRARIES = [
   { name: 'three.js', input: '/node_modules/three/', page: 'src/app/pages/tone-mountain/' },
@@ -441,12 +449,13 @@ try {
 
   // Warm-up: the servers' and the system's file caches.
   for (const b of builds) await coldLoad(browser, b.base, PROFILES.unthrottled);
+  const loadProfiles = PARTS.has('load') ? PROFILE_NAMES : [];
 
   const record = (b, key, value) => (b.results[key] ??= []).push(value);
   for (let round = 0; round < RUNS; round++) {
     // Alternate which build goes first, so neither always runs on a cooler machine.
     const order = round % 2 ? [...builds].reverse() : builds;
-    for (const profileName of PROFILE_NAMES) {
+    for (const profileName of loadProfiles) {
       const profile = PROFILES[profileName];
       for (const b of order) {
         const cold = await coldLoad(browser, b.base, profile);
@@ -461,7 +470,7 @@ try {
           console.warn(`  ! ${b.name}: 预热访问的脚本并非全部来自 service worker`);
       }
     }
-    for (const b of order) {
+    for (const b of PARTS.has('chart') ? order : []) {
       const chart = await liveChart(browser, b.base, PROFILES.phone);
       if ('skipped' in chart) {
         console.warn(`  ! ${b.name}: ${chart.skipped}`);
@@ -476,7 +485,7 @@ try {
 
   const med = (key) => (b) => median(b.results[key] ?? []);
   const msFormat = (v) => `${v.toFixed(0)} ms`;
-  for (const profileName of PROFILE_NAMES) {
+  for (const profileName of loadProfiles) {
     printTable(
       `首页 (${profileName}, ${RUNS} 轮中位数)`,
       [
@@ -507,18 +516,19 @@ try {
     );
   }
   const frameMs = (v) => `${v.toFixed(2)} ms`;
-  printTable(
-    `实时音高图 (录音中, CPU 4x, 每轮 ${FRAME_SECONDS} s, ${RUNS} 轮中位数)`,
-    [
-      { label: '每帧主线程 (合计)', value: med('chart.task'), format: frameMs },
-      { label: '  其中脚本', value: med('chart.script'), format: frameMs },
-      { label: '  其中样式计算', value: med('chart.style'), format: frameMs },
-      { label: '  其中布局', value: med('chart.layout'), format: frameMs },
-      { label: '超过 33 ms 的帧', value: med('chart.over33'), format: (v) => v.toFixed(0) },
-      { label: '帧率', value: med('chart.fps'), format: (v) => `${v.toFixed(1)} fps` },
-    ],
-    builds,
-  );
+  if (PARTS.has('chart'))
+    printTable(
+      `实时音高图 (录音中, CPU 4x, 每轮 ${FRAME_SECONDS} s, ${RUNS} 轮中位数)`,
+      [
+        { label: '每帧主线程 (合计)', value: med('chart.task'), format: frameMs },
+        { label: '  其中脚本', value: med('chart.script'), format: frameMs },
+        { label: '  其中样式计算', value: med('chart.style'), format: frameMs },
+        { label: '  其中布局', value: med('chart.layout'), format: frameMs },
+        { label: '超过 33 ms 的帧', value: med('chart.over33'), format: (v) => v.toFixed(0) },
+        { label: '帧率', value: med('chart.fps'), format: (v) => `${v.toFixed(1)} fps` },
+      ],
+      builds,
+    );
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
