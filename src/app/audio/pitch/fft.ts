@@ -74,6 +74,38 @@ export function fftBitReversed(plan: FftPlan, re: Float64Array, im: Float64Array
       im[i] += m;
     }
     length = 2;
+  } else if (size >= 4) {
+    // The first radix-4 pass alone: all its twiddles are 1.
+    for (let i0 = 0; i0 < size; i0 += 4) {
+      const i1 = i0 + 1;
+      const i2 = i0 + 2;
+      const i3 = i0 + 3;
+      const ar = re[i0];
+      const ai = im[i0];
+      const br = re[i2];
+      const bi = im[i2];
+      const cr = re[i1];
+      const ci = im[i1];
+      const dr = re[i3];
+      const di = im[i3];
+      const sacr = ar + cr;
+      const saci = ai + ci;
+      const dacr = ar - cr;
+      const daci = ai - ci;
+      const sbdr = br + dr;
+      const sbdi = bi + di;
+      const dbdr = br - dr;
+      const dbdi = bi - di;
+      re[i0] = sacr + sbdr;
+      im[i0] = saci + sbdi;
+      re[i2] = sacr - sbdr;
+      im[i2] = saci - sbdi;
+      re[i1] = dacr + dbdi;
+      im[i1] = daci - dbdr;
+      re[i3] = dacr - dbdi;
+      im[i3] = daci + dbdr;
+    }
+    length = 4;
   }
 
   // Each pass merges four transforms of size q into one of size 4q. In bit-reversed order the

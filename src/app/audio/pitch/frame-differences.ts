@@ -12,11 +12,13 @@ import { fftBitReversed, fftPlan } from './fft';
  *
  *   r_s(L + t) = IFFT(conj(A_s)·S_{s+L} + conj(A_{s+B})·S_{s+B+L})[t]
  *
- * (no circular wrap: j + t ≤ 2B − 2). Each new frame needs one new A and one new S, taken in a
- * single complex transform of size 2B, and the two halves of r come back together from one
- * more: about half the transform work of analysing each frame on its own. The whole recording's
- * mean is removed first (d does not change under an offset); the results match the direct
- * double sum to rounding error, like `differenceFunction`.
+ * (no circular wrap: j + t ≤ 2B − 2). S needs no transform of its own: the 2B samples from c are
+ * the block at c followed by the block at c + B, so S_c(k) = A_c(k) + (−1)^k·A_{c+B}(k). Each new
+ * frame therefore needs one new block spectrum (two blocks share one complex transform of size
+ * 2B, every other frame), and the two halves of r come back together from one more: well under
+ * half the transform work of analysing each frame on its own. The whole recording's mean is
+ * removed first (d does not change under an offset); the results match the direct double sum to
+ * rounding error, like `differenceFunction`.
  *
  * Any other frame/hop combination falls back to `differenceFunction` per frame.
  */
@@ -35,53 +37,62 @@ export function forEachFrameDifference(
     perFrame(samples, frameSize, hop, frameCount, visit);
     return;
   }
+  if (frameCount <= 0) return;
 
   const plan = fftPlan(m);
   const used = 2 * w - 1;
-  const half = m >> 1;
   const lastUsed = Math.min(samples.length, (frameCount - 1) * hop + used);
   const mean = meanOf(samples, lastUsed);
+
+  // Blocks k … k + 3 make frame k; k + 4 may already be there (blocks come in pairs). A ring of
+  // eight holds them, each block's samples (less the mean) and its spectrum, bins 0 … B.
+  const ring = 8;
+  const bins = block + 1;
+  const slots = (length: number) => Array.from({ length: ring }, () => new Float64Array(length));
+  const blockSamples = slots(block);
+  const aRe = slots(bins);
+  const aIm = slots(bins);
+  let nextBlock = 0;
 
   const signal = new Float64Array(4 * block);
   const d = new Float64Array(w);
   const r = new Float64Array(w);
   const re = new Float64Array(m);
   const im = new Float64Array(m);
-  // Spectra for bins 0 … B (the rest mirrors them): A by block index mod 3, S mod 4.
-  const bins = half + 1;
-  const spectra = (count: number) => Array.from({ length: count }, () => new Float64Array(bins));
-  const aRe = spectra(3);
-  const aIm = spectra(3);
-  const sRe = spectra(4);
-  const sIm = spectra(4);
+  const order = plan.bitReversed;
 
-  const pair = (aOffset: number, sOffset: number, aSlot: number, sSlot: number) => {
-    loadPair(signal, aOffset, sOffset, block, plan.bitReversed, re, im);
+  /** Blocks n and n + 1: their samples, then both spectra from one transform. */
+  const addPair = () => {
+    const first = nextBlock & (ring - 1);
+    const second = (nextBlock + 1) & (ring - 1);
+    loadBlock(samples, nextBlock * block, block, mean, blockSamples[first]);
+    loadBlock(samples, (nextBlock + 1) * block, block, mean, blockSamples[second]);
+    loadPair(blockSamples[first], blockSamples[second], order, re, im);
     fftBitReversed(plan, re, im);
-    splitPair(re, im, m, aRe[aSlot], aIm[aSlot], sRe[sSlot], sIm[sSlot]);
+    splitPair(re, im, m, aRe[first], aIm[first], aRe[second], aIm[second]);
+    nextBlock += 2;
   };
 
   for (let frame = 0; frame < frameCount; frame++) {
-    loadFrame(samples, frame * hop, used, mean, signal);
-    if (frame === 0) {
-      pair(-1, 0, 0, 0); // S_0 alone
-      pair(0, block, 0, 1); // A_0, S_1
-      pair(block, 2 * block, 1, 2); // A_1, S_2
-    } else {
-      pair(block, 2 * block, (frame + 1) % 3, (frame + 2) % 4); // A_{k+1}, S_{k+2}
-    }
+    while (nextBlock < frame + 4) addPair();
+    const s0 = frame & (ring - 1);
+    const s1 = (frame + 1) & (ring - 1);
+    const s2 = (frame + 2) & (ring - 1);
+    const s3 = (frame + 3) & (ring - 1);
+    signal.set(blockSamples[s0], 0);
+    signal.set(blockSamples[s1], block);
+    signal.set(blockSamples[s2], 2 * block);
+    signal.set(blockSamples[s3], 3 * block);
     loadCorrelationSpectrum(
-      aRe[frame % 3],
-      aIm[frame % 3],
-      aRe[(frame + 1) % 3],
-      aIm[(frame + 1) % 3],
-      sRe[frame % 4],
-      sIm[frame % 4],
-      sRe[(frame + 1) % 4],
-      sIm[(frame + 1) % 4],
-      sRe[(frame + 2) % 4],
-      sIm[(frame + 2) % 4],
-      plan.bitReversed,
+      aRe[s0],
+      aIm[s0],
+      aRe[s1],
+      aIm[s1],
+      aRe[s2],
+      aIm[s2],
+      aRe[s3],
+      aIm[s3],
+      order,
       re,
       im,
     );
@@ -106,37 +117,40 @@ function meanOf(samples: ArrayLike<number>, count: number): number {
   return sum / count;
 }
 
-/** The frame's used samples, less the mean, non-finite ones as 0; zeros after them. */
-function loadFrame(
+/** The block of samples from `start`, less the mean, non-finite ones and those past the end 0. */
+function loadBlock(
   samples: ArrayLike<number>,
   start: number,
-  used: number,
+  length: number,
   mean: number,
-  signal: Float64Array,
+  out: Float64Array,
 ): void {
-  const available = Math.max(0, Math.min(used, samples.length - start));
+  const available = Math.max(0, Math.min(length, samples.length - start));
   for (let j = 0; j < available; j++) {
     const value = samples[start + j];
-    signal[j] = value - value === 0 ? value - mean : 0;
+    out[j] = value - value === 0 ? value - mean : 0;
   }
-  signal.fill(0, available);
+  out.fill(0, available);
 }
 
-/** The block at `aOffset` (none when negative) as real part, the segment at `sOffset` as imaginary. */
+/** Two blocks, each zero-padded to twice its length, as the real and the imaginary input. */
 function loadPair(
-  signal: Float64Array,
-  aOffset: number,
-  sOffset: number,
-  block: number,
+  first: Float64Array,
+  second: Float64Array,
   order: Uint32Array,
   re: Float64Array,
   im: Float64Array,
 ): void {
-  const m = 2 * block;
-  for (let j = 0; j < m; j++) {
+  const block = first.length;
+  for (let j = 0; j < block; j++) {
     const at = order[j];
-    re[at] = aOffset >= 0 && j < block ? signal[aOffset + j] : 0;
-    im[at] = signal[sOffset + j];
+    re[at] = first[j];
+    im[at] = second[j];
+  }
+  for (let j = block; j < 2 * block; j++) {
+    const at = order[j];
+    re[at] = 0;
+    im[at] = 0;
   }
 }
 
@@ -147,8 +161,8 @@ function splitPair(
   m: number,
   aRe: Float64Array,
   aIm: Float64Array,
-  sRe: Float64Array,
-  sIm: Float64Array,
+  bRe: Float64Array,
+  bIm: Float64Array,
 ): void {
   const half = m >> 1;
   for (let k = 0; k <= half; k++) {
@@ -159,12 +173,13 @@ function splitPair(
     const zmi = im[mk];
     aRe[k] = (zr + zmr) / 2;
     aIm[k] = (zi - zmi) / 2;
-    sRe[k] = (zi + zmi) / 2;
-    sIm[k] = (zmr - zr) / 2;
+    bRe[k] = (zi + zmi) / 2;
+    bIm[k] = (zmr - zr) / 2;
   }
 }
 
 /**
+ * From the spectra A0 … A3 of the frame's four blocks, with S_j = A_j + (−1)^k·A_{j+1}:
  * Z = Q0 + i·Q1 with Q0 = conj(A0)·S0 + conj(A1)·S1 and Q1 = conj(A0)·S1 + conj(A1)·S2, over
  * all bins, stored conjugated and bit-reversed: one forward transform then gives
  * M·(r_low − i·r_high).
@@ -174,12 +189,10 @@ function loadCorrelationSpectrum(
   a0i: Float64Array,
   a1r: Float64Array,
   a1i: Float64Array,
-  s0r: Float64Array,
-  s0i: Float64Array,
-  s1r: Float64Array,
-  s1i: Float64Array,
-  s2r: Float64Array,
-  s2i: Float64Array,
+  a2r: Float64Array,
+  a2i: Float64Array,
+  a3r: Float64Array,
+  a3i: Float64Array,
   order: Uint32Array,
   re: Float64Array,
   im: Float64Array,
@@ -191,12 +204,27 @@ function loadCorrelationSpectrum(
     const xi = a0i[k];
     const yr = a1r[k];
     const yi = a1i[k];
-    const p0r = s0r[k];
-    const p0i = s0i[k];
-    const p1r = s1r[k];
-    const p1i = s1i[k];
-    const p2r = s2r[k];
-    const p2i = s2i[k];
+    const ur = a2r[k];
+    const ui = a2i[k];
+    const vr = a3r[k];
+    const vi = a3i[k];
+    // (−1)^k: the second block of each 2B segment sits B samples (half a period of bin k) on.
+    let p0r: number, p0i: number, p1r: number, p1i: number, p2r: number, p2i: number;
+    if ((k & 1) === 0) {
+      p0r = xr + yr;
+      p0i = xi + yi;
+      p1r = yr + ur;
+      p1i = yi + ui;
+      p2r = ur + vr;
+      p2i = ui + vi;
+    } else {
+      p0r = xr - yr;
+      p0i = xi - yi;
+      p1r = yr - ur;
+      p1i = yi - ui;
+      p2r = ur - vr;
+      p2i = ui - vi;
+    }
     // conj(a)·s = (ar·sr + ai·si) + i·(ar·si − ai·sr)
     const q0r = xr * p0r + xi * p0i + yr * p1r + yi * p1i;
     const q0i = xr * p0i - xi * p0r + yr * p1i - yi * p1r;

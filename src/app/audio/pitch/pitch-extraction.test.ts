@@ -16,6 +16,7 @@ import {
   smoothData,
   trimAbnormalTail,
 } from './pitch-extraction';
+import { calculateRMS } from './yin';
 
 const RATE = 48000;
 
@@ -57,6 +58,17 @@ describe('extractAudioFeatures', () => {
       expect(
         Math.abs(point.pitch - directYinPitchDetection(frame, RATE, 0.15, 50, 800)),
       ).toBeLessThan(0.01);
+    });
+  });
+
+  it('gives each frame the volume of its own 2048 samples, broken samples counting as 0', () => {
+    const samples = voicedGlide(100, 300, RATE, 0.3);
+    samples.fill(Number.NaN, 700, 760);
+    samples[5000] = Number.POSITIVE_INFINITY;
+    const points = extractAudioFeatures(samples, RATE);
+    points.forEach((point, i) => {
+      const rms = calculateRMS(samples.subarray(i * 512, i * 512 + 2048));
+      expect(Math.abs(point.volume! - rms)).toBeLessThan(1e-12 * rms);
     });
   });
 

@@ -1,5 +1,5 @@
 import { forEachFrameDifference } from './frame-differences';
-import { ANALYSIS_DETECTOR, calculateRMS, PitchDetectorSettings, yinFromDifference } from './yin';
+import { ANALYSIS_DETECTOR, PitchDetectorSettings, yinFromDifference } from './yin';
 
 /**
  * One sample of a pitch curve. `pitch` is in Hz: 0 means unvoiced, -1 marks a break between
@@ -38,16 +38,29 @@ function isVoiced(point: PitchPoint): boolean {
   return point.pitch > 0 && Number.isFinite(point.pitch);
 }
 
-function frameAt(samples: ArrayLike<number>, start: number, length: number): ArrayLike<number> {
-  if (ArrayBuffer.isView(samples)) {
-    return (samples as unknown as Float32Array).subarray(start, start + length);
+/**
+ * Sum of squares of every HOP_SIZE block of the frames (non-finite samples count as 0): a
+ * frame's volume is then the root of the mean over its FRAME_SIZE / HOP_SIZE blocks, each sample
+ * squared once instead of once for every frame that holds it.
+ */
+function blockEnergies(samples: ArrayLike<number>, blocks: number): Float64Array {
+  const energies = new Float64Array(blocks);
+  for (let b = 0; b < blocks; b++) {
+    let sum = 0;
+    const end = Math.min(samples.length, (b + 1) * HOP_SIZE);
+    for (let i = b * HOP_SIZE; i < end; i++) {
+      const value = samples[i];
+      if (value - value === 0) sum += value * value;
+    }
+    energies[b] = sum;
   }
-  return Array.prototype.slice.call(samples, start, start + length) as number[];
+  return energies;
 }
 
 /**
  * Raw per-frame features: a 2048-sample frame every 512 samples, for every start s with
  * s < length − 2048 (so 2048 samples or fewer give nothing), timed at the frame's centre.
+ * `volume` is the frame's RMS, as `calculateRMS` gives it.
  */
 export function extractAudioFeatures(
   samples: ArrayLike<number>,
@@ -59,8 +72,13 @@ export function extractAudioFeatures(
   const length = samples.length;
   const frameCount = length > FRAME_SIZE ? Math.floor((length - FRAME_SIZE - 1) / HOP_SIZE) + 1 : 0;
   const w = FRAME_SIZE / 2;
+  const blocksPerFrame = FRAME_SIZE / HOP_SIZE;
+  const energies = blockEnergies(samples, frameCount + blocksPerFrame - 1);
   forEachFrameDifference(samples, FRAME_SIZE, HOP_SIZE, frameCount, (frame, difference) => {
     const start = frame * HOP_SIZE;
+    let energy = 0;
+    for (let b = frame; b < frame + blocksPerFrame; b++) energy += energies[b];
+    const rms = Math.sqrt(energy / FRAME_SIZE);
     points.push({
       time: (start + w) / sampleRate,
       pitch: yinFromDifference(
@@ -71,7 +89,7 @@ export function extractAudioFeatures(
         detector.minFrequency,
         detector.maxFrequency,
       ),
-      volume: calculateRMS(frameAt(samples, start, FRAME_SIZE)),
+      volume: Number.isFinite(rms) ? rms : 0,
     });
   });
   return points;

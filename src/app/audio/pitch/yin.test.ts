@@ -37,7 +37,7 @@ function relativeError(frame: ArrayLike<number>): number {
 }
 
 describe('fft', () => {
-  it.each([1, 2, 4, 8, 32, 128])('matches the textbook DFT at size %i', (size) => {
+  it.each([1, 2, 4, 8, 16, 32, 128, 256])('matches the textbook DFT at size %i', (size) => {
     const input = noise(2 * size, size);
     const re = Float64Array.from(input.subarray(0, size));
     const im = Float64Array.from(input.subarray(size));

@@ -67,7 +67,8 @@ export function parabolicInterpolation(array: ArrayLike<number>, index: number):
 
 /**
  * Steps 3 to 7 of the detector on a difference function d(0 … W−1), which is overwritten with
- * its cumulative mean normalised form. Returns the pitch in Hz, or 0.
+ * its cumulative mean normalised form as far as the search reads it (up to one lag past the one
+ * it settles on). Returns the pitch in Hz, or 0.
  */
 export function yinFromDifference(
   difference: Float64Array,
@@ -78,19 +79,25 @@ export function yinFromDifference(
   maxFrequency: number,
 ): number {
   if (!(sampleRate > 0) || !Number.isFinite(sampleRate) || w < 3) return 0;
+  // The normalisation runs along with the search: lags past the dip are never needed, and a
+  // voice is found in the first half of the lags. Digital silence leaves the running sum at 0:
+  // every value is NaN and no lag qualifies.
   const normalised = difference;
   normalised[0] = 1;
-  let runningSum = 0;
-  for (let tau = 1; tau < w; tau++) {
-    runningSum += difference[tau];
-    // Digital silence leaves the sum at 0: every value is NaN and no lag qualifies.
-    normalised[tau] = (difference[tau] * tau) / runningSum;
-  }
-
+  let runningSum = difference[1];
+  normalised[1] = difference[1] / runningSum;
   let found = -1;
   for (let tau = 2; tau < w; tau++) {
+    runningSum += difference[tau];
+    normalised[tau] = (difference[tau] * tau) / runningSum;
     if (normalised[tau] < threshold) {
-      while (tau + 1 < w && normalised[tau + 1] < normalised[tau]) tau++;
+      while (tau + 1 < w) {
+        const next = tau + 1;
+        runningSum += difference[next];
+        normalised[next] = (difference[next] * next) / runningSum;
+        if (!(normalised[next] < normalised[tau])) break;
+        tau = next;
+      }
       found = tau;
       break;
     }
