@@ -12,6 +12,10 @@
  * runs produced are then checked: ours against the direct sum point by point (within 0.01 Hz),
  * pitchfinder's per-frame answers against the direct sum's (within 1 %), since a fast wrong
  * answer is no answer. Then the median cost of one live 2048-sample detection.
+ * Ours takes a twentieth of the direct sum's time, so one call of it is a short sample of a busy
+ * machine, where a single pause of the scheduler doubles it; within a round it is therefore run
+ * OURS_CALLS times back to back (about as long as one call of the direct sum) and its time per
+ * call is the mean of those calls, every one of their curves checked.
  * Settings: BENCH_ROUNDS (default 7).
  */
 import { YIN } from 'pitchfinder';
@@ -35,6 +39,7 @@ const SAMPLE_RATE = 48000;
 const SECONDS = 10;
 const ROUNDS = Math.max(1, Number(process.env['BENCH_ROUNDS'] ?? 7) || 7);
 const LIVE_RUNS = 301;
+const OURS_CALLS = 16;
 const TARGET_VS_DIRECT = 20;
 const MAX_GAP_HZ = 0.01;
 /** A pitchfinder answer further than this from the reference's counts as wrong. */
@@ -112,17 +117,25 @@ function main(): void {
   for (let round = 0; round < ROUNDS; round++) {
     const order = NAMES.map((_, i) => NAMES[(i + round) % NAMES.length]);
     const took: Partial<Record<Name, number>> = {};
+    const oursCurves: PitchPoint[][] = [];
     for (const name of order) {
+      const calls = name === 'ours' ? OURS_CALLS : 1;
       const begin = performance.now();
-      const run = PIPELINES[name]();
-      took[name] = performance.now() - begin;
+      let run = PIPELINES[name]();
+      for (let i = 1; i < calls; i++) {
+        oursCurves.push(run.curve);
+        run = PIPELINES[name]();
+      }
+      took[name] = (performance.now() - begin) / calls;
       times[name].push(took[name]);
       last[name] = run;
     }
+    oursCurves.push(last.ours!.curve);
     ratios.direct.push(took.direct! / took.ours!);
     ratios.pitchfinder.push(took.pitchfinder! / took.ours!);
-    // The check is on the curve the timed call returned, every round.
-    largest = Math.max(largest, largestGap(last.ours!.curve, last.direct!.curve));
+    // The check is on every curve the timed calls returned, every round.
+    for (const curve of oursCurves)
+      largest = Math.max(largest, largestGap(curve, last.direct!.curve));
   }
 
   // Pitchfinder's per-frame answers against the reference's.
@@ -190,7 +203,8 @@ function main(): void {
   const vsPitchfinder = median(ratios.pitchfinder);
   console.log(
     `${SECONDS} s at ${SAMPLE_RATE} Hz, ${starts.length} frames of ${FRAME_SIZE} (1024 lags over` +
-      ` 1024 samples each), whole pipeline, ${ROUNDS} interleaved rounds, medians`,
+      ` 1024 samples each), whole pipeline, ${ROUNDS} interleaved rounds, medians` +
+      ` (ours: mean of ${OURS_CALLS} calls per round)`,
   );
   const rows: [string, Name][] = [
     ['direct double sum (reference)', 'direct'],
