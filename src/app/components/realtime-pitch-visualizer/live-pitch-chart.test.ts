@@ -201,6 +201,34 @@ describe('grid layer', () => {
     expect(chart.count('stroke')).toBe(direct.count('stroke'));
   });
 
+  it('keeps the earlier segments in the copy until a segment begins or goes', () => {
+    const { chart, grid, gridDraws } = setUp();
+    const first = segment(150, 160, 170);
+    const second = segment(180, 185);
+    const third = segment(190, 195);
+    const frames = [
+      [first, second],
+      [first, { ...second, points: [...second.points, ...segment(0, 0, 188).points.slice(2)] }],
+      [first, second, third],
+      [second, third],
+    ];
+    const drawsAfter = frames.map((segments) => {
+      drawChart(chart.context, model({ segments, ranges }), grid);
+      return gridDraws();
+    });
+    expect(drawsAfter).toEqual([1, 1, 2, 3]);
+    // The same strokes, in the same order and colours, as a chart drawn in one go.
+    const direct = new CanvasRecorder();
+    drawChart(direct.context, model({ segments: frames[3], ranges }));
+    const strokes = (r: CanvasRecorder) =>
+      r
+        .sinceLastClear()
+        .filter((c) => c.name === 'stroke')
+        .map((c) => [c.stroke, c.alpha]);
+    expect(strokes(chart)).toEqual(strokes(direct));
+    expect(strokes(chart).at(-1)).toEqual([NEWEST_SEGMENT_COLOR, 1]);
+  });
+
   it.each<[string, Partial<ChartModel>]>([
     ['a new width', { width: 500 }],
     ['a new target tone', { targetTone: 3 }],

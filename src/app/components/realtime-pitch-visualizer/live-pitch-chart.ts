@@ -142,9 +142,9 @@ function plotOf(model: ChartModel, scale: PitchScale): Plot {
 }
 
 /**
- * Draws the chart. With a `grid`, the parts that only change with the size, the scale, the
- * zones and the legend (background, zones, guide lines, labels, legend or the waiting text)
- * come from its cached copy.
+ * Draws the chart. With a `grid`, everything under the newest segment (background, zones, guide
+ * lines, labels, legend, the reference and the earlier segments, or the waiting text) comes from
+ * its cached copy, and only the newest segment, the one that grows, is drawn each time.
  */
 export function drawChart(
   ctx: CanvasRenderingContext2D,
@@ -163,28 +163,36 @@ export function drawChart(
   }
   const plot = plotOf(model, scale);
   drawGrid(plot);
+  const last = model.segments.length - 1;
+  if (last >= 0) {
+    drawSegmentCurve(
+      ctx,
+      plot,
+      model.segments[last].points,
+      model.timeWindow,
+      NEWEST_SEGMENT_COLOR,
+      1,
+      true,
+    );
+  }
+}
+
+/** The reference and every segment but the newest, faded by their position. */
+function drawEarlierCurves(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {
   if (model.showReference && model.reference.length > 0) {
     drawSegmentCurve(ctx, plot, model.reference, model.timeWindow, REFERENCE_COLOR, 0.6, false);
   }
   const last = model.segments.length - 1;
-  model.segments.forEach((segment, index) => {
-    const highlighted = index === last;
-    const color = highlighted
-      ? NEWEST_SEGMENT_COLOR
-      : SEGMENT_COLORS[Math.min(index, SEGMENT_COLORS.length - 1)];
-    drawSegmentCurve(
-      ctx,
-      plot,
-      segment.points,
-      model.timeWindow,
-      color,
-      highlighted ? 1 : 0.4,
-      highlighted,
-    );
-  });
+  for (let index = 0; index < last; index++) {
+    const color = SEGMENT_COLORS[Math.min(index, SEGMENT_COLORS.length - 1)];
+    drawSegmentCurve(ctx, plot, model.segments[index].points, model.timeWindow, color, 0.4, false);
+  }
 }
 
-/** What does not move: the grid, and the legend over a curve or the waiting text without one. */
+/**
+ * What does not move while the newest segment grows: the grid, and with a curve the legend, the
+ * reference and the earlier segments; the waiting text without one.
+ */
 function drawStatic(
   ctx: CanvasRenderingContext2D,
   model: ChartModel,
@@ -194,6 +202,7 @@ function drawStatic(
   drawSegmentBackground(ctx, model, plot);
   if (hasCurve) {
     drawLegend(ctx, model, plot);
+    drawEarlierCurves(ctx, model, plot);
     return;
   }
   ctx.save();
@@ -213,12 +222,16 @@ function drawStatic(
  * The chart's static part drawn once into a canvas of its own and copied onto the chart each
  * frame: its dashed lines and its texts (Chinese ones above all, whose font fallback is costly)
  * cost more than everything else the chart draws, and only change with the size, the pixel
- * ratio, the scale, the time window, the zones and the legend shown.
+ * ratio, the scale, the time window, the zones and the legend shown. The reference and the
+ * earlier segments are in it too: only the newest segment grows, and a segment's points never
+ * change once a newer one has begun, so the copy is drawn again when the list of earlier
+ * segments changes (a new segment, one removed) or the reference does.
  * Where no second canvas can be had, the grid is drawn directly.
  */
 export class GridLayer {
   private layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
   private drawnFor: readonly unknown[] | null = null;
+  private drawnEarlier: readonly VoiceSegment[] = [];
 
   constructor(
     private readonly pixelRatio: () => number,
@@ -246,13 +259,21 @@ export class GridLayer {
       model.ranges,
       model.targetTone,
       model.showAllZones,
+      // The curve itself: a new reference is drawn into the copy.
+      model.showReference && model.reference.length > 0 ? model.reference : null,
     ];
+    const earlier = hasCurve ? model.segments.slice(0, -1) : [];
     const layer = this.layer ?? this.createLayer();
     if (!layer || model.width === 0 || model.height === 0) {
       drawStatic(ctx, model, plot, hasCurve);
       return;
     }
-    if (!this.drawnFor || inputs.some((value, i) => value !== this.drawnFor![i])) {
+    if (
+      !this.drawnFor ||
+      inputs.some((value, i) => value !== this.drawnFor![i]) ||
+      earlier.length !== this.drawnEarlier.length ||
+      earlier.some((segment, i) => segment !== this.drawnEarlier[i])
+    ) {
       const width = Math.round(model.width * ratio);
       const height = Math.round(model.height * ratio);
       if (layer.canvas.width !== width) layer.canvas.width = width;
@@ -261,6 +282,7 @@ export class GridLayer {
       layer.ctx.clearRect(0, 0, model.width, model.height);
       drawStatic(layer.ctx, model, plot, hasCurve);
       this.drawnFor = inputs;
+      this.drawnEarlier = earlier;
     }
     ctx.drawImage(layer.canvas, 0, 0, model.width, model.height);
   }

@@ -252,6 +252,26 @@ describe('RealtimePitchVisualizer: chart', () => {
     visualizer.stopRecording();
   });
 
+  it('draws the waiting text at once and a silent frame that changes nothing not at all', () => {
+    const { visualizer, chart, start, frames } = started();
+    start();
+    expect(chart().texts()).toContain('正在录音，请说话...');
+    const clears = () => chart().calls.filter((c) => c.name === 'clearRect').length;
+    const before = clears();
+    frames(SILENCE, 4);
+    expect(clears()).toBe(before);
+    frames(VOICE, 3);
+    expect(clears()).toBe(before + 3);
+    // Ending the word (uncalibrated: nothing to check it against) changes nothing drawn.
+    frames(SILENCE, 8);
+    expect(clears()).toBe(before + 3);
+    expect(visualizer.voiceSegments()).toHaveLength(1);
+    visualizer.removeSegment(0);
+    expect(clears()).toBe(before + 4);
+    expect(chart().texts()).toContain('正在录音，请说话...');
+    visualizer.stopRecording();
+  });
+
   it('highlights the target zone and names it in the legend when calibrated', () => {
     const { visualizer, chart, start, frames } = started({ calibration: calibrated() });
     visualizer.setTargetTone(3);

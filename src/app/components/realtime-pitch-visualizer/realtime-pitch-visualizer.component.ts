@@ -167,6 +167,8 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     this.recorderStart = recorderStartMs;
     this.recording.set(true);
     if (!this.surface) this.setUpCanvas();
+    // The waiting text says that the take runs; frames redraw only once something changes.
+    this.drawChart();
     this.startRealtimeAnalysis();
   }
 
@@ -258,11 +260,18 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     const t = (this.now() - this.recorderStart) / 1000;
     const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, REALTIME_DETECTOR);
     if (pitch > 0) this.pitch.set(pitch);
+    const segments = this.tracker.segments;
+    const points = this.tracker.pitchData;
     const effects = this.tracker.addFrame(pitch, rms, t, this.bounds(), this.targetCount);
     for (const segment of effects.cancelTimers) this.cancelRemovalTimer(segment);
     for (const segment of effects.startTimers) this.startRemovalTimer(segment);
-    this.publish();
-    this.drawChart();
+    // A frame without a pitch that ends, drops or cleans up nothing leaves the chart as it is:
+    // it is neither copied out nor drawn again (the tracker replaces its lists when it changes
+    // them, and only a voiced frame adds a point).
+    if (pitch > 0 || this.tracker.segments !== segments || this.tracker.pitchData !== points) {
+      this.publish();
+      this.drawChart();
+    }
   }
 
   /** Loop stopped, analyser and context forgotten (their owner closes them), timers cancelled. */
