@@ -529,6 +529,20 @@ try {
       ],
       builds,
     );
+  if (PARTS.has('chart')) {
+    // The spread: each round's figure, and with two builds the ratio within each round.
+    const rounds = (b) => b.results['chart.task'] ?? [];
+    for (const b of builds)
+      console.log(
+        `  每帧主线程逐轮 ${b.name}: ${rounds(b)
+          .map((v) => v.toFixed(2))
+          .join(' ')}`,
+      );
+    if (builds.length === 2) {
+      const ratios = rounds(builds[1]).map((v, i) => v / rounds(builds[0])[i]);
+      console.log(`  逐轮 after/before: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
+    }
+  }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
