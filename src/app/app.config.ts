@@ -3,7 +3,7 @@ import {
   ApplicationConfig,
   isDevMode,
   provideBrowserGlobalErrorListeners,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
@@ -16,8 +16,9 @@ import { providePlatformAdapters } from './platform/platform-providers';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // Ionic 8 does not fully support zoneless change detection.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: views refresh from signals, template events and inputs only, so every piece
+    // of state a template shows lives in a signal (or a computed view of one).
+    provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({
       mode: 'ios',

@@ -7,7 +7,6 @@ import {
   ElementRef,
   inject,
   input,
-  NgZone,
   OnDestroy,
   output,
   signal,
@@ -63,7 +62,6 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
   private readonly decoding = inject(AudioDecoding);
-  private readonly zone = inject(NgZone);
 
   /** Canvas height in CSS pixels. */
   readonly height = input(200);
@@ -244,11 +242,9 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
       return;
     }
     this.frame = new Float32Array(analyser.fftSize);
-    // Outside Angular's zone: a frame would otherwise check the whole page for changes. The
-    // signals it sets still refresh the one text the template shows, when that text changes.
-    this.stopLoop = this.zone.runOutsideAngular(() =>
-      this.timers.frameLoop(() => this.analyseFrame()),
-    );
+    // A frame changes no view by itself: the signals it sets refresh the one text the template
+    // shows, and only when that text changes.
+    this.stopLoop = this.timers.frameLoop(() => this.analyseFrame());
   }
 
   private analyseFrame(): void {
