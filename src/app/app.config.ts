@@ -6,12 +6,12 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
 import { provideIonic } from './platform/ionic-providers';
 import { providePlatformAdapters } from './platform/platform-providers';
+import { provideWorkerRegistration } from './platform/worker-registration';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,9 +35,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     ...providePlatformAdapters(),
     // The browser build works offline; the phone build already has its files on the device.
-    provideServiceWorker('ngsw-worker.js', {
+    provideWorkerRegistration('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      stableTimeoutMs: 30_000,
     }),
   ],
 };
