@@ -98,7 +98,8 @@ describe('AppComponent start-up', () => {
     await vi.advanceTimersByTimeAsync(1999);
     expect(h.log).not.toContain('checkForUpdate(false)');
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.log.at(-1)).toBe('checkForUpdate(false)');
+    // The check loads its code first.
+    await vi.waitFor(() => expect(h.log.at(-1)).toBe('checkForUpdate(false)'));
   });
 
   it('leaves the status bar alone in a browser', async () => {
@@ -116,7 +117,7 @@ describe('AppComponent start-up', () => {
     expect(warn).toHaveBeenCalledWith('StatusBar 配置失败:', expect.any(Error));
     expect(h.log).toEqual(['ready', `backButton@${BACK_BUTTON_PRIORITY}`, 'trackAppLaunch']);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(h.log.at(-1)).toBe('checkForUpdate(false)');
+    await vi.waitFor(() => expect(h.log.at(-1)).toBe('checkForUpdate(false)'));
     warn.mockRestore();
   });
 });

@@ -1,9 +1,8 @@
-import { Component, DestroyRef, inject } from '@angular/core';
+import { Component, DestroyRef, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { AlertController } from './core/overlays/overlay-controllers';
 import { AnalyticsService } from './core/analytics/analytics.service';
-import { AppUpdateService } from './core/update/app-update.service';
 import { AppExit } from './platform/app-exit';
 import { PlatformInfo } from './platform/platform-info';
 import { IonApp, IonRouterOutlet } from './platform/ionic-shell';
@@ -29,7 +28,7 @@ export class AppComponent {
   private readonly alertController = inject(AlertController);
   private readonly appExit = inject(AppExit);
   private readonly analytics = inject(AnalyticsService);
-  private readonly appUpdate = inject(AppUpdateService);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
 
   private confirmingExit = false;
@@ -48,10 +47,13 @@ export class AppComponent {
     this.analytics.trackAppLaunch().catch((error: unknown) => {
       console.warn('[AppComponent] 启动统计失败:', error);
     });
+    // The update check (and its dialogs' code) loads only when it runs, off the first screen.
     const timer = setTimeout(() => {
-      this.appUpdate.checkForUpdate(false).catch((error: unknown) => {
-        console.warn('[AppComponent] 更新检查失败:', error);
-      });
+      import('./core/update/app-update.service')
+        .then(({ AppUpdateService }) => this.injector.get(AppUpdateService).checkForUpdate(false))
+        .catch((error: unknown) => {
+          console.warn('[AppComponent] 更新检查失败:', error);
+        });
     }, UPDATE_CHECK_DELAY_MS);
     this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
