@@ -25,8 +25,11 @@ export class LandscapeFullScreen {
     }
   }
 
+  /** Whether `lockLandscape()` turns the screen: the phone build on a phone. */
+  readonly locksOrientation = this.isMobile && this.platformInfo.isNative;
+
   async lockLandscape(): Promise<void> {
-    if (!this.isMobile || !this.platformInfo.isNative) return;
+    if (!this.locksOrientation) return;
     try {
       await this.systemBars.lockLandscape();
     } catch {

@@ -53,10 +53,8 @@ const example = (page: TonesPage, index: number): ToneExample => page.currentRow
 describe('TonesPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('draws the first built-in row 100 ms after entry and says nothing', async () => {
+  it('draws the first built-in row with the first render and says nothing', async () => {
     const { tts, waveform } = setUp();
-    expect(waveform.characterMarkers()).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(100);
     expect(waveform.characterMarkers().map((m) => m.char)).toEqual([
       '詩',
       '史',

@@ -220,10 +220,18 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   private async prepareView(): Promise<void> {
-    await this.screen.hideBars();
     this.rows.showFirst();
-    await this.screen.lockLandscape();
-    await this.timers.delay(100);
+    if (this.screen.locksOrientation) {
+      // The phone build on a phone: the bars hidden and the turn to landscape settled before
+      // the row's entrance plays.
+      await this.screen.hideBars();
+      await this.screen.lockLandscape();
+      await this.timers.delay(100);
+    } else {
+      // Elsewhere the row is drawn with the page's first render, one layout pass rather than
+      // two; a tablet's bars go while it draws.
+      void this.screen.hideBars();
+    }
     this.player.redraw();
   }
 
