@@ -1,10 +1,11 @@
+import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { AlertController } from './core/overlays/overlay-controllers';
 import { AlertOptions } from '@ionic/core';
 import { createPlatformFakes, PlatformFakes } from '../testing/platform-fakes';
-import { AppComponent, BACK_BUTTON_PRIORITY } from './app.component';
+import { AppComponent, BACK_BUTTON_PRIORITY, LAUNCH_STATS_MAX_WAIT_MS } from './app.component';
 import { AnalyticsService } from './core/analytics/analytics.service';
 import { AppUpdateService } from './core/update/app-update.service';
 
@@ -85,6 +86,12 @@ function setUp(options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackg
   };
 }
 
+/** Time for the app to settle and the launch statistics' code to load. */
+const SETTLE_MS = 10;
+async function settle(): Promise<void> {
+  for (let i = 0; i < SETTLE_MS; i++) await vi.advanceTimersByTimeAsync(1);
+}
+
 describe('AppComponent start-up', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -93,19 +100,35 @@ describe('AppComponent start-up', () => {
     const h = setUp({ native: true });
     await h.app.ready;
     expect(h.fakes.systemBars.calls).toEqual(['setDarkStyle', 'setBackgroundColor', 'setOverlaysContent']);
+    await settle();
     expect(h.log).toEqual(['ready', `backButton@${BACK_BUTTON_PRIORITY}`, 'trackAppLaunch']);
 
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(1999 - SETTLE_MS);
     expect(h.log).not.toContain('checkForUpdate(false)');
     await vi.advanceTimersByTimeAsync(1);
     // The check loads its code first.
     await vi.waitFor(() => expect(h.log.at(-1)).toBe('checkForUpdate(false)'));
   });
 
+  it('counts the launch once the app has settled, or after the longest wait if it never does', async () => {
+    const h = setUp({ native: false });
+    // A request of the first page that does not answer keeps the app unsettled.
+    const removeTask = TestBed.inject(PendingTasks).add();
+    await h.app.ready;
+    await vi.advanceTimersByTimeAsync(LAUNCH_STATS_MAX_WAIT_MS - 1);
+    expect(h.log).not.toContain('trackAppLaunch');
+    await settle();
+    expect(h.log.filter((entry) => entry === 'trackAppLaunch')).toHaveLength(1);
+    removeTask();
+    await settle();
+    expect(h.log.filter((entry) => entry === 'trackAppLaunch')).toHaveLength(1);
+  });
+
   it('leaves the status bar alone in a browser', async () => {
     const h = setUp({ native: false });
     await h.app.ready;
     expect(h.fakes.systemBars.calls).toEqual([]);
+    await settle();
     expect(h.log).toContain('trackAppLaunch');
   });
 
@@ -115,6 +138,7 @@ describe('AppComponent start-up', () => {
     await h.app.ready;
     expect(h.fakes.systemBars.calls).toEqual(['setDarkStyle']);
     expect(warn).toHaveBeenCalledWith('StatusBar 配置失败:', expect.any(Error));
+    await settle();
     expect(h.log).toEqual(['ready', `backButton@${BACK_BUTTON_PRIORITY}`, 'trackAppLaunch']);
     await vi.advanceTimersByTimeAsync(2000);
     await vi.waitFor(() => expect(h.log.at(-1)).toBe('checkForUpdate(false)'));

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, Injector } from '@angular/core';
+import { ApplicationRef, Component, DestroyRef, inject, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { AlertController } from './core/overlays/overlay-controllers';
@@ -11,6 +11,8 @@ import { SystemBars } from './platform/system-bars';
 /** Above Ionic's page-back handling (0), below its overlays (100), so an open alert closes first. */
 export const BACK_BUTTON_PRIORITY = 10;
 export const UPDATE_CHECK_DELAY_MS = 2000;
+/** The launch is counted once the app has settled, or after this long if it never does. */
+export const LAUNCH_STATS_MAX_WAIT_MS = 5000;
 export const STATUS_BAR_COLOR = '#1a1a2e';
 const HOME_URLS: ReadonlySet<string> = new Set(['/tones', '/']);
 
@@ -27,8 +29,8 @@ export class AppComponent {
   private readonly navController = inject(NavController);
   private readonly alertController = inject(AlertController);
   private readonly appExit = inject(AppExit);
-  private readonly analytics = inject(AnalyticsService);
   private readonly injector = inject(Injector);
+  private readonly appRef = inject(ApplicationRef);
   private readonly destroyRef = inject(DestroyRef);
 
   private confirmingExit = false;
@@ -44,9 +46,21 @@ export class AppComponent {
     await this.platform.ready();
     if (this.platformInfo.isNative) await this.styleStatusBar();
     this.setupBackButtonHandler();
-    this.analytics.trackAppLaunch().catch((error: unknown) => {
-      console.warn('[AppComponent] 启动统计失败:', error);
+    // Nothing the learner waits for: the launch is counted (and the statistics set up) once the
+    // first page is drawn and its requests answered, so their storage reads and request stay off
+    // the first screen.
+    let launchTimer: ReturnType<typeof setTimeout> | undefined;
+    const settled = new Promise<void>((done) => {
+      launchTimer = setTimeout(done, LAUNCH_STATS_MAX_WAIT_MS);
     });
+    void Promise.race([this.appRef.whenStable(), settled])
+      .then(() => {
+        clearTimeout(launchTimer);
+        return this.injector.get(AnalyticsService).trackAppLaunch();
+      })
+      .catch((error: unknown) => {
+        console.warn('[AppComponent] 启动统计失败:', error);
+      });
     // The update check (and its dialogs' code) loads only when it runs, off the first screen.
     const timer = setTimeout(() => {
       import('./core/update/app-update.service')
@@ -55,7 +69,10 @@ export class AppComponent {
           console.warn('[AppComponent] 更新检查失败:', error);
         });
     }, UPDATE_CHECK_DELAY_MS);
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(timer);
+      clearTimeout(launchTimer);
+    });
   }
 
   setupBackButtonHandler(): void {
