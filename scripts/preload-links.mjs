@@ -1,5 +1,5 @@
 // Writes a <link rel="modulepreload"> into index.html for every script the first screen needs:
-// the start-up chunks and the home page's chunk with everything it imports. Without them the
+// polyfills and main, the start-up chunks and the home page's chunk with everything it imports. Without them the
 // browser finds most of these files only after their parents have arrived, one round trip per
 // level, and the home page's files only after the app has booted; the build itself links at
 // most ten (none at all once chunks are merged). Needs the build's stats.json (ng build
@@ -43,10 +43,14 @@ export function preloadList(outputs, entries = FIRST_SCREEN_ENTRIES) {
   );
   if (!starts.some((f) => f.startsWith('main-')) || pages.length !== entries.length)
     throw new Error(`stats.json lacks main or one of ${entries.join(', ')}`);
+  // polyfills, then main, first: their own script tags sit at the end of the body, so without a
+  // link of their own the browser asks for them after every chunk linked in the head, and over
+  // HTTP/1.1's six connections main (the largest file, and the one that boots the app) then
+  // arrives last.
+  starts.sort((a, b) => (a.startsWith('polyfills-') ? -1 : b.startsWith('polyfills-') ? 1 : 0));
   const initial = staticClosure(outputs, starts);
   const page = staticClosure(outputs, pages).filter((f) => !initial.includes(f));
-  // main and polyfills have their own script tags.
-  return [...initial.filter((f) => !starts.includes(f)), ...page];
+  return [...initial, ...page];
 }
 
 /** index.html with exactly one modulepreload link per file, all in the head. */

@@ -26,8 +26,10 @@ const OUTPUTS = {
 };
 
 describe('modulepreload links', () => {
-  it('lists the start-up chunks and the home page with its imports, once each, no lazy page', () => {
+  it('lists polyfills and main first, then the start-up chunks and the home page with its imports, once each, no lazy page', () => {
     expect(preloadList(OUTPUTS)).toEqual([
+      'polyfills-P.js',
+      'main-M.js',
       'chunk-A.js',
       'chunk-B.js',
       'chunk-HOME.js',
@@ -59,7 +61,7 @@ describe('modulepreload links', () => {
       );
       execFileSync(process.execPath, [SCRIPT, dir]);
       const html = readFileSync(join(dir, 'browser/index.html'));
-      expect(html.toString().match(/modulepreload/g)).toHaveLength(4);
+      expect(html.toString().match(/modulepreload/g)).toHaveLength(6);
       const { hashTable } = JSON.parse(readFileSync(join(dir, 'browser/ngsw.json'), 'utf8'));
       expect(hashTable).toEqual({
         '/index.html': createHash('sha1').update(html).digest('hex'),
