@@ -7,7 +7,6 @@ import {
   ElementRef,
   inject,
   input,
-  NgZone,
   OnDestroy,
   OnInit,
   signal,
@@ -69,7 +68,6 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly tts = inject(TtsService);
   private readonly nav = inject(NavController);
   private readonly timers = inject(PageTimers);
-  private readonly zone = inject(NgZone);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly createView = inject(MOUNTAIN_VIEW_FACTORY);
 
@@ -263,10 +261,8 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
     const selected = this.selected();
     this.view.setGlow(selected === null ? null : selected - 1);
     this.updateCamera();
-    // Frames only move the camera and redraw; keep them out of change detection.
-    this.stopFrameLoop = this.zone.runOutsideAngular(() =>
-      this.timers.frameLoop(() => this.onFrame()),
-    );
+    // Frames only move the camera and redraw; nothing the template shows changes in them.
+    this.stopFrameLoop = this.timers.frameLoop(() => this.onFrame());
   }
 
   private onFrame(): void {

@@ -78,6 +78,26 @@ export function readGroupsReply(reply: unknown): ExampleGroup[] | null {
   return groups.length > 0 ? groups : null;
 }
 
+/** Whether two group lists show the same rows: the same syllables and characters with glosses. */
+export function sameGroups(a: readonly ExampleGroup[], b: readonly ExampleGroup[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((group, i) => {
+      const other = b[i];
+      return (
+        group.baseJyutping === other.baseJyutping &&
+        group.examples.length === other.examples.length &&
+        group.examples.every(
+          (e, k) =>
+            e.char === other.examples[k].char &&
+            e.jyutping === other.examples[k].jyutping &&
+            e.meaning === other.examples[k].meaning,
+        )
+      );
+    })
+  );
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -6,7 +6,7 @@ import { createSpeechFakes } from '../../../testing/speech-fakes';
 import { ApiService } from '../../core/api/api.service';
 import { NOW } from '../../core/clock';
 import { TtsService } from '../../core/speech/tts.service';
-import { ExampleGroup, ToneExample } from '../../core/tones/tone-data';
+import { defaultExampleGroups, ExampleGroup, ToneExample } from '../../core/tones/tone-data';
 import { ToneDataService } from '../../core/tones/tone-data.service';
 import { WaveformService } from './waveform/waveform.service';
 import { RowPlayer } from './row/row-player';
@@ -196,6 +196,22 @@ describe('TonesPage', () => {
       '又',
     ]);
     expect(toneData.getCachedExampleGroups()).toEqual(groups);
+  });
+
+  it('server groups equal to those shown leave the row, its place and its playback alone', async () => {
+    const { page, tts, groups$, waveform } = setUp();
+    const toneData = TestBed.inject(ToneDataService);
+    await vi.advanceTimersByTimeAsync(100);
+    void page.switchRowExamples(1);
+    await vi.advanceTimersByTimeAsync(200 + 100);
+    // The same rows as new objects, as a reply parses them.
+    groups$.next({ success: true, data: JSON.parse(JSON.stringify(defaultExampleGroups)) });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(page.currentRowIndex()).toBe(1);
+    const row1 = defaultExampleGroups[1].examples.map((e) => e.char);
+    expect(tts.texts()).toEqual(row1);
+    expect(waveform.characterMarkers().map((m) => m.char)).toEqual(row1);
+    expect(toneData.getCachedExampleGroups()).toEqual(defaultExampleGroups);
   });
 
   it.each([

@@ -236,8 +236,8 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   private applyServerGroups(groups: readonly ExampleGroup[]): void {
+    if (!this.rows.replace(groups)) return;
     this.player.abandonRow();
-    this.rows.replace(groups);
     this.moveSlider();
     this.player.redraw();
   }

@@ -2,7 +2,7 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { ApiService } from '../../../core/api/api.service';
 import { ExampleGroup, ToneExample, defaultExampleGroups } from '../../../core/tones/tone-data';
 import { ToneDataService } from '../../../core/tones/tone-data.service';
-import { readGroupsReply } from '../group-slider';
+import { readGroupsReply, sameGroups } from '../group-slider';
 
 /**
  * The home screen's example groups and the row on screen. Starts with the built-in groups;
@@ -37,12 +37,18 @@ export class ExampleRows {
     });
   }
 
-  /** The server's groups replace the built-in ones (and are kept for the other pages). */
-  replace(groups: readonly ExampleGroup[]): void {
-    this.groupsState.set(groups);
+  /**
+   * The server's groups replace the built-in ones (and are kept for the other pages), the
+   * first row on screen. False when they are the groups shown already: the row on screen stays,
+   * so a learner who has moved on is not sent back and the row's entrance does not play again.
+   */
+  replace(groups: readonly ExampleGroup[]): boolean {
     this.toneData.setCachedExampleGroups(groups);
+    if (sameGroups(this.groupsState(), groups)) return false;
+    this.groupsState.set(groups);
     this.indexState.set(0);
     this.examplesState.set([...groups[0].examples]);
+    return true;
   }
 
   /** Puts the first group's characters on screen (entry, before the server has answered). */
