@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { analyticsReport, formatReport } from '../src/cli/analytics-report.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
@@ -11,10 +9,10 @@ import {
   makeFixture,
   postJson,
   startServer,
+  TSX,
+  run,
 } from './support/fixture.ts';
 
-const run = promisify(execFile);
-const TSX = join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 const CLI = join(SERVER_ROOT, 'src/cli/analytics-report.ts');
 
 let f: Fixture;

@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { DB_FILE_NAME, openDatabase } from '../src/db.ts';
 import { importRecordingFolder } from '../src/recordings.ts';
@@ -19,10 +17,9 @@ import {
   makeFixture,
   postJson,
   startServer,
+  TSX,
+  run,
 } from './support/fixture.ts';
-
-const run = promisify(execFile);
-const TSX = join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 
 let f: Fixture;
 beforeEach(() => {

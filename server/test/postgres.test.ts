@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { type PgCluster, freePort, startPgCluster } from '../scripts/pg-cluster.ts';
 import { SERVER_ROOT } from '../src/config.ts';
 import { openDatabase } from '../src/db.ts';
@@ -14,6 +13,8 @@ import {
   makeFixture,
   postJson,
   startServer,
+  TSX,
+  run,
 } from './support/fixture.ts';
 
 /**
@@ -21,8 +22,6 @@ import {
  * port, one database per test, removed afterwards.
  */
 
-const run = promisify(execFile);
-const TSX = join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 const MAIN = join(SERVER_ROOT, 'src/main.ts');
 const CLI = (name: string) => join(SERVER_ROOT, 'src/cli', name);
 

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { execFile } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { ConfigError, SERVER_ROOT, loadConfig } from '../src/config.ts';
 import {
   type Fixture,
@@ -13,10 +11,9 @@ import {
   makeFixture,
   postJson,
   startServer,
+  TSX,
+  run,
 } from './support/fixture.ts';
-
-const run = promisify(execFile);
-const TSX = join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 
 let f: Fixture;
 beforeEach(() => {

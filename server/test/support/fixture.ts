@@ -1,9 +1,16 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { boundBaseUrl, buildServer } from '../../src/app.ts';
-import { type ServerConfig, loadConfig } from '../../src/config.ts';
+import { SERVER_ROOT, type ServerConfig, loadConfig } from '../../src/config.ts';
+
+/** Runs a program to its end; rejects with its output when it exits with an error. */
+export const run = promisify(execFile);
+/** The TypeScript runner, to start the server's own commands as a shell would. */
+export const TSX = join(SERVER_ROOT, '..', 'node_modules', '.bin', 'tsx');
 
 /** Bytes that pass as an MP3 (ID3 tag) and differ per syllable, so served bodies can be told apart. */
 export function fakeMp3(seed: string, size = 1000): Buffer {
