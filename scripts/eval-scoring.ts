@@ -391,6 +391,21 @@ const current: Rules = {
   group: (points, tones, ranges) => calculateMultiCharScore(points, tones, ranges).totalScore,
 };
 
+/** With --misses: each take whose own tone does not score alone on top (--points adds its curve). */
+function printMisses(takes: readonly Take[], scoreOf: (take: Take, tone: number) => number): void {
+  if (!process.argv.includes('--misses')) return;
+  for (const take of takes) {
+    const scores = TONES.map((tone) => scoreOf(take, tone));
+    const own = scores[take.tone - 1];
+    if (!scores.some((s, k) => k !== take.tone - 1 && s >= own)) continue;
+    console.log(`    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`);
+    if (process.argv.includes('--points')) {
+      const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
+      console.log(`      ${voiced.join(' ')}`);
+    }
+  }
+}
+
 /** The rules of BASE_COMMIT, copied out of git into the cache and imported from there. */
 async function baseRules(): Promise<Rules> {
   const files = {
@@ -579,21 +594,7 @@ async function main() {
         );
       });
       console.log(report('  all voices', tally(takes, scoreOf), matrices));
-      if (process.argv.includes('--misses') && rules === current) {
-        for (const take of takes) {
-          const scores = TONES.map((tone) => scoreOf(take, tone));
-          const own = scores[take.tone - 1];
-          if (scores.some((s, k) => k !== take.tone - 1 && s >= own)) {
-            console.log(
-              `    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`,
-            );
-            if (process.argv.includes('--points')) {
-              const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
-              console.log(`      ${voiced.join(' ')}`);
-            }
-          }
-        }
-      }
+      if (rules === current) printMisses(takes, scoreOf);
       console.log(groupReport(takes, calibrations, rules, mode));
     }
     if (rules === current) {
@@ -603,21 +604,7 @@ async function main() {
       };
       console.log('-- calibrated, extraction without its transient removal');
       console.log(report('  all voices', tally(takes, scoreOf), matrices));
-      if (process.argv.includes('--misses') && rules === current) {
-        for (const take of takes) {
-          const scores = TONES.map((tone) => scoreOf(take, tone));
-          const own = scores[take.tone - 1];
-          if (scores.some((s, k) => k !== take.tone - 1 && s >= own)) {
-            console.log(
-              `    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`,
-            );
-            if (process.argv.includes('--points')) {
-              const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
-              console.log(`      ${voiced.join(' ')}`);
-            }
-          }
-        }
-      }
+      if (rules === current) printMisses(takes, scoreOf);
     }
     console.log('');
   }
