@@ -18,6 +18,7 @@ import {
   TONE_SHAPES,
   ToneRangeLookup,
 } from './pitch-scoring';
+import { SIX_TONE_SPEAKER_HZ } from '../../../testing/six-tone-speaker';
 
 const UNCALIBRATED: ToneRangeLookup = { isCalibrated: false, getToneRange: () => null };
 
@@ -162,15 +163,7 @@ describe('the faults of range-based scoring, each now right', () => {
 
 describe('recognising the tone said', () => {
   const ranges = learner(240, 180, 150);
-  /** Start and end Hz of tones 1-6 for this learner (the browser test's microphone file). */
-  const SAID: [number, number][] = [
-    [240, 240],
-    [165, 232],
-    [180, 180],
-    [150, 125],
-    [135, 170],
-    [150, 150],
-  ];
+  const SAID = SIX_TONE_SPEAKER_HZ;
 
   it('scores each tone said highest alone as itself, every other target below 60', () => {
     SAID.forEach(([from, to], k) => {

@@ -8,6 +8,7 @@ import { createAudioFakes } from '../../../testing/audio-fakes';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createRecordingFakes, RecordingFakes } from '../../../testing/recording-fakes';
 import { createSpeechFakes } from '../../../testing/speech-fakes';
+import { SIX_TONE_SPEAKER_HZ } from '../../../testing/six-tone-speaker';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
 import { RecordingService } from '../../audio/recording/recording.service';
@@ -91,15 +92,7 @@ function curve(segments: number, n = 6): PitchPoint[] {
   return points;
 }
 
-/** Start and end Hz of tones 1-6 for one speaker (tone 1 at 240, tone 3 at 180, tone 6 at 150). */
-const SPOKEN: [number, number][] = [
-  [240, 240],
-  [165, 232],
-  [180, 180],
-  [150, 125],
-  [135, 170],
-  [150, 150],
-];
+const SPOKEN = SIX_TONE_SPEAKER_HZ;
 
 /** The six tones said in `order` (tone numbers), 30 points a syllable, with separators. */
 function sixTones(order = [1, 2, 3, 4, 5, 6]): PitchPoint[] {
