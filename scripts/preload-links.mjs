@@ -4,8 +4,12 @@
 // level, and the home page's files only after the app has booted; the build itself links at
 // most ten (none at all once chunks are merged). Needs the build's stats.json (ng build
 // --stats-json); run before precompress.mjs.
-// Rewrites the service worker manifest's hash of index.html, which would otherwise no longer
-// match the file and make the worker refuse to cache the app.
+// Marks the same scripts for eager compilation (COMPILE_HINT): start-up runs most of their
+// functions, and compiled lazily each one was compiled on the main thread when first called
+// (about a quarter of a warm start's main-thread time on a throttled phone); with the hint
+// Chromium compiles them while streaming, on a background thread. Other engines read a comment.
+// Rewrites the service worker manifest's hashes of index.html and of every marked script, which
+// would otherwise no longer match the files and make the worker refuse to cache the app.
 // Usage: node scripts/preload-links.mjs <build output dir, the folder holding browser/>
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -53,6 +57,14 @@ export function preloadList(outputs, entries = FIRST_SCREEN_ENTRIES) {
   return [...initial, ...page];
 }
 
+/** V8's file-level compile hint: every function of the file is compiled with the file. */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The script with the compile hint as its first line, once. */
+export function withCompileHint(source) {
+  return source.startsWith(COMPILE_HINT) ? source : COMPILE_HINT + source;
+}
+
 /** index.html with exactly one modulepreload link per file, all in the head. */
 export function withPreloadLinks(html, files) {
   const stripped = html.replace(/<link rel="modulepreload" href="[^"]*">/g, '');
@@ -73,15 +85,24 @@ function main() {
   const indexPath = join(dir, 'browser', 'index.html');
   const html = withPreloadLinks(readFileSync(indexPath, 'utf8'), files);
   writeFileSync(indexPath, html);
+  const changed = { '/index.html': html };
+  for (const file of files) {
+    const path = join(dir, 'browser', file);
+    const source = withCompileHint(readFileSync(path, 'utf8'));
+    writeFileSync(path, source);
+    changed[`/${file}`] = source;
+  }
 
   const ngswPath = join(dir, 'browser', 'ngsw.json');
   if (existsSync(ngswPath)) {
     const manifest = JSON.parse(readFileSync(ngswPath, 'utf8'));
     if (!('/index.html' in manifest.hashTable)) throw new Error('ngsw.json has no /index.html');
-    manifest.hashTable['/index.html'] = createHash('sha1').update(html).digest('hex');
+    for (const [url, text] of Object.entries(changed))
+      if (url in manifest.hashTable)
+        manifest.hashTable[url] = createHash('sha1').update(text).digest('hex');
     writeFileSync(ngswPath, JSON.stringify(manifest, null, 2));
   }
-  console.log(`index.html: ${files.length} modulepreload links`);
+  console.log(`index.html: ${files.length} modulepreload links, the same scripts compiled eagerly`);
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();

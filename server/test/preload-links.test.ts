@@ -5,7 +5,7 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 // @ts-expect-error: a plain ES module of the build scripts
-import { preloadList, withPreloadLinks } from '../../scripts/preload-links.mjs';
+import { COMPILE_HINT, preloadList, withPreloadLinks } from '../../scripts/preload-links.mjs';
 
 const SCRIPT = join(import.meta.dirname, '../../scripts/preload-links.mjs');
 const imp = (path: string, kind = 'import-statement') => ({ path, kind });
@@ -49,23 +49,36 @@ describe('modulepreload links', () => {
     );
   });
 
-  it('rewrites index.html and its hash in the service worker manifest', () => {
+  it('rewrites index.html, marks the preloaded scripts for eager compilation once, and updates their hashes in the service worker manifest', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tivoran-preload-'));
     try {
       mkdirSync(join(dir, 'browser'));
       writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs: OUTPUTS }));
       writeFileSync(join(dir, 'browser/index.html'), '<html><head></head><body></body></html>');
+      for (const file of Object.keys(OUTPUTS))
+        writeFileSync(join(dir, 'browser', file), `/* ${file} */`);
       writeFileSync(
         join(dir, 'browser/ngsw.json'),
-        JSON.stringify({ hashTable: { '/index.html': 'old', '/main-M.js': 'kept' } }),
+        JSON.stringify({
+          hashTable: { '/index.html': 'old', '/main-M.js': 'old', '/chunk-OTHER.js': 'kept' },
+        }),
       );
+      // A second run (a build step repeated) changes nothing more.
       execFileSync(process.execPath, [SCRIPT, dir]);
-      const html = readFileSync(join(dir, 'browser/index.html'));
-      expect(html.toString().match(/modulepreload/g)).toHaveLength(6);
-      const { hashTable } = JSON.parse(readFileSync(join(dir, 'browser/ngsw.json'), 'utf8'));
+      execFileSync(process.execPath, [SCRIPT, dir]);
+      const read = (file: string) => readFileSync(join(dir, 'browser', file), 'utf8');
+      const sha1 = (text: string) => createHash('sha1').update(text).digest('hex');
+      const html = read('index.html');
+      expect(html.match(/modulepreload/g)).toHaveLength(6);
+      expect(read('main-M.js')).toBe(`${COMPILE_HINT}/* main-M.js */`);
+      expect(read('chunk-C.js')).toBe(`${COMPILE_HINT}/* chunk-C.js */`);
+      // A lazy page keeps lazy compilation.
+      expect(read('chunk-OTHER.js')).toBe('/* chunk-OTHER.js */');
+      const { hashTable } = JSON.parse(read('ngsw.json'));
       expect(hashTable).toEqual({
-        '/index.html': createHash('sha1').update(html).digest('hex'),
-        '/main-M.js': 'kept',
+        '/index.html': sha1(html),
+        '/main-M.js': sha1(read('main-M.js')),
+        '/chunk-OTHER.js': 'kept',
       });
     } finally {
       rmSync(dir, { recursive: true, force: true });
