@@ -38,6 +38,25 @@ if (setting) {
 } else {
   console.log('[build-phone] 未设置 TIVORAN_SERVER_URL，使用模拟器地址 http://10.0.2.2:8100');
 }
+// The web view loads the files from the device, but it too compiles lazily on its main thread:
+// the first screen's scripts get the same preload links and compile hint as the browser build.
+args.push('--stats-json');
 const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
 if (result.error) console.error(`[build-phone] 无法运行 npx: ${result.error.message}`);
-process.exit(result.status ?? 1);
+/** Where ng build wrote: its --output-path when one was passed, or angular.json's. */
+function outputPath(argv) {
+  for (const [i, arg] of argv.entries()) {
+    if (arg === '--output-path' && argv[i + 1]) return argv[i + 1];
+    if (arg.startsWith('--output-path=')) return arg.slice('--output-path='.length);
+  }
+  return 'dist/tivoran';
+}
+
+let status = result.status ?? 1;
+if (status === 0)
+  status =
+    spawnSync(process.execPath, ['scripts/preload-links.mjs', outputPath(process.argv.slice(2))], {
+      cwd: root,
+      stdio: 'inherit',
+    }).status ?? 1;
+process.exit(status);
