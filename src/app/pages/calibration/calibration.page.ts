@@ -22,6 +22,7 @@ import { chevronBack, micOutline, pulseOutline, volumeHighOutline } from 'ionico
 import { TONE_LABELS, toneRangeOf } from '../../audio/calibration/calibration-model';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
 import { MicrophoneProblemNotice } from '../../components/microphone-problem/microphone-problem.component';
+import { RecordingLightDirective } from '../../components/recording-light/recording-light.directive';
 import { CanvasSurface } from '../../components/realtime-pitch-visualizer/canvas-surface';
 import { ToneFrequencyModal } from '../../components/tone-frequency-modal/tone-frequency-modal.component';
 import { ThemeService } from '../../core/theme/theme.service';
@@ -63,6 +64,7 @@ interface CalibrationRow {
     IonContent,
     ToneFrequencyModal,
     MicrophoneProblemNotice,
+    RecordingLightDirective,
   ],
   providers: [PageTimers, CalibrationRun, provideRouterOutletAlias()],
   templateUrl: './calibration.page.html',

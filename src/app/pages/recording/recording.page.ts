@@ -48,6 +48,7 @@ import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { MicrophoneProblemNotice } from '../../components/microphone-problem/microphone-problem.component';
 import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
 import { RealtimePitchVisualizer } from '../../components/realtime-pitch-visualizer/realtime-pitch-visualizer.component';
+import { RecordingLightDirective } from '../../components/recording-light/recording-light.directive';
 import {
   getGradeIcon,
   getGradeText,
@@ -97,6 +98,7 @@ const UNPLAYABLE_TAKE = '这条录音无法播放';
     IonIcon,
     IonSpinner,
     RealtimePitchVisualizer,
+    RecordingLightDirective,
     AttemptChartComponent,
     PitchScoreCard,
     DialogFrame,
