@@ -9,7 +9,8 @@ import {
   signal,
 } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { IonContent, IonIcon } from '../../platform/ionic-shell';
+import { IonContent } from '../../platform/ionic-shell';
+import { AppIcon } from '../../components/app-icon/app-icon.component';
 import { addIcons } from 'ionicons';
 import {
   chatbubblesOutline,
@@ -86,7 +87,7 @@ const ICONS = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonContent,
-    IonIcon,
+    AppIcon,
     WaveformComponent,
     CompareBarComponent,
     ModeHintComponent,
