@@ -8,6 +8,7 @@ const MAX_PIXEL_RATIO = 3;
 export class CanvasSurface {
   private ctx: CanvasRenderingContext2D | null = null;
   private ratio = 1;
+  private handedOver = false;
   /** CSS pixels. */
   width = 0;
   height = 0;
@@ -24,8 +25,11 @@ export class CanvasSurface {
     const cssHeight = Math.max(0, Math.round(height));
     const backingWidth = Math.round(cssWidth * ratio);
     const backingHeight = Math.round(cssHeight * ratio);
-    if (this.canvas.width !== backingWidth) this.canvas.width = backingWidth;
-    if (this.canvas.height !== backingHeight) this.canvas.height = backingHeight;
+    // Once handed over, the backing store is sized by whoever draws on it.
+    if (!this.handedOver && this.canvas.width !== backingWidth) this.canvas.width = backingWidth;
+    if (!this.handedOver && this.canvas.height !== backingHeight) {
+      this.canvas.height = backingHeight;
+    }
     this.canvas.style.width = `${cssWidth}px`;
     this.canvas.style.height = `${cssHeight}px`;
     this.width = cssWidth;
@@ -38,8 +42,21 @@ export class CanvasSurface {
     return this.ratio;
   }
 
+  /**
+   * Hands the backing store to an offscreen canvas, for a worker to draw on. From then on the
+   * surface only sizes the element, and gives no context. Throws where the canvas cannot be
+   * handed over (it already has a context).
+   */
+  transferToOffscreen(): OffscreenCanvas {
+    const offscreen = this.canvas.transferControlToOffscreen();
+    this.handedOver = true;
+    this.ctx = null;
+    return offscreen;
+  }
+
   /** The 2D context in CSS pixels, or null where the platform offers none. */
   context(): CanvasRenderingContext2D | null {
+    if (this.handedOver) return null;
     if (!this.ctx) {
       try {
         this.ctx = this.canvas.getContext('2d');

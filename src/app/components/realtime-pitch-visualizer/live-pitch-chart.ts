@@ -1,7 +1,8 @@
 /**
  * The live pitch chart: the learner's tone zones, guide lines, the voice segments and an
  * optional reference curve. Sizes are CSS pixels; the caller scales the context for the
- * device pixel ratio.
+ * device pixel ratio. The same code draws on a page's canvas and on an offscreen canvas in a
+ * worker, so it names no page type: only the drawing calls both contexts share.
  */
 import type { ToneRange } from '../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
@@ -26,6 +27,27 @@ export const TEXT_COLOR = '#555555';
 /** px: labels closer than this to the one before would overprint it. */
 const MIN_LABEL_GAP = 11;
 export const GUIDE_COLOR = '#9e9e9e';
+
+/** What the chart draws with: a page canvas's 2D context or an offscreen canvas's. */
+export type ChartContext = CanvasState &
+  CanvasTransform &
+  CanvasCompositing &
+  CanvasFillStrokeStyles &
+  CanvasShadowStyles &
+  CanvasRect &
+  CanvasDrawPath &
+  CanvasText &
+  CanvasDrawImage &
+  CanvasPathDrawingStyles &
+  CanvasTextDrawingStyles &
+  CanvasPath;
+
+/** A canvas the grid layer can draw into and copy from: a page canvas or an offscreen one. */
+export type LayerCanvas = CanvasImageSource & {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): ChartContext | null;
+};
 
 /** Zone palette of tones 1-6 as channels (shared with the calibration page). */
 export const ZONE_RGB: Readonly<Record<number, readonly [number, number, number]>> =
@@ -147,7 +169,7 @@ function plotOf(model: ChartModel, scale: PitchScale): Plot {
  * its cached copy, and only the newest segment, the one that grows, is drawn each time.
  */
 export function drawChart(
-  ctx: CanvasRenderingContext2D,
+  ctx: ChartContext,
   model: ChartModel,
   grid: GridLayer | null = null,
 ): void {
@@ -178,7 +200,7 @@ export function drawChart(
 }
 
 /** The reference and every segment but the newest, faded by their position. */
-function drawEarlierCurves(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {
+function drawEarlierCurves(ctx: ChartContext, model: ChartModel, plot: Plot): void {
   if (model.showReference && model.reference.length > 0) {
     drawSegmentCurve(ctx, plot, model.reference, model.timeWindow, REFERENCE_COLOR, 0.6, false);
   }
@@ -193,12 +215,7 @@ function drawEarlierCurves(ctx: CanvasRenderingContext2D, model: ChartModel, plo
  * What does not move while the newest segment grows: the grid, and with a curve the legend, the
  * reference and the earlier segments; the waiting text without one.
  */
-function drawStatic(
-  ctx: CanvasRenderingContext2D,
-  model: ChartModel,
-  plot: Plot,
-  hasCurve: boolean,
-): void {
+function drawStatic(ctx: ChartContext, model: ChartModel, plot: Plot, hasCurve: boolean): void {
   drawSegmentBackground(ctx, model, plot);
   if (hasCurve) {
     drawLegend(ctx, model, plot);
@@ -229,14 +246,14 @@ function drawStatic(
  * Where no second canvas can be had, the grid is drawn directly.
  */
 export class GridLayer {
-  private layer: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null = null;
+  private layer: { canvas: LayerCanvas; ctx: ChartContext } | null = null;
   private drawnFor: readonly unknown[] | null = null;
   private drawnEarlier: readonly VoiceSegment[] = [];
 
   constructor(
     private readonly pixelRatio: () => number,
-    private readonly createCanvas: () => HTMLCanvasElement | null = () =>
-      globalThis.document?.createElement('canvas') ?? null,
+    /** A new canvas for the layer: a page's canvas element, or an offscreen canvas in a worker. */
+    private readonly createCanvas: () => LayerCanvas | null,
   ) {}
 
   /** Drops the cached copy, for a change the grid cannot see (such as a new theme). */
@@ -244,7 +261,7 @@ export class GridLayer {
     this.drawnFor = null;
   }
 
-  draw(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot, hasCurve: boolean): void {
+  draw(ctx: ChartContext, model: ChartModel, plot: Plot, hasCurve: boolean): void {
     const ratio = this.pixelRatio();
     const inputs = [
       hasCurve,
@@ -299,7 +316,7 @@ export class GridLayer {
   }
 }
 
-function drawSegmentBackground(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {
+function drawSegmentBackground(ctx: ChartContext, model: ChartModel, plot: Plot): void {
   ctx.save();
   ctx.fillStyle = 'rgba(0, 0, 0, 0.04)';
   ctx.fillRect(plot.left, plot.top, plot.width, plot.height);
@@ -344,7 +361,7 @@ function drawSegmentBackground(ctx: CanvasRenderingContext2D, model: ChartModel,
   ctx.restore();
 }
 
-function drawToneZones(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {
+function drawToneZones(ctx: ChartContext, model: ChartModel, plot: Plot): void {
   const ranges = model.ranges;
   if (!ranges) return;
   const bottom = plot.top + plot.height;
@@ -399,7 +416,7 @@ function drawToneZones(ctx: CanvasRenderingContext2D, model: ChartModel, plot: P
 
 /** Each curve runs from 0 to the larger of its own last time and the time window. */
 function drawSegmentCurve(
-  ctx: CanvasRenderingContext2D,
+  ctx: ChartContext,
   plot: Plot,
   points: readonly PitchPoint[],
   timeWindow: number,
@@ -435,7 +452,7 @@ function drawSegmentCurve(
  * leans towards a point on the other side of the break.
  */
 export function drawSmoothCurve(
-  ctx: CanvasRenderingContext2D,
+  ctx: ChartContext,
   points: readonly { time: number; x: number; y: number }[],
 ): void {
   if (points.length === 0) return;
@@ -461,7 +478,7 @@ export function drawSmoothCurve(
   ctx.stroke();
 }
 
-function drawLegend(ctx: CanvasRenderingContext2D, model: ChartModel, plot: Plot): void {
+function drawLegend(ctx: ChartContext, model: ChartModel, plot: Plot): void {
   const y = 10;
   let x = plot.left;
   ctx.save();

@@ -25,6 +25,7 @@ import { AudioDecoding, DecodingContext } from '../../platform/audio-decoder';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
 import { ChartModel, drawChart, GridLayer } from './live-pitch-chart';
 import { CanvasSurface } from './canvas-surface';
+import { ChartWorkerClient, START_CHART_WORKER } from './chart-worker-client';
 import type { PitchVisualizerHandle } from './pitch-visualizer-handle';
 import {
   audioWindows,
@@ -49,6 +50,8 @@ const FALLBACK_WIDTH = 800;
  * analyser and processing context (it owns and closes them); the visualiser detects the pitch
  * once per display frame, keeps the voice segments that stay in the calibrated range and, when
  * asked, gives back their pitch curve and the matching audio of the take as WAV.
+ * The chart is drawn in a worker where the platform can hand a canvas to one, so that producing
+ * it costs the page's main thread nothing; elsewhere, or once that worker fails, on the page.
  */
 @Component({
   selector: 'app-realtime-pitch-visualizer',
@@ -62,6 +65,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
   private readonly decoding = inject(AudioDecoding);
+  private readonly startChartWorker = inject(START_CHART_WORKER);
 
   /** Canvas height in CSS pixels. */
   readonly height = input(200);
@@ -95,7 +99,12 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private readonly tracker = new VoiceSegmentTracker();
   private readonly removalTimers = new Map<VoiceSegment, TimerHandle | undefined>();
   private surface: CanvasSurface | null = null;
-  private readonly grid = new GridLayer(() => this.surface?.pixelRatioInUse ?? 1);
+  /** The worker drawing the chart, when it is drawn off the main thread. */
+  private chartWorker: ChartWorkerClient | null = null;
+  private readonly grid = new GridLayer(
+    () => this.surface?.pixelRatioInUse ?? 1,
+    () => globalThis.document?.createElement('canvas') ?? null,
+  );
   private analyser: LiveAnalyser | null = null;
   private context: ProcessingContext | null = null;
   private frame: Float32Array<ArrayBuffer> | null = null;
@@ -325,8 +334,33 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private setUpCanvas(): void {
     const canvas = this.canvasRef()?.nativeElement;
     if (!canvas) return;
-    this.surface = new CanvasSurface(canvas);
+    this.useCanvas(canvas, true);
     globalThis.addEventListener?.('resize', this.onWindowResize);
+    this.resizeAndDraw();
+  }
+
+  private useCanvas(canvas: HTMLCanvasElement, offThread: boolean): void {
+    const surface = new CanvasSurface(canvas);
+    this.surface = surface;
+    this.chartWorker = offThread
+      ? ChartWorkerClient.start(surface, this.startChartWorker, (reason) =>
+          this.chartWorkerFailed(surface, reason),
+        )
+      : null;
+  }
+
+  /**
+   * The worker cannot draw: a fresh canvas takes the handed-over one's place (that one can never
+   * be drawn on here) and the chart is drawn on the page from now on.
+   */
+  private chartWorkerFailed(surface: CanvasSurface, reason: unknown): void {
+    if (this.surface !== surface) return;
+    console.error('[RealtimeVisualizer] 后台线程绘制图表失败，改在页面中绘制:', reason);
+    this.chartWorker = null;
+    const fresh = surface.canvas.cloneNode(false) as HTMLCanvasElement;
+    surface.canvas.replaceWith(fresh);
+    this.useCanvas(fresh, false);
+    this.grid.invalidate();
     this.resizeAndDraw();
   }
 
@@ -339,8 +373,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
 
   private drawChart(): void {
     const surface = this.surface;
-    const ctx = surface?.context();
-    if (!surface || !ctx) return;
+    if (!surface) return;
     const model: ChartModel = {
       width: surface.width,
       height: surface.height,
@@ -353,13 +386,20 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
       showAllZones: this.allZones(),
       isRecording: this.recording(),
     };
-    drawChart(ctx, model, this.grid);
+    if (this.chartWorker) {
+      this.chartWorker.draw(model, surface.pixelRatioInUse);
+      return;
+    }
+    const ctx = surface.context();
+    if (ctx) drawChart(ctx, model, this.grid);
   }
 
   private tearDown(): void {
     // The host is gone with this view: nobody is left to receive the pitch data.
     this.halt();
     globalThis.removeEventListener?.('resize', this.onWindowResize);
+    this.chartWorker?.dispose();
+    this.chartWorker = null;
     this.surface = null;
   }
 }
