@@ -324,9 +324,60 @@ async function warmLoad(browser, base, profile) {
   }
 }
 
+/** Enough of a Chromium trace for the task time of every thread and the page's own marks. */
+const TRACE_CATEGORIES = [
+  '__metadata',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
+/** The page's threads that do its work besides the main thread: workers and worklets. */
+const WORKER_THREAD = /Worker|Worklet/i;
+
+/**
+ * Task time per thread of the page's renderer between two user timing marks, from a trace:
+ * the summed `RunTask` events (top-level tasks only, clipped to the marks), in ms, by thread
+ * name. CDP's `TaskDuration` counts the main thread alone.
+ */
+function threadTaskTimes(trace, startMark, endMark) {
+  const { traceEvents } = JSON.parse(trace.toString('utf8'));
+  const mark = (name) =>
+    traceEvents.find((e) => e.name === name && String(e.cat).includes('blink.user_timing'));
+  const start = mark(startMark);
+  const end = mark(endMark);
+  if (!start || !end) return null;
+  const names = new Map();
+  for (const e of traceEvents)
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name);
+  const tasks = new Map();
+  for (const e of traceEvents) {
+    if (e.pid !== start.pid || e.ph !== 'X' || e.name !== 'RunTask') continue;
+    const from = Math.max(e.ts, start.ts);
+    const to = Math.min(e.ts + (e.dur ?? 0), end.ts);
+    if (to > from) (tasks.get(e.tid) ?? tasks.set(e.tid, []).get(e.tid)).push([from, to]);
+  }
+  const times = {};
+  for (const [tid, spans] of tasks) {
+    spans.sort((a, b) => a[0] - b[0]);
+    // A task nested in another (a nested run loop) is counted once, within its parent.
+    let total = 0;
+    let reached = -Infinity;
+    for (const [from, to] of spans) {
+      if (to <= reached) continue;
+      total += to - Math.max(from, reached);
+      reached = to;
+    }
+    const name = names.get(`${start.pid}:${tid}`) ?? `thread ${tid}`;
+    times[name] = (times[name] ?? 0) + total / 1000;
+  }
+  return times;
+}
+
 /**
  * The live chart: a take on the fake microphone for FRAME_SECONDS at the profile's CPU speed.
- * The renderer's task time covers script, style, layout and paint of the main thread.
+ * The renderer's task time covers script, style, layout and paint of the main thread; a trace of
+ * the same stretch gives what the page's workers spend besides (the CPU slowdown applies to the
+ * main thread only: worker figures are at the machine's full speed).
  */
 async function liveChart(browser, base, profile) {
   const context = await browser.newContext({
@@ -334,6 +385,7 @@ async function liveChart(browser, base, profile) {
     serviceWorkers: 'block',
     locale: 'zh-HK',
   });
+  let tracing = false;
   try {
     const page = await context.newPage();
     await page.addInitScript(countFrames);
@@ -357,26 +409,56 @@ async function liveChart(browser, base, profile) {
       Object.fromEntries(
         (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
       );
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    tracing = true;
+    await page.evaluate(() => performance.mark('bench-chart-start'));
     const startFrame = await page.evaluate(() => window.__benchFrames.times.length);
     const before = await metrics();
     await sleep(FRAME_SECONDS * 1000);
     const after = await metrics();
     const times = await page.evaluate((from) => window.__benchFrames.times.slice(from), startFrame);
+    await page.evaluate(() => performance.mark('bench-chart-end'));
+    const threads = threadTaskTimes(
+      await browser.stopTracing(),
+      'bench-chart-start',
+      'bench-chart-end',
+    );
+    tracing = false;
     const recording = await page.locator('app-realtime-pitch-visualizer .indicator').count();
+    const offThread = await page.evaluate(() => {
+      const canvas = document.querySelector('app-realtime-pitch-visualizer canvas');
+      try {
+        // A canvas handed to a worker has no context on the page.
+        canvas?.getContext('2d');
+        return false;
+      } catch {
+        return true;
+      }
+    });
     const frames = Math.max(1, times.length - 1);
     const per = (name) => ((after[name] - before[name]) * 1000) / frames;
     const intervals = times.slice(1).map((t, i) => t - times[i]);
+    const worker = threads
+      ? Object.entries(threads)
+          .filter(([name]) => WORKER_THREAD.test(name))
+          .reduce((sum, [, ms]) => sum + ms, 0) / frames
+      : NaN;
     return {
       recording: recording > 0,
+      offThread,
       frames,
       task: per('TaskDuration'),
       script: per('ScriptDuration'),
       style: per('RecalcStyleDuration'),
       layout: per('LayoutDuration'),
+      worker,
+      traceMain: threads ? (threads['CrRendererMain'] ?? 0) / frames : NaN,
+      threads,
       over33: intervals.filter((d) => d > 33.4).length,
       fps: frames / ((times.at(-1) - times[0]) / 1000),
     };
   } finally {
+    if (tracing) await browser.stopTracing().catch(() => undefined);
     await context.close();
   }
 }
@@ -477,8 +559,23 @@ try {
         continue;
       }
       if (!chart.recording) console.warn(`  ! ${b.name}: 测量期间录音已停止`);
-      for (const key of ['task', 'script', 'style', 'layout', 'over33', 'fps'])
+      if (!chart.threads) console.warn(`  ! ${b.name}: 追踪中没有找到页面的标记`);
+      (b.offThread ??= new Set()).add(chart.offThread ? '后台线程' : '主线程');
+      const total = chart.task + (Number.isFinite(chart.worker) ? chart.worker : 0);
+      for (const key of [
+        'task',
+        'script',
+        'style',
+        'layout',
+        'worker',
+        'traceMain',
+        'over33',
+        'fps',
+      ])
         record(b, `chart.${key}`, chart[key]);
+      record(b, 'chart.total', total);
+      if (process.env.BENCH_TRACE_THREADS)
+        console.log(`  ${b.name} 各线程任务时间 (ms):`, JSON.stringify(chart.threads));
     }
     console.log(`[bench-app] 第 ${round + 1}/${RUNS} 轮完成`);
   }
@@ -524,6 +621,9 @@ try {
         { label: '  其中脚本', value: med('chart.script'), format: frameMs },
         { label: '  其中样式计算', value: med('chart.style'), format: frameMs },
         { label: '  其中布局', value: med('chart.layout'), format: frameMs },
+        { label: '  追踪所得 (对照)', value: med('chart.traceMain'), format: frameMs },
+        { label: '每帧后台线程 (全速)', value: med('chart.worker'), format: frameMs },
+        { label: '主线程 + 后台线程', value: med('chart.total'), format: frameMs },
         { label: '超过 33 ms 的帧', value: med('chart.over33'), format: (v) => v.toFixed(0) },
         { label: '帧率', value: med('chart.fps'), format: (v) => `${v.toFixed(1)} fps` },
       ],
@@ -532,12 +632,14 @@ try {
   if (PARTS.has('chart')) {
     // The spread: each round's figure, and with two builds the ratio within each round.
     const rounds = (b) => b.results['chart.task'] ?? [];
-    for (const b of builds)
+    for (const b of builds) {
+      console.log(`  图表绘制于 ${b.name}: ${[...(b.offThread ?? [])].join(', ') || '—'}`);
       console.log(
         `  每帧主线程逐轮 ${b.name}: ${rounds(b)
           .map((v) => v.toFixed(2))
           .join(' ')}`,
       );
+    }
     if (builds.length === 2) {
       const ratios = rounds(builds[1]).map((v, i) => v / rounds(builds[0])[i]);
       console.log(`  逐轮 after/before: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);

@@ -11,7 +11,9 @@ export interface CanvasCall {
 
 export class CanvasRecorder {
   readonly calls: CanvasCall[] = [];
-  private readonly state: Record<string, unknown> = { globalAlpha: 1 };
+  private state: Record<string, unknown> = { globalAlpha: 1 };
+  /** States kept by save(), as a canvas keeps them. */
+  private readonly saved: Record<string, unknown>[] = [];
   readonly context: CanvasRenderingContext2D;
 
   /** `resolve` finds the recorder of a canvas drawn into this one with drawImage. */
@@ -23,6 +25,8 @@ export class CanvasRecorder {
         if (prop in this.state) return this.state[prop];
         if (prop === 'measureText') return (text: string) => ({ width: text.length * 6 });
         return (...args: unknown[]) => {
+          if (prop === 'save') this.saved.push({ ...this.state });
+          if (prop === 'restore') this.state = this.saved.pop() ?? this.state;
           this.calls.push({
             name: prop,
             args,

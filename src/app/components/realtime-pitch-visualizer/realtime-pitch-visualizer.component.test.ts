@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   createAudioEngineFakes,
@@ -12,7 +13,11 @@ import {
 } from '../../audio/calibration/calibration-model';
 import { toDecodedAudio } from '../../audio/decoding/decoded-audio';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
-import { installCanvasRecorders } from './canvas-recorder';
+import { CanvasRecorder, installCanvasRecorders } from './canvas-recorder';
+import { ChartWorker, START_CHART_WORKER } from './chart-worker-client';
+import { LiveChartPainter } from './live-chart-painter';
+import type { ToChartWorker } from './live-chart-protocol';
+import type { LayerCanvas } from './live-pitch-chart';
 import { RealtimePitchVisualizer } from './realtime-pitch-visualizer.component';
 
 const RATE = 48_000;
@@ -27,7 +32,9 @@ function calibrated(): string {
   return JSON.stringify(record);
 }
 
-function setUp(options: { calibration?: string; pixelRatio?: number } = {}) {
+function setUp(
+  options: { calibration?: string; pixelRatio?: number; providers?: Provider[] } = {},
+) {
   vi.useFakeTimers();
   Object.defineProperty(window, 'devicePixelRatio', {
     value: options.pixelRatio ?? 1,
@@ -37,7 +44,9 @@ function setUp(options: { calibration?: string; pixelRatio?: number } = {}) {
   const platform = createPlatformFakes();
   if (options.calibration) platform.store.entries.set(CALIBRATION_STORAGE_KEY, options.calibration);
   const audio = createAudioEngineFakes();
-  TestBed.configureTestingModule({ providers: [...platform.providers, ...audio.providers] });
+  TestBed.configureTestingModule({
+    providers: [...platform.providers, ...audio.providers, ...(options.providers ?? [])],
+  });
   const fixture = TestBed.createComponent(RealtimePitchVisualizer);
   fixture.detectChanges();
   const visualizer = fixture.componentInstance;
@@ -62,6 +71,7 @@ function setUp(options: { calibration?: string; pixelRatio?: number } = {}) {
     frames,
     decoding: audio.decoding,
     chart: () => canvases.recorderOf(canvas)!,
+    recorderOf: canvases.recorderOf,
     restore: canvases.restore,
   };
 }
@@ -295,5 +305,116 @@ describe('RealtimePitchVisualizer: chart', () => {
     ]);
     fixture.detectChanges();
     expect(chart().texts()).toEqual(expect.arrayContaining(['参考', '录音']));
+  });
+});
+
+describe('RealtimePitchVisualizer: the chart drawn in a worker', () => {
+  /** A worker that keeps what it is sent; `painter()` draws it as the real worker would. */
+  class FakeChartWorker implements ChartWorker {
+    readonly posted: ToChartWorker[] = [];
+    readonly listeners = new Map<string, ((event: never) => void)[]>();
+    terminated = false;
+    postMessage(message: ToChartWorker): void {
+      this.posted.push(message);
+    }
+    addEventListener(type: string, listener: (event: never) => void): void {
+      this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+    }
+    emit(type: 'error' | 'message', event: object): void {
+      for (const listener of this.listeners.get(type) ?? []) listener(event as never);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+    /** A painter given every message so far, on a recording canvas. */
+    painter(): CanvasRecorder {
+      const recorder = new CanvasRecorder();
+      const canvas = { width: 0, height: 0, getContext: () => recorder.context };
+      const painter = new LiveChartPainter(canvas as unknown as LayerCanvas, () => null);
+      for (const message of this.posted) {
+        if (message.kind === 'update') painter.apply(structuredClone(message.update));
+      }
+      painter.draw();
+      return recorder;
+    }
+  }
+
+  function offThread(start?: () => ChartWorker | null) {
+    const worker = new FakeChartWorker();
+    const offscreen = { width: 0, height: 0 };
+    const transfer = vi.fn(() => offscreen as unknown as OffscreenCanvas);
+    HTMLCanvasElement.prototype.transferControlToOffscreen = transfer;
+    vi.stubGlobal('OffscreenCanvas', class {});
+    const setup = started({
+      providers: [{ provide: START_CHART_WORKER, useValue: start ?? (() => worker) }],
+    });
+    return { ...setup, worker, offscreen, transfer };
+  }
+
+  afterEach(() => {
+    delete (HTMLCanvasElement.prototype as Partial<HTMLCanvasElement>).transferControlToOffscreen;
+    vi.unstubAllGlobals();
+  });
+
+  it('hands the canvas to the worker once and sends it the chart, drawing nothing itself', () => {
+    const { visualizer, canvas, worker, offscreen, transfer, recorderOf, start, frames } =
+      offThread();
+    expect(transfer).toHaveBeenCalledTimes(1);
+    expect(worker.posted[0]).toEqual({ kind: 'canvas', canvas: offscreen });
+    expect(worker.painter().texts()).toContain('点击开始录音，实时显示音高曲线');
+    start();
+    frames(VOICE, 4);
+    frames(SILENCE, 8);
+    frames(VOICE, 3);
+    // The element is sized by the page, its backing store by the worker.
+    expect([canvas.style.width, canvas.style.height]).toEqual(['800px', '200px']);
+    expect(recorderOf(canvas)).toBeUndefined();
+    const painted = worker.painter();
+    expect(painted.texts()).toEqual(expect.arrayContaining(['录音', '150Hz', '5s']));
+    // Two segments, the newest highlighted: the same strokes as the page's own segments.
+    expect(visualizer.voiceSegments().map((s) => s.points.length)).toEqual([4, 3]);
+    const curves = painted.sinceLastClear().filter((c) => c.name === 'stroke' && c.alpha !== 1);
+    expect(curves.map((c) => c.alpha)).toEqual([0.4]);
+    visualizer.stopRecording();
+    expect(worker.posted.filter((m) => m.kind === 'update').length).toBeLessThanOrEqual(1 + 9);
+  });
+
+  it.each<[string, (worker: FakeChartWorker) => void]>([
+    ['an error event', (w) => w.emit('error', { message: 'boom', preventDefault: () => {} })],
+    [
+      'a message that it cannot draw',
+      (w) => w.emit('message', { data: { kind: 'failed', reason: 'no 2D context' } }),
+    ],
+  ])('after %s draws on a fresh canvas on the page, with what was shown', (_, failure) => {
+    const { fixture, visualizer, canvas, worker, recorderOf, start, frames } = offThread();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start();
+    frames(VOICE, 4);
+    failure(worker);
+    expect(worker.terminated).toBe(true);
+    expect(error).toHaveBeenCalled();
+    const fresh = fixture.nativeElement.querySelector('canvas') as HTMLCanvasElement;
+    expect(fresh).not.toBe(canvas);
+    expect(fresh.getAttribute('aria-label')).toBe('实时音高曲线');
+    expect([fresh.width, fresh.style.width]).toEqual([800, '800px']);
+    const drawn = () => recorderOf(fresh)!;
+    expect(drawn().texts()).toContain('录音');
+    const sent = worker.posted.length;
+    frames(VOICE, 3);
+    expect(worker.posted).toHaveLength(sent);
+    expect(drawn().count('stroke')).toBeGreaterThan(0);
+    expect(visualizer.voiceSegments()[0].points).toHaveLength(7);
+    visualizer.stopRecording();
+  });
+
+  it('draws on the page when no worker can be started', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { canvas, chart, transfer } = offThread(() => {
+      throw new Error('blocked by the page policy');
+    });
+    expect(warn).toHaveBeenCalled();
+    expect(transfer).not.toHaveBeenCalled();
+    expect(canvas.width).toBe(800);
+    expect(chart().texts()).toContain('点击开始录音，实时显示音高曲线');
   });
 });
