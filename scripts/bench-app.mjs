@@ -7,7 +7,9 @@
 //    hit-tested at its centre and a task queued in that frame has run, so a tap would be
 //    handled) and to "all characters shown" (every character's entrance animation finished);
 // 3. the live chart while recording on Chromium's fake microphone: main-thread time per frame
-//    (script, style, layout and paint: the renderer's own task time) and frames over 33 ms.
+//    (script, style, layout and paint: the renderer's own task time), the page's worker threads'
+//    time per frame from a trace of the same stretch (not slowed by the CPU emulation), and
+//    frames over 33 ms.
 // Profiles: "phone" (4x CPU slowdown, 400 ms round trip, 1.6 Mbps down, 750 kbps up) and
 // "unthrottled". The two builds take turns in every round, so drift on a shared machine hits
 // both; each figure is the median of BENCH_RUNS rounds (default 5).
