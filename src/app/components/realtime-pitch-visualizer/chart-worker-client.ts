@@ -58,9 +58,9 @@ export class ChartWorkerClient {
     worker.addEventListener('error', (event) => {
       // A script that fails to load or throws: nothing more will be drawn.
       event.preventDefault?.();
-      this.fail((event as ErrorEvent).message || 'the chart worker failed to start');
+      this.fail((event as ErrorEvent).message || '图表线程无法启动或已出错');
     });
-    worker.addEventListener('messageerror', () => this.fail('a message could not be read'));
+    worker.addEventListener('messageerror', () => this.fail('图表线程无法读取消息'));
   }
 
   /**

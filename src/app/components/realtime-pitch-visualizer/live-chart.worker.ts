@@ -22,7 +22,7 @@ function draw(): void {
   drawPending = false;
   if (!painter) return;
   try {
-    if (!painter.draw()) fail('no 2D context on the offscreen canvas');
+    if (!painter.draw()) fail('离屏画布没有 2D 绘图环境');
   } catch (error) {
     fail(error);
   }
