@@ -24,6 +24,7 @@ import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
 import { AudioDecoding, DecodingContext } from '../../platform/audio-decoder';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
 import { ChartModel, drawChart, GridLayer } from './live-pitch-chart';
+import { RecordingLightDirective } from '../recording-light/recording-light.directive';
 import { CanvasSurface } from './canvas-surface';
 import { ChartWorkerClient, START_CHART_WORKER } from './chart-worker-client';
 import type { PitchVisualizerHandle } from './pitch-visualizer-handle';
@@ -57,6 +58,7 @@ const FALLBACK_WIDTH = 800;
   selector: 'app-realtime-pitch-visualizer',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [PageTimers],
+  imports: [RecordingLightDirective],
   templateUrl: './realtime-pitch-visualizer.component.html',
   styleUrl: './realtime-pitch-visualizer.component.scss',
 })
