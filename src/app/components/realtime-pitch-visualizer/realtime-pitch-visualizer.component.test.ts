@@ -112,6 +112,25 @@ describe('RealtimePitchVisualizer: live analysis', () => {
     expect(second.startTime).toBeGreaterThan(0.3);
   });
 
+  it('renews the readout at most every 200 ms, the first voiced frame of a take at once', () => {
+    const { fixture, start, frames } = started();
+    const readout = () => {
+      fixture.detectChanges();
+      return /当前音高:\s*(\d+) Hz/.exec(fixture.nativeElement.textContent)?.[1];
+    };
+    start();
+    frames(VOICE, 1);
+    expect(readout()).toBe('200');
+    frames(HIGH, 6); // about 100 ms: the voice is still shown
+    expect(readout()).toBe('200');
+    frames(HIGH, 7);
+    expect(readout()).toBe('420');
+    // A new take shows its own first pitch at once.
+    start();
+    frames(VOICE, 1);
+    expect(readout()).toBe('200');
+  });
+
   it('a quiet frame is not detected at all', () => {
     const { visualizer, start, frames } = started();
     start();

@@ -43,6 +43,11 @@ export const YIN_THRESHOLD = REALTIME_DETECTOR.threshold;
 export const MIN_FREQUENCY = REALTIME_DETECTOR.minFrequency;
 export const MAX_FREQUENCY = REALTIME_DETECTOR.maxFrequency;
 export const MIN_VOLUME = REALTIME_DETECTOR.minRms;
+/**
+ * The readout ("当前音高") shows a new pitch at most this often: a number that changes on every
+ * frame cannot be read, and each change costs the page a change detection and a layout.
+ */
+export const PITCH_READOUT_INTERVAL_MS = 200;
 /** Canvas width when the container has none yet. */
 const FALLBACK_WIDTH = 800;
 
@@ -93,7 +98,9 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   /** Every voiced frame; see VoiceSegmentTracker for its time base after a cleanup. */
   readonly pitchData = this.points.asReadonly();
 
-  protected readonly roundedPitch = computed(() => Math.round(this.pitch()));
+  /** The readout's pitch, whole hertz, renewed at most every PITCH_READOUT_INTERVAL_MS. */
+  protected readonly roundedPitch = signal(0);
+  private readoutAt = -Infinity;
 
   private readonly canvasRef = viewChild<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly containerRef = viewChild<ElementRef<HTMLElement>>('container');
@@ -174,6 +181,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     this.analyser = analyser;
     this.context = context;
     this.recorderStart = recorderStartMs;
+    this.readoutAt = -Infinity;
     this.recording.set(true);
     if (!this.surface) this.setUpCanvas();
     // The waiting text says that the take runs; frames redraw only once something changes.
@@ -190,6 +198,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   clearData(): void {
     this.resetSegments();
     this.pitch.set(0);
+    this.roundedPitch.set(0);
     this.drawChart();
   }
 
@@ -266,7 +275,10 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     analyser.getFloatTimeDomainData(frame);
     const t = (this.now() - this.recorderStart) / 1000;
     const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, REALTIME_DETECTOR);
-    if (pitch > 0) this.pitch.set(pitch);
+    if (pitch > 0) {
+      this.pitch.set(pitch);
+      this.showPitch(pitch);
+    }
     const segments = this.tracker.segments;
     const points = this.tracker.pitchData;
     const effects = this.tracker.addFrame(pitch, rms, t, this.bounds(), this.targetCount);
@@ -289,6 +301,14 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     this.context = null;
     this.frame = null;
     this.cancelAllRemovalTimers();
+  }
+
+  /** The first voiced frame of a take shows at once; later ones once the interval has passed. */
+  private showPitch(pitch: number): void {
+    const now = this.now();
+    if (now - this.readoutAt < PITCH_READOUT_INTERVAL_MS) return;
+    this.readoutAt = now;
+    this.roundedPitch.set(Math.round(pitch));
   }
 
   private stopAnalysisLoop(): void {
