@@ -1,12 +1,12 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  computed,
+  effect,
+  ElementRef,
   inject,
   input,
   ViewEncapsulation,
 } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import {
   chatbubblesOutline,
   chevronDown,
@@ -59,7 +59,6 @@ export function appIconMarkup(name: AppIconName): string {
   // The SVG is inserted as markup, which carries no view attribute for scoped styles.
   encapsulation: ViewEncapsulation.None,
   template: '',
-  host: { '[innerHTML]': 'markup()' },
   styles: `
     app-icon {
       display: inline-block;
@@ -86,11 +85,14 @@ export function appIconMarkup(name: AppIconName): string {
   `,
 })
 export class AppIcon {
-  private readonly sanitizer = inject(DomSanitizer);
   readonly name = input.required<AppIconName>();
 
-  // Trusted: the markup is one of the fixed icons above, never outside input.
-  protected readonly markup = computed<SafeHtml>(() =>
-    this.sanitizer.bypassSecurityTrustHtml(appIconMarkup(this.name())),
-  );
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Written straight into the element: the markup is one of the fixed icons above, never
+    // outside input, and a bound innerHTML would bring Angular's HTML sanitizer into start-up.
+    effect(() => {
+      host.innerHTML = appIconMarkup(this.name());
+    });
+  }
 }

@@ -1,4 +1,4 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, ElementRef, inject } from '@angular/core';
 import { PageTimers } from '../../core/timing/page-timers';
 import { WINDOW } from '../../platform/browser-window';
 
@@ -9,17 +9,17 @@ export const RECORDING_LIGHT_HALF_PERIOD_MS = 500;
  * The blinking "录音中" light. It blinks by switching the class `light-off` twice a second
  * instead of with a CSS animation: a running CSS animation restyles the page on every display
  * frame (and repaints it wherever the animation is not composited), which the live chart pays
- * for in every frame of a take; two switches a second cost nothing. With reduced motion asked
- * for, the light stays on.
+ * for in every frame of a take; two switches a second cost nothing. The class is switched on the
+ * element itself, not through a binding: a binding would run change detection over the page
+ * that holds the light twice a second. With reduced motion asked for, the light stays on.
  */
 @Directive({
   selector: '[appRecordingLight]',
   providers: [PageTimers],
-  host: { '[class.light-off]': 'off()' },
 })
 export class RecordingLightDirective {
   private readonly timers = inject(PageTimers);
-  protected readonly off = signal(false);
+  private readonly light = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   constructor() {
     const reduced = inject(WINDOW).matchMedia?.('(prefers-reduced-motion: reduce)')?.matches;
@@ -28,7 +28,7 @@ export class RecordingLightDirective {
 
   private next(): void {
     this.timers.schedule(() => {
-      this.off.update((off) => !off);
+      this.light.classList.toggle('light-off');
       this.next();
     }, RECORDING_LIGHT_HALF_PERIOD_MS);
   }
