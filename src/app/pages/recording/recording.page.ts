@@ -49,12 +49,8 @@ import { MicrophoneProblemNotice } from '../../components/microphone-problem/mic
 import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
 import { RealtimePitchVisualizer } from '../../components/realtime-pitch-visualizer/realtime-pitch-visualizer.component';
 import { RecordingLightDirective } from '../../components/recording-light/recording-light.directive';
-import {
-  getGradeIcon,
-  getGradeText,
-  getLiveScoreColor,
-  getScoreBadgeColor,
-} from '../../components/score-card/grade-presentation';
+import { LiveScore } from './live-score.component';
+import { getGradeIcon, getScoreBadgeColor } from '../../components/score-card/grade-presentation';
 import { PitchScoreCard } from '../../components/score-card/score-card.component';
 import { DialogFrame, DialogPanel } from '../../components/dialog-frame/dialog-frame.component';
 import { PageTimers } from '../../core/timing/page-timers';
@@ -99,6 +95,7 @@ const UNPLAYABLE_TAKE = '这条录音无法播放';
     IonSpinner,
     RealtimePitchVisualizer,
     RecordingLightDirective,
+    LiveScore,
     AttemptChartComponent,
     PitchScoreCard,
     DialogFrame,
@@ -149,10 +146,6 @@ export class RecordingPage implements OnInit, OnDestroy {
     calibrationHint(this.isCalibrated(), this.cards.targetTone()),
   );
   protected readonly gradeIcon = computed(() => getGradeIcon(this.scoreDetail()?.grade ?? ''));
-  protected readonly gradeText = computed(() => getGradeText(this.scoreDetail()?.grade ?? ''));
-  protected readonly liveScoreColor = computed(() =>
-    getLiveScoreColor(this.scoreDetail()?.grade ?? ''),
-  );
   protected readonly badgeColor = computed(() =>
     getScoreBadgeColor(this.scoreDetail()?.grade ?? ''),
   );
