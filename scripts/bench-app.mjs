@@ -631,6 +631,22 @@ try {
       ],
       builds,
     );
+  // The spread of the loads: each round's time to tappable, and the ratio within each round.
+  for (const profileName of loadProfiles)
+    for (const load of ['cold', 'warm']) {
+      const key = `${profileName}.${load}.tappable`;
+      for (const b of builds)
+        console.log(
+          `  ${profileName} ${load} 可点逐轮 ${b.name}: ${(b.results[key] ?? []).map((v) => v.toFixed(0)).join(' ')}`,
+        );
+      if (builds.length === 2) {
+        const [before, after] = builds.map((b) => b.results[key] ?? []);
+        const ratios = after.map((v, i) => v / before[i]);
+        console.log(
+          `  ${profileName} ${load} 逐轮 after/before: ${ratios.map((r) => r.toFixed(2)).join(' ')} (中位数 ${median(ratios).toFixed(2)})`,
+        );
+      }
+    }
   if (PARTS.has('chart')) {
     // The spread: each round's figure, and with two builds the ratio within each round.
     const rounds = (b) => b.results['chart.task'] ?? [];
