@@ -1,10 +1,13 @@
-import { signal } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createRecordingFakes } from '../../../testing/recording-fakes';
 import { deferred } from '../../../testing/speech-fakes';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
+import type { LiveScoreReply, LiveScoreRequest } from '../../audio/scoring/live-score-protocol';
+import { answerLiveScoreRequest } from '../../audio/scoring/live-score-protocol';
+import { START_LIVE_SCORE_WORKER } from '../../audio/scoring/live-scorer';
 import { RecordingService } from '../../audio/recording/recording.service';
 import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
 import { PageTimers } from '../../core/timing/page-timers';
@@ -21,8 +24,26 @@ const TARGETS: PracticeTargets = {
   characters: [{ char: '詩', tone: 1 }],
 };
 
+/** A live-score worker that answers when the test says so. */
+function heldWorker() {
+  const requests: LiveScoreRequest[] = [];
+  const worker = {
+    onmessage: null as ((event: MessageEvent<LiveScoreReply>) => void) | null,
+    onerror: null,
+    onmessageerror: null,
+    postMessage: (request: LiveScoreRequest) => void requests.push(structuredClone(request)),
+    terminate: () => undefined,
+  };
+  /** Answers the request `index` (in the order asked). */
+  const answer = (index: number) =>
+    worker.onmessage?.({
+      data: answerLiveScoreRequest(requests[index]),
+    } as MessageEvent<LiveScoreReply>);
+  return { worker, requests, answer };
+}
+
 /** The recorder and the offline analysis as the test drives them. */
-function setUp() {
+function setUp(extraProviders: Provider[] = []) {
   vi.useFakeTimers();
   const opening = deferred<void>();
   const stopping = deferred<Blob | null>();
@@ -64,6 +85,7 @@ function setUp() {
         provide: PitchAnalysisService,
         useValue: { extractPitchDataFromBlob: () => offline.promise },
       },
+      ...extraProviders,
     ],
   });
   const session = TestBed.inject(RecordingSession);
@@ -207,6 +229,40 @@ describe('RecordingSession', () => {
       expect(session.isAnalyzing()).toBe(false);
     },
   );
+
+  it('shows a live score computed off the page when it comes, and never an earlier tick’s or take’s', async () => {
+    const held = heldWorker();
+    const { session, live, open, stopping, flush } = setUp([
+      { provide: START_LIVE_SCORE_WORKER, useValue: () => held.worker },
+    ]);
+    await open();
+    live.curve = syllable();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(held.requests).toHaveLength(1);
+    expect(session.scoreDetail()).toBeNull();
+    held.answer(0);
+    expect(session.scoreDetail()?.totalScore).toBeGreaterThan(0);
+
+    // Two ticks asked; the second one's answer comes first, the first one's is then too late.
+    live.curve = syllable(14);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(held.requests).toHaveLength(3);
+    held.answer(2);
+    const newest = session.scoreDetail();
+    held.answer(1);
+    expect(session.scoreDetail()).toBe(newest);
+
+    // A take that has ended takes no more live scores.
+    live.curve = syllable(16);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(held.requests).toHaveLength(4);
+    void session.stop();
+    stopping.resolve(null);
+    await flush();
+    const shown = session.scoreDetail();
+    held.answer(3);
+    expect(session.scoreDetail()).toBe(shown);
+  });
 
   it('a refused microphone or a take without audio end idle', async () => {
     const refused = setUp();

@@ -5,6 +5,7 @@ import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
 import { MicrophoneProblem, microphoneProblemOf } from '../../audio/recording/microphone-problem';
 import { RecordingService } from '../../audio/recording/recording.service';
 import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
+import { LiveScorer } from '../../audio/scoring/live-scorer';
 import { PitchScoringService } from '../../audio/scoring/pitch-scoring.service';
 import { SpeechRecognitionService } from '../../audio/speech-recognition/speech-recognition.service';
 import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
@@ -68,6 +69,7 @@ export class RecordingSession {
   private readonly recorder = inject(RecordingService);
   private readonly pitchAnalysis = inject(PitchAnalysisService);
   private readonly scoring = inject(PitchScoringService);
+  private readonly liveScorer = inject(LiveScorer);
   private readonly pronunciationRecord = inject(PronunciationRecordService);
   private readonly recognition = inject(SpeechRecognitionService);
   private readonly platform = inject(PlatformInfo);
@@ -402,8 +404,13 @@ export class RecordingSession {
     this.recognition.stopRealtimeRecognition();
   }
 
+  /** Counts the live-score ticks, so that only the newest tick's score is shown. */
+  private liveScoreTicket = 0;
+
   private startLiveScoring(): void {
     this.timers.cancel(this.liveScoreTimer);
+    // An earlier take's score still on its way is not this take's.
+    this.liveScoreTicket++;
     const tick = () => {
       if (!this.isRecording()) {
         this.liveScoreTimer = undefined;
@@ -422,6 +429,8 @@ export class RecordingSession {
     const points = visualizer.getValidatedPitchData(segmentCount);
     const heard = heardSyllableCount(points);
     const expected = Math.max(1, segmentCount);
+    // A score still being computed for an earlier tick is not shown once this one has run.
+    const ticket = ++this.liveScoreTicket;
     if (!liveScoreReady(heard, expected)) {
       this.scoreState.set(null);
       this.progressState.set({ heard, expected });
@@ -432,7 +441,10 @@ export class RecordingSession {
       console.warn('[RecordingPage] 实时评分 - 目标声调为空');
       return;
     }
-    this.progressState.set(null);
-    this.scoreState.set(this.scoring.calculateMultiCharScore(scoringPoints(points), tones));
+    this.liveScorer.score(scoringPoints(points), tones, (score) => {
+      if (ticket !== this.liveScoreTicket || !this.isRecording()) return;
+      this.progressState.set(null);
+      this.scoreState.set(score);
+    });
   }
 }
