@@ -33,9 +33,12 @@ test.describe('pitch engine in the browser', () => {
           analysis.postMessage({ id: 7, samples: sent, sampleRate: audio.sampleRate }, [
             sent.buffer,
           ]);
+          // Some workers answer only the messages of their own kind (the live chart's): a
+          // worker still silent after a few seconds is not the extraction worker.
+          setTimeout(() => resolve(null), 5000);
         });
         analysis.terminate();
-        if (Array.isArray((answer as { points?: unknown }).points)) {
+        if (Array.isArray((answer as { points?: unknown } | null)?.points)) {
           reply = answer;
           break;
         }
