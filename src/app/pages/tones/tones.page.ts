@@ -11,20 +11,6 @@ import {
 import { NavController } from '@ionic/angular/common';
 import { IonContent } from '../../platform/ionic-shell';
 import { AppIcon } from '../../components/app-icon/app-icon.component';
-import { addIcons } from 'ionicons';
-import {
-  chatbubblesOutline,
-  chevronDown,
-  close,
-  gridOutline,
-  heart,
-  micOutline,
-  pulseOutline,
-  statsChartOutline,
-  sunnyOutline,
-  timeOutline,
-  volumeHighOutline,
-} from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { NOW } from '../../core/clock';
 import { ThemeService } from '../../core/theme/theme.service';
@@ -60,20 +46,6 @@ export const MOUNTAIN_HOLD_MS = 3000;
 export const MOUNTAIN_SWIPE_PX = 100;
 export const COMPARE_START_AFTER_SELECT_MS = 200;
 export const COMPARE_START_AFTER_ADVICE_MS = 300;
-
-const ICONS = {
-  chatbubblesOutline,
-  chevronDown,
-  close,
-  gridOutline,
-  heart,
-  micOutline,
-  pulseOutline,
-  statsChartOutline,
-  sunnyOutline,
-  timeOutline,
-  volumeHighOutline,
-};
 
 /**
  * The home screen: one example group at a time, drawn as tone contours, with its listening
@@ -187,7 +159,6 @@ export class TonesPage implements OnInit, OnDestroy {
         this.speakMode.set(false);
       },
     });
-    addIcons(ICONS);
   }
 
   ngOnInit(): void {
