@@ -6,7 +6,7 @@ export interface AnalysisWorkerEvents {
   fail(error: unknown): void;
 }
 
-/** A running analysis worker. `post` transfers the request's sample buffer. */
+/** A running analysis worker. `post` transfers the request's sample buffer, when it has one. */
 export interface AnalysisWorkerPort<Request> {
   post(request: Request): void;
   terminate(): void;
@@ -27,16 +27,21 @@ export interface AnalysisWorkerTexts {
   readonly badReply: string;
 }
 
-interface SampleRequest {
+interface WorkerRequest {
   readonly id: number;
-  readonly samples: Float32Array;
+  readonly samples?: Float32Array;
+}
+
+/** The answer of a worker that replies `{ id, points }` (or `{ id, error }`). */
+export function readPoints(message: { points?: unknown }): PitchPoint[] | undefined {
+  return Array.isArray(message.points) ? (message.points as PitchPoint[]) : undefined;
 }
 
 /**
  * Wires a started module worker to the channel's events. The `new Worker(new URL(...))` call
  * stays with each caller, because the bundler only finds worker entries written literally.
  */
-export function connectModuleWorker<Request extends SampleRequest>(
+export function connectModuleWorker<Request extends WorkerRequest>(
   worker: Worker,
   events: AnalysisWorkerEvents,
   texts: AnalysisWorkerTexts,
@@ -48,45 +53,54 @@ export function connectModuleWorker<Request extends SampleRequest>(
   };
   worker.onmessageerror = () => events.fail(new Error(texts.unreadable));
   return {
-    post: (request) => worker.postMessage(request, [request.samples.buffer]),
+    post: (request) => worker.postMessage(request, request.samples ? [request.samples.buffer] : []),
     terminate: () => worker.terminate(),
   };
 }
 
-interface Pending {
-  resolve(points: PitchPoint[]): void;
+interface Pending<Reply> {
+  resolve(reply: Reply): void;
   reject(error: unknown): void;
 }
 
 /**
- * Requests pitch curves from one analysis worker, started on first use. A request whose
- * worker is missing or has broken resolves from `fallback` on the main thread with the same
- * result, and a broken worker is not started again.
+ * Requests answers (pitch curves unless told otherwise) from one worker, started on first use.
+ * A request whose worker is missing or has broken resolves from `fallback` on the main thread
+ * with the same result, and a broken worker is not started again.
  */
-export class AnalysisWorkerChannel<Request extends SampleRequest> {
+export class AnalysisWorkerChannel<Request extends WorkerRequest, Reply = PitchPoint[]> {
   private port: AnalysisWorkerPort<Request> | null = null;
   private unavailable = false;
   private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly pending = new Map<number, Pending<Reply>>();
 
   constructor(
     private readonly factory: AnalysisWorkerFactory<Request>,
     private readonly texts: AnalysisWorkerTexts,
+    /** The answer in a reply, or undefined when the reply carries none (an error). */
+    private readonly readReply: (message: object) => Reply | undefined = readPoints as (
+      message: object,
+    ) => Reply | undefined,
   ) {}
 
   /**
    * `build` receives the request id and a copy of the samples: the copy is transferred, so
    * the caller's samples stay usable, also for the fallback.
    */
-  async run(
+  run(
     samples: Float32Array,
     build: (id: number, samples: Float32Array) => Request,
-    fallback: () => PitchPoint[],
-  ): Promise<PitchPoint[]> {
+    fallback: () => Reply,
+  ): Promise<Reply> {
+    return this.send((id) => build(id, samples.slice()), fallback);
+  }
+
+  /** One request built with its id; the request is structured-cloned, not transferred. */
+  async send(build: (id: number) => Request, fallback: () => Reply): Promise<Reply> {
     const port = this.connect();
     if (port) {
       try {
-        return await this.request(port, build(this.nextId++, samples.slice()));
+        return await this.request(port, build(this.nextId++));
       } catch (error) {
         console.warn(`${this.texts.logPrefix} ${this.texts.fellBack}:`, error);
       }
@@ -109,8 +123,8 @@ export class AnalysisWorkerChannel<Request extends SampleRequest> {
     return this.port;
   }
 
-  private request(port: AnalysisWorkerPort<Request>, request: Request): Promise<PitchPoint[]> {
-    return new Promise<PitchPoint[]>((resolve, reject) => {
+  private request(port: AnalysisWorkerPort<Request>, request: Request): Promise<Reply> {
+    return new Promise<Reply>((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
       try {
         port.post(request);
@@ -123,11 +137,12 @@ export class AnalysisWorkerChannel<Request extends SampleRequest> {
 
   private onReply(message: unknown): void {
     if (typeof message !== 'object' || message === null) return;
-    const { id, points, error } = message as { id?: unknown; points?: unknown; error?: unknown };
+    const { id, error } = message as { id?: unknown; error?: unknown };
     const waiting = typeof id === 'number' ? this.pending.get(id) : undefined;
     if (!waiting) return;
     this.pending.delete(id as number);
-    if (Array.isArray(points)) waiting.resolve(points as PitchPoint[]);
+    const reply = this.readReply(message);
+    if (reply !== undefined) waiting.resolve(reply);
     else waiting.reject(new Error(typeof error === 'string' ? error : this.texts.badReply));
   }
 

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { buildFullCalibration, CALIBRATION_STORAGE_KEY } from '../calibration/calibration-model';
+import type { AnalysisWorkerEvents } from '../pitch/analysis-worker-channel';
 import type { PitchPoint } from '../pitch/pitch-extraction';
-import { answerLiveScoreRequest, LiveScoreReply, LiveScoreRequest } from './live-score-protocol';
-import { LiveScorer, LiveScoreWorker, START_LIVE_SCORE_WORKER } from './live-scorer';
+import { answerLiveScoreRequest, LiveScoreRequest } from './live-score-protocol';
+import { LIVE_SCORE_WORKER_FACTORY, LiveScorer } from './live-scorer';
 import type { ScoreDetail } from './pitch-scoring';
 import { PitchScoringService } from './pitch-scoring.service';
 
@@ -16,24 +17,23 @@ const TAKE: PitchPoint[] = [
 const TONES = [1, 2];
 
 /** A worker that answers only when told to, through the real request handler. */
-class FakeWorker implements LiveScoreWorker {
+class FakeWorker {
   readonly received: LiveScoreRequest[] = [];
-  onmessage: ((event: MessageEvent<LiveScoreReply>) => void) | null = null;
-  onerror: ((event: ErrorEvent) => void) | null = null;
-  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  events: AnalysisWorkerEvents | null = null;
   terminated = false;
-  postMessage(message: LiveScoreRequest): void {
-    // What crosses the boundary is a structured clone.
-    this.received.push(structuredClone(message));
-  }
-  answer(reply: LiveScoreReply = answerLiveScoreRequest(this.received.shift())): void {
-    this.onmessage?.({ data: reply } as MessageEvent<LiveScoreReply>);
+  readonly factory = (events: AnalysisWorkerEvents) => {
+    this.events = events;
+    return {
+      // What crosses the boundary is a structured clone.
+      post: (request: LiveScoreRequest) => void this.received.push(structuredClone(request)),
+      terminate: () => void (this.terminated = true),
+    };
+  };
+  answer(reply: unknown = answerLiveScoreRequest(this.received.shift())): void {
+    this.events?.reply(reply);
   }
   crash(): void {
-    this.onerror?.({ message: 'boom', preventDefault: () => undefined } as ErrorEvent);
-  }
-  terminate(): void {
-    this.terminated = true;
+    this.events?.fail(new Error('boom'));
   }
 }
 
@@ -47,14 +47,18 @@ function setUp(options: { worker?: FakeWorker | null; calibrated?: boolean } = {
   TestBed.configureTestingModule({
     providers: [
       ...platform.providers,
-      { provide: START_LIVE_SCORE_WORKER, useValue: () => options.worker ?? null },
+      {
+        provide: LIVE_SCORE_WORKER_FACTORY,
+        useValue: options.worker ? options.worker.factory : () => null,
+      },
     ],
   });
   const scorer = TestBed.inject(LiveScorer);
   const expected = TestBed.inject(PitchScoringService).calculateMultiCharScore(TAKE, TONES);
   const scores: ScoreDetail[] = [];
-  const ask = () => scorer.score(TAKE, TONES, (score) => scores.push(score));
-  return { scorer, expected, scores, ask };
+  const ask = () => void scorer.score(TAKE, TONES).then((score) => scores.push(score));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { scorer, expected, scores, ask, settle };
 }
 
 describe('LiveScorer', () => {
@@ -66,40 +70,46 @@ describe('LiveScorer', () => {
   it.each([
     ['uncalibrated', false],
     ['calibrated', true],
-  ])('the worker gives the score the page would compute (%s)', (_, calibrated) => {
+  ])('the worker gives the score the page would compute (%s)', async (_, calibrated) => {
     const worker = new FakeWorker();
-    const { expected, scores, ask } = setUp({ worker, calibrated });
+    const { expected, scores, ask, settle } = setUp({ worker, calibrated });
     ask();
+    await settle();
     expect(scores).toEqual([]);
     expect(worker.received[0].calibration.isCalibrated).toBe(calibrated);
     worker.answer();
+    await settle();
     expect(scores).toEqual([expected]);
   });
 
-  it('without a worker scores at once on the page', () => {
-    const { expected, scores, ask } = setUp({ worker: null });
+  it('without a worker scores on the page', async () => {
+    const { expected, scores, ask, settle } = setUp({ worker: null });
     ask();
+    await settle();
     expect(scores).toEqual([expected]);
   });
 
-  it('a worker that fails: what it owed and what follows is scored on the page', () => {
+  it('a worker that fails: what it owed and what follows is scored on the page', async () => {
     const worker = new FakeWorker();
-    const { expected, scores, ask } = setUp({ worker });
+    const { expected, scores, ask, settle } = setUp({ worker });
     ask();
     ask();
     worker.crash();
+    await settle();
     expect(worker.terminated).toBe(true);
     expect(scores).toEqual([expected, expected]);
     ask();
+    await settle();
     expect(scores).toHaveLength(3);
     expect(worker.received).toHaveLength(2);
   });
 
-  it('an answer with an error is scored on the page; an unreadable request gets an error', () => {
+  it('an answer with an error is scored on the page; an unreadable request gets an error', async () => {
     const worker = new FakeWorker();
-    const { expected, scores, ask } = setUp({ worker });
+    const { expected, scores, ask, settle } = setUp({ worker });
     ask();
     worker.answer({ id: worker.received[0].id, error: 'bad' });
+    await settle();
     expect(scores).toEqual([expected]);
     expect(answerLiveScoreRequest({ id: 7, points: 'x' })).toEqual({
       id: 7,

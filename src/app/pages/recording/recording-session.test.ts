@@ -5,9 +5,10 @@ import { createRecordingFakes } from '../../../testing/recording-fakes';
 import { deferred } from '../../../testing/speech-fakes';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
-import type { LiveScoreReply, LiveScoreRequest } from '../../audio/scoring/live-score-protocol';
+import type { AnalysisWorkerEvents } from '../../audio/pitch/analysis-worker-channel';
+import type { LiveScoreRequest } from '../../audio/scoring/live-score-protocol';
 import { answerLiveScoreRequest } from '../../audio/scoring/live-score-protocol';
-import { START_LIVE_SCORE_WORKER } from '../../audio/scoring/live-scorer';
+import { LIVE_SCORE_WORKER_FACTORY } from '../../audio/scoring/live-scorer';
 import { RecordingService } from '../../audio/recording/recording.service';
 import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
 import { PageTimers } from '../../core/timing/page-timers';
@@ -27,19 +28,17 @@ const TARGETS: PracticeTargets = {
 /** A live-score worker that answers when the test says so. */
 function heldWorker() {
   const requests: LiveScoreRequest[] = [];
-  const worker = {
-    onmessage: null as ((event: MessageEvent<LiveScoreReply>) => void) | null,
-    onerror: null,
-    onmessageerror: null,
-    postMessage: (request: LiveScoreRequest) => void requests.push(structuredClone(request)),
-    terminate: () => undefined,
+  let events: AnalysisWorkerEvents | null = null;
+  const factory = (connected: AnalysisWorkerEvents) => {
+    events = connected;
+    return {
+      post: (request: LiveScoreRequest) => void requests.push(structuredClone(request)),
+      terminate: () => undefined,
+    };
   };
   /** Answers the request `index` (in the order asked). */
-  const answer = (index: number) =>
-    worker.onmessage?.({
-      data: answerLiveScoreRequest(requests[index]),
-    } as MessageEvent<LiveScoreReply>);
-  return { worker, requests, answer };
+  const answer = (index: number) => events?.reply(answerLiveScoreRequest(requests[index]));
+  return { factory, requests, answer };
 }
 
 /** The recorder and the offline analysis as the test drives them. */
@@ -233,7 +232,7 @@ describe('RecordingSession', () => {
   it('shows a live score computed off the page when it comes, and never an earlier tick’s or take’s', async () => {
     const held = heldWorker();
     const { session, live, open, stopping, flush } = setUp([
-      { provide: START_LIVE_SCORE_WORKER, useValue: () => held.worker },
+      { provide: LIVE_SCORE_WORKER_FACTORY, useValue: held.factory },
     ]);
     await open();
     live.curve = syllable();
@@ -241,6 +240,7 @@ describe('RecordingSession', () => {
     expect(held.requests).toHaveLength(1);
     expect(session.scoreDetail()).toBeNull();
     held.answer(0);
+    await flush();
     expect(session.scoreDetail()?.totalScore).toBeGreaterThan(0);
 
     // Two ticks asked; the second one's answer comes first, the first one's is then too late.
@@ -248,8 +248,10 @@ describe('RecordingSession', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(held.requests).toHaveLength(3);
     held.answer(2);
+    await flush();
     const newest = session.scoreDetail();
     held.answer(1);
+    await flush();
     expect(session.scoreDetail()).toBe(newest);
 
     // A take that has ended takes no more live scores.
@@ -261,6 +263,7 @@ describe('RecordingSession', () => {
     await flush();
     const shown = session.scoreDetail();
     held.answer(3);
+    await flush();
     expect(session.scoreDetail()).toBe(shown);
   });
 

@@ -441,7 +441,7 @@ export class RecordingSession {
       console.warn('[RecordingPage] 实时评分 - 目标声调为空');
       return;
     }
-    this.liveScorer.score(scoringPoints(points), tones, (score) => {
+    void this.liveScorer.score(scoringPoints(points), tones).then((score) => {
       if (ticket !== this.liveScoreTicket || !this.isRecording()) return;
       this.progressState.set(null);
       this.scoreState.set(score);
