@@ -85,6 +85,12 @@ test.describe('recording practice', () => {
     test.setTimeout(60_000);
     await prepare(page);
     const shot = (name: string) => page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    // The chart, the pitch and the live score are all worked out off the page's main thread
+    // here; a fallback onto the page says so in the console.
+    const fallbacks: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('后台线程')) fallbacks.push(message.text());
+    });
 
     await page.goto(`/recording?example=${EXAMPLE}`);
     const group = page.locator('.tone-group-card');
@@ -120,6 +126,8 @@ test.describe('recording practice', () => {
         intervals: [100],
       })
       .toBeGreaterThanOrEqual(75);
+    // The chart's, the pitch's and the live score's workers.
+    expect(page.workers().length).toBeGreaterThanOrEqual(3);
     await indicator.click();
 
     const badge = page.locator('.score-badge');
@@ -131,6 +139,7 @@ test.describe('recording practice', () => {
     await expect(page.locator('app-attempt-chart canvas')).toBeVisible();
     await expect(page.getByText('录音后将显示音高曲线')).toHaveCount(0);
     await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已录音');
+    expect(fallbacks).toEqual([]);
     await page.waitForTimeout(300);
     await shot('result');
     // A light theme: the page's glass turns light, the chart keeps its own dark ground.

@@ -21,12 +21,32 @@ export interface ProcessingContext {
   close(): Promise<void>;
 }
 
+/**
+ * The microphone's latest frame delivered off the page's main thread: every `hop` samples the
+ * port receives a `Float32Array` of the latest `fftSize` samples, oldest first (what
+ * `getFloatTimeDomainData` would have read then). The port can be handed to a worker.
+ */
+export interface FrameTap {
+  readonly port: MessagePort;
+  /** Disconnects the tap; the port receives nothing more. */
+  stop(): void;
+}
+
 /** Real-time view of the latest samples of the microphone. */
 export interface LiveAnalyser {
   /** Frame size: the number of samples `getFloatTimeDomainData` fills. */
   readonly fftSize: number;
   getFloatTimeDomainData(target: Float32Array<ArrayBuffer>): void;
+  /**
+   * The same frames as a stream for a worker, where the platform has audio worklets; null (or
+   * a rejection) where it has none or the worklet cannot be loaded. Absent on platforms that
+   * never have one.
+   */
+  tapFrames?(hop: number): Promise<FrameTap | null>;
 }
+
+/** The worklet behind `tapFrames`, a plain script served beside the app's own. */
+export const FRAME_TAP_WORKLET = 'live-frames.worklet.js';
 
 export type RecorderState = 'inactive' | 'recording' | 'paused';
 
@@ -99,6 +119,53 @@ class WebProcessingContext implements ProcessingContext {
   }
   close(): Promise<void> {
     return this.audio.state === 'closed' ? Promise.resolve() : this.audio.close();
+  }
+}
+
+/** An analyser node, and the frame tap beside it on the same source. */
+class WebLiveAnalyser implements LiveAnalyser {
+  constructor(
+    private readonly audio: AudioContext,
+    private readonly source: MediaStreamAudioSourceNode,
+    private readonly analyser: AnalyserNode,
+  ) {}
+
+  get fftSize(): number {
+    return this.analyser.fftSize;
+  }
+
+  getFloatTimeDomainData(target: Float32Array<ArrayBuffer>): void {
+    this.analyser.getFloatTimeDomainData(target);
+  }
+
+  async tapFrames(hop: number): Promise<FrameTap | null> {
+    const worklet = this.audio.audioWorklet;
+    if (!worklet || typeof AudioWorkletNode !== 'function' || typeof MessageChannel !== 'function')
+      return null;
+    await worklet.addModule(new URL(FRAME_TAP_WORKLET, globalThis.document?.baseURI).href);
+    if (this.audio.state === 'closed') return null;
+    const node = new AudioWorkletNode(this.audio, 'live-frames', {
+      numberOfInputs: 1,
+      numberOfOutputs: 0,
+      channelCount: 1,
+      channelCountMode: 'explicit',
+      processorOptions: { frameSize: this.analyser.fftSize, hop },
+    });
+    const channel = new MessageChannel();
+    node.port.postMessage({ port: channel.port1 }, [channel.port1]);
+    // Like the analyser, a dead end: nothing reaches the speaker.
+    this.source.connect(node);
+    return {
+      port: channel.port2,
+      stop: () => {
+        node.port.postMessage('stop');
+        try {
+          this.source.disconnect(node);
+        } catch {
+          // The context is closed already.
+        }
+      },
+    };
   }
 }
 
@@ -175,7 +242,7 @@ export class WebMicrophone extends Microphone {
     // The analyser is a dead end: nothing reaches the speaker, so the learner never hears
     // themselves.
     source.connect(analyser);
-    return analyser;
+    return new WebLiveAnalyser(context.audio, source, analyser);
   }
 
   isFormatSupported(mimeType: string): boolean {

@@ -18,6 +18,8 @@ import { ChartWorker, START_CHART_WORKER } from './chart-worker-client';
 import { LiveChartPainter } from './live-chart-painter';
 import type { ToChartWorker } from './live-chart-protocol';
 import type { LayerCanvas } from './live-pitch-chart';
+import { LivePitchWorker, START_LIVE_PITCH_WORKER } from './live-pitch-client';
+import { answerFrame, type ToLivePitchWorker } from './live-pitch-protocol';
 import { RealtimePitchVisualizer } from './realtime-pitch-visualizer.component';
 
 const RATE = 48_000;
@@ -435,5 +437,140 @@ describe('RealtimePitchVisualizer: the chart drawn in a worker', () => {
     expect(transfer).not.toHaveBeenCalled();
     expect(canvas.width).toBe(800);
     expect(chart().texts()).toContain('点击开始录音，实时显示音高曲线');
+  });
+});
+
+describe('RealtimePitchVisualizer: the pitch detected in a worker', () => {
+  /** Stands in for the worker: answers each frame it is given as the real one would. */
+  class FakePitchWorker implements LivePitchWorker {
+    readonly takes: ToLivePitchWorker[] = [];
+    readonly listeners = new Map<string, ((event: never) => void)[]>();
+    terminated = false;
+    postMessage(message: ToLivePitchWorker): void {
+      this.takes.push(message);
+    }
+    addEventListener(type: string, listener: (event: never) => void): void {
+      this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+    }
+    emit(type: 'error' | 'message', event: object): void {
+      for (const listener of this.listeners.get(type) ?? []) listener(event as never);
+    }
+    /** n frames of `frame` from the newest take (or `take`), one per display frame. */
+    answer(frame: Float32Array, n: number, take = this.takes.at(-1)!.take): void {
+      for (let i = 0; i < n; i++) {
+        this.emit('message', { data: answerFrame(take, RATE, frame) });
+        vi.advanceTimersByTime(16);
+      }
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+
+  const flush = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+
+  function tapped(tapFrames?: (hop: number) => Promise<unknown>) {
+    const worker = new FakePitchWorker();
+    const setup = started({
+      providers: [{ provide: START_LIVE_PITCH_WORKER, useValue: () => worker }],
+    });
+    const stops: number[] = [];
+    const tap = vi.fn(
+      tapFrames ??
+        (async () => {
+          const index = tap.mock.calls.length;
+          return { port: {} as MessagePort, stop: () => stops.push(index) };
+        }),
+    );
+    Object.assign(setup.analyser, { tapFrames: tap });
+    return { ...setup, worker, tap, stops };
+  }
+
+  it('follows the worker once it answers: the page no longer detects, and the points are the same', async () => {
+    const { visualizer, worker, tap, stops, start, frames } = tapped();
+    start();
+    frames(VOICE, 3);
+    await flush();
+    expect(tap).toHaveBeenCalledWith(800);
+    expect(worker.takes).toHaveLength(1);
+    expect(worker.takes[0].sampleRate).toBe(RATE);
+    // Until the worker's first answer the page's own loop goes on.
+    frames(VOICE, 2);
+    expect(visualizer.pitchData()).toHaveLength(5);
+    worker.answer(VOICE, 4);
+    // The page's loop has stopped: its analyser reads a higher voice that is never shown.
+    frames(HIGH, 5);
+    worker.answer(SILENCE, 6);
+    worker.answer(VOICE, 2);
+    const segments = visualizer.voiceSegments();
+    expect(segments.map((s) => s.points.length)).toEqual([9, 2]);
+    const pitches = segments.flatMap((s) => s.points.map((p) => p.pitch));
+    expect(new Set(pitches.map((p) => p.toFixed(6))).size).toBe(1);
+    expect(pitches[0]).toBeCloseTo(200, 0);
+    visualizer.stopRecording();
+    expect(stops).toEqual([1]);
+    // A frame still on its way after the stop changes nothing.
+    worker.answer(VOICE, 3, worker.takes[0].take);
+    expect(visualizer.pitchData()).toHaveLength(11);
+  });
+
+  it("drops a late answer of the take before, and taps each take's own frames", async () => {
+    const { visualizer, worker, tap, start } = tapped();
+    start();
+    await flush();
+    worker.answer(VOICE, 3);
+    const first = worker.takes[0].take;
+    visualizer.stopRecording();
+    start();
+    await flush();
+    expect(tap).toHaveBeenCalledTimes(2);
+    expect(worker.takes).toHaveLength(2);
+    worker.answer(VOICE, 4, first);
+    expect(visualizer.pitchData()).toHaveLength(0);
+    worker.answer(VOICE, 2);
+    expect(visualizer.pitchData()).toHaveLength(2);
+    visualizer.stopRecording();
+  });
+
+  it.each<[string, (worker: FakePitchWorker) => void]>([
+    ['an error event', (w) => w.emit('error', { message: 'boom', preventDefault: () => {} })],
+    [
+      'an answer that it failed',
+      (w) => w.emit('message', { data: { kind: 'failed', take: w.takes[0].take, reason: 'x' } }),
+    ],
+  ])('after %s detects on the page again, in this take and the next', async (_, failure) => {
+    const { visualizer, worker, tap, start, frames } = tapped();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start();
+    await flush();
+    worker.answer(VOICE, 3);
+    failure(worker);
+    expect(worker.terminated).toBe(true);
+    expect(error).toHaveBeenCalled();
+    frames(VOICE, 4);
+    expect(visualizer.pitchData()).toHaveLength(7);
+    visualizer.stopRecording();
+    start();
+    await flush();
+    expect(tap).toHaveBeenCalledTimes(1);
+    frames(VOICE, 2);
+    expect(visualizer.pitchData()).toHaveLength(2);
+    visualizer.stopRecording();
+  });
+
+  it('keeps detecting on the page when the frame tap cannot be opened', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { visualizer, worker, start, frames } = tapped(() =>
+      Promise.reject(new Error('worklet script not found')),
+    );
+    start();
+    await flush();
+    expect(warn).toHaveBeenCalled();
+    expect(worker.takes).toHaveLength(0);
+    frames(VOICE, 3);
+    expect(visualizer.pitchData()).toHaveLength(3);
+    visualizer.stopRecording();
   });
 });

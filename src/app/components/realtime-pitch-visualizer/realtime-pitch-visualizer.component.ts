@@ -27,6 +27,7 @@ import { RecordingLightDirective } from '../recording-light/recording-light.dire
 import { ChartModel, drawChart, GridLayer } from './live-pitch-chart';
 import { CanvasSurface } from './canvas-surface';
 import { ChartWorkerClient, START_CHART_WORKER } from './chart-worker-client';
+import { LivePitchClient, START_LIVE_PITCH_WORKER } from './live-pitch-client';
 import type { PitchVisualizerHandle } from './pitch-visualizer-handle';
 import {
   audioWindows,
@@ -58,6 +59,9 @@ const FALLBACK_WIDTH = 800;
  * asked, gives back their pitch curve and the matching audio of the take as WAV.
  * The chart is drawn in a worker where the platform can hand a canvas to one, so that producing
  * it costs the page's main thread nothing; elsewhere, or once that worker fails, on the page.
+ * Likewise the pitch: where the analyser offers a frame tap, a worker detects each frame and the
+ * page only tracks the answers; until its first answer, or once it fails, the page's own frame
+ * loop reads the analyser and detects.
  */
 @Component({
   selector: 'app-realtime-pitch-visualizer',
@@ -73,6 +77,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private readonly now = inject(NOW);
   private readonly decoding = inject(AudioDecoding);
   private readonly startChartWorker = inject(START_CHART_WORKER);
+  private readonly startLivePitchWorker = inject(START_LIVE_PITCH_WORKER);
 
   /** Canvas height in CSS pixels. */
   readonly height = input(200);
@@ -120,6 +125,8 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private recorderStart = 0;
   private targetCount: number | null = null;
   private stopLoop: (() => void) | null = null;
+  /** The take's pitch detected off the main thread, once asked for. */
+  private livePitch: LivePitchClient | null = null;
   private readonly onWindowResize = () => this.resizeAndDraw();
 
   /** Ranges of tones 1-6, or null when the learner is not calibrated. */
@@ -177,6 +184,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     recorderStartMs: number,
   ): void {
     this.stopAnalysisLoop();
+    this.livePitch?.stop();
     this.resetSegments();
     this.analyser = analyser;
     this.context = context;
@@ -262,9 +270,19 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
       return;
     }
     this.frame = new Float32Array(analyser.fftSize);
+    this.startPageLoop();
+    this.livePitch ??= new LivePitchClient(
+      this.startLivePitchWorker,
+      (pitch, rms) => this.onWorkerFrame(pitch, rms),
+      (reason) => this.livePitchFailed(reason),
+    );
+    void this.livePitch.follow(analyser, context.sampleRate);
+  }
+
+  private startPageLoop(): void {
     // A frame changes no view by itself: the signals it sets refresh the one text the template
     // shows, and only when that text changes.
-    this.stopLoop = this.timers.frameLoop(() => this.analyseFrame());
+    this.stopLoop ??= this.timers.frameLoop(() => this.analyseFrame());
   }
 
   private analyseFrame(): void {
@@ -273,8 +291,24 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     const frame = this.frame;
     if (!this.recording() || !analyser || !context || !frame) return;
     analyser.getFloatTimeDomainData(frame);
-    const t = (this.now() - this.recorderStart) / 1000;
     const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, REALTIME_DETECTOR);
+    this.trackFrame(pitch, rms);
+  }
+
+  /** The worker's first answer of a take takes over from the page's loop. */
+  private onWorkerFrame(pitch: number, rms: number): void {
+    if (!this.recording()) return;
+    this.stopAnalysisLoop();
+    this.trackFrame(pitch, rms);
+  }
+
+  private livePitchFailed(reason: unknown): void {
+    console.error('[RealtimeVisualizer] 后台线程检测音高失败，改在页面中检测:', reason);
+    if (this.recording() && this.analyser) this.startPageLoop();
+  }
+
+  private trackFrame(pitch: number, rms: number): void {
+    const t = (this.now() - this.recorderStart) / 1000;
     if (pitch > 0) {
       this.pitch.set(pitch);
       this.showPitch(pitch);
@@ -297,6 +331,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private halt(): void {
     this.recording.set(false);
     this.stopAnalysisLoop();
+    this.livePitch?.stop();
     this.analyser = null;
     this.context = null;
     this.frame = null;
@@ -422,6 +457,8 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     globalThis.removeEventListener?.('resize', this.onWindowResize);
     this.chartWorker?.dispose();
     this.chartWorker = null;
+    this.livePitch?.dispose();
+    this.livePitch = null;
     this.surface = null;
   }
 }
