@@ -33,6 +33,8 @@ import { median, startServer, stopServer } from './bench-support.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const FRAME_SECONDS = Math.max(2, Number(process.env.BENCH_FRAME_SECONDS ?? 10) || 10);
+/** The traced stretch after it, for the workers' time. */
+const TRACE_SECONDS = Math.min(5, FRAME_SECONDS);
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
 const INITIAL_JS_GZIP_BUDGET = 150 * 1024;
 const INITIAL_JS_RAW_BUDGET = 600 * 1024;
@@ -411,14 +413,22 @@ async function liveChart(browser, base, profile) {
       Object.fromEntries(
         (await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]),
       );
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    tracing = true;
-    await page.evaluate(() => performance.mark('bench-chart-start'));
     const startFrame = await page.evaluate(() => window.__benchFrames.times.length);
     const before = await metrics();
     await sleep(FRAME_SECONDS * 1000);
     const after = await metrics();
     const times = await page.evaluate((from) => window.__benchFrames.times.slice(from), startFrame);
+    // The workers' time comes from a trace of a stretch of its own: tracing costs the main
+    // thread time too (about 1 ms a frame at 4x), which would count in the figure above.
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    tracing = true;
+    await page.evaluate(() => performance.mark('bench-chart-start'));
+    const traceStart = await page.evaluate(() => window.__benchFrames.times.length);
+    await sleep(TRACE_SECONDS * 1000);
+    const traceFrames = Math.max(
+      1,
+      (await page.evaluate(() => window.__benchFrames.times.length)) - traceStart,
+    );
     await page.evaluate(() => performance.mark('bench-chart-end'));
     const threads = threadTaskTimes(
       await browser.stopTracing(),
@@ -443,7 +453,7 @@ async function liveChart(browser, base, profile) {
     const worker = threads
       ? Object.entries(threads)
           .filter(([name]) => WORKER_THREAD.test(name))
-          .reduce((sum, [, ms]) => sum + ms, 0) / frames
+          .reduce((sum, [, ms]) => sum + ms, 0) / traceFrames
       : NaN;
     return {
       recording: recording > 0,
@@ -454,7 +464,7 @@ async function liveChart(browser, base, profile) {
       style: per('RecalcStyleDuration'),
       layout: per('LayoutDuration'),
       worker,
-      traceMain: threads ? (threads['CrRendererMain'] ?? 0) / frames : NaN,
+      traceMain: threads ? (threads['CrRendererMain'] ?? 0) / traceFrames : NaN,
       threads,
       over33: intervals.filter((d) => d > 33.4).length,
       fps: frames / ((times.at(-1) - times[0]) / 1000),
@@ -623,7 +633,7 @@ try {
         { label: '  其中脚本', value: med('chart.script'), format: frameMs },
         { label: '  其中样式计算', value: med('chart.style'), format: frameMs },
         { label: '  其中布局', value: med('chart.layout'), format: frameMs },
-        { label: '  追踪所得 (对照)', value: med('chart.traceMain'), format: frameMs },
+        { label: '  另段追踪所得 (含追踪开销)', value: med('chart.traceMain'), format: frameMs },
         { label: '每帧后台线程 (全速)', value: med('chart.worker'), format: frameMs },
         { label: '主线程 + 后台线程', value: med('chart.total'), format: frameMs },
         { label: '超过 33 ms 的帧', value: med('chart.over33'), format: (v) => v.toFixed(0) },
