@@ -16,7 +16,8 @@
 // BENCH_BASELINE=<checkout>: a second checkout (for example `git worktree add ../base main`,
 // or `git archive main | tar -x -C ../base` with node_modules linked), built and served by its
 // own server the same way; without it only this build is measured.
-// BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10); BENCH_PARTS=load,chart
+// BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10); BENCH_WARM_LOADS (timed
+// warm loads per build and round, default 3, their median counts); BENCH_PARTS=load,chart
 // (default both: `load` the home screen's loads, `chart` the live chart; the bundle is always
 // checked), for example BENCH_PARTS=chart to measure the chart alone.
 // Exits 1 when the size budget or the chunk rule is broken; timings are reported, not judged.
@@ -33,6 +34,8 @@ import { median, startServer, stopServer } from './bench-support.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const FRAME_SECONDS = Math.max(2, Number(process.env.BENCH_FRAME_SECONDS ?? 10) || 10);
+/** Timed warm loads per build and round; the round's figure is their median. */
+const WARM_LOADS = Math.max(1, Number(process.env.BENCH_WARM_LOADS ?? 3) || 3);
 /** The traced stretch after it, for the workers' time. */
 const TRACE_SECONDS = Math.min(5, FRAME_SECONDS);
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
@@ -244,16 +247,23 @@ async function applyProfile(page, profile) {
   return cdp;
 }
 
-async function homeMarks(page) {
-  const handle = await page.waitForFunction(
-    () => {
-      const m = window.__benchMarks;
-      return m && m.tappable !== undefined && m.shown !== undefined ? m : null;
-    },
-    null,
-    { timeout: LOAD_TIMEOUT_MS, polling: 250 },
-  );
-  return handle.jsonValue();
+/**
+ * The page's marks once both are set. Read through the DevTools protocol, not Playwright's
+ * `waitForFunction`: that injects Playwright's own script into the page, about 50 ms of main
+ * thread at 4x, which landed inside the timed load of either build.
+ */
+async function homeMarks(cdp) {
+  const deadline = Date.now() + LOAD_TIMEOUT_MS;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: 'JSON.stringify(window.__benchMarks ?? null)',
+      returnByValue: true,
+    });
+    const marks = JSON.parse(result.value ?? 'null');
+    if (marks && marks.tappable !== undefined && marks.shown !== undefined) return marks;
+    if (Date.now() > deadline) throw new Error('首页未在时限内可点');
+    await sleep(250);
+  }
 }
 
 /** First visit: fresh context (empty cache), service worker blocked. */
@@ -265,10 +275,10 @@ async function coldLoad(browser, base, profile) {
   });
   try {
     const page = await context.newPage();
-    await applyProfile(page, profile);
+    const cdp = await applyProfile(page, profile);
     await page.addInitScript(watchHome);
     await page.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
-    return await homeMarks(page);
+    return await homeMarks(cdp);
   } finally {
     await context.close();
   }
@@ -292,7 +302,12 @@ async function waitForServiceWorker(page) {
   );
 }
 
-/** A repeat visit: the first (unthrottled) installs the service worker; the second is timed. */
+/**
+ * Repeat visits: the first (unthrottled) installs the service worker; then WARM_LOADS visits,
+ * each in a new page, are timed, and the one with the median time to tappable is returned. One
+ * warm load moves by half between tries on this machine (a busy moment, a collection), so a
+ * single try per round made the round's ratio a draw.
+ */
 async function warmLoad(browser, base, profile) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-HK' });
   try {
@@ -310,18 +325,26 @@ async function warmLoad(browser, base, profile) {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.reload();
     await waitForServiceWorker(page);
-    const timed = await context.newPage();
-    await applyProfile(timed, profile);
-    await timed.addInitScript(watchHome);
-    await timed.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
-    const marks = await homeMarks(timed);
-    marks.fromWorker = await timed.evaluate(
-      () =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.endsWith('.js'))
-          .every((e) => e.transferSize === 0) && navigator.serviceWorker.controller !== null,
-    );
+    const tries = [];
+    for (let i = 0; i < WARM_LOADS; i++) {
+      const timed = await context.newPage();
+      const cdp = await applyProfile(timed, profile);
+      await timed.addInitScript(watchHome);
+      await timed.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
+      const marks = await homeMarks(cdp);
+      marks.fromWorker = await timed.evaluate(
+        () =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.endsWith('.js'))
+            .every((e) => e.transferSize === 0) && navigator.serviceWorker.controller !== null,
+      );
+      await timed.close();
+      tries.push(marks);
+    }
+    tries.sort((a, b) => a.tappable - b.tappable);
+    const marks = tries[Math.floor(tries.length / 2)];
+    marks.fromWorker = tries.every((t) => t.fromWorker);
     return marks;
   } finally {
     await context.close();
