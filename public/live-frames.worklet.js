@@ -33,9 +33,12 @@ class LiveFrames extends AudioWorkletProcessor {
       ring[this.write] = samples[i];
       this.write = this.write + 1 === size ? 0 : this.write + 1;
     }
+    // Counted down by the hop, not reset: frames come on quantum boundaries, and the hop holds
+    // on average (60 a second, not one every whole number of quanta).
     this.sinceLast += samples.length;
-    if (this.sinceLast >= this.hop && this.out) {
-      this.sinceLast = 0;
+    if (this.sinceLast >= this.hop) {
+      this.sinceLast = Math.min(this.sinceLast - this.hop, this.hop);
+      if (!this.out) return true;
       // Oldest sample first, like an analyser's time-domain data.
       const frame = new Float32Array(size);
       frame.set(ring.subarray(this.write), 0);

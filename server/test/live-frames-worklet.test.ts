@@ -51,17 +51,17 @@ describe('live frames worklet', () => {
     expect(frames).toHaveLength(0);
     processor.port.onmessage({ data: { port: out } });
     for (let q = 1; q < 10; q++) processor.process([[quantum(q * 128)]]);
-    // A frame once 300 samples have come since the last (three quanta): after samples 384,
-    // 768 and 1152 of the 1280.
-    expect(frames.map((f) => f[511])).toEqual([384, 768, 1152]);
-    const last = frames[2];
+    // A frame whenever another 300 samples have come, on the quantum that crosses the mark:
+    // after samples 384, 640, 1024 and 1280 (four frames in 1280 samples, as the hop asks).
+    expect(frames.map((f) => f[511])).toEqual([384, 640, 1024, 1280]);
+    const last = frames[3];
     expect(last).toHaveLength(512);
-    expect(Array.from(last.subarray(0, 3))).toEqual([641, 642, 643]);
+    expect(Array.from(last.subarray(0, 3))).toEqual([769, 770, 771]);
     // Before a whole frame has arrived, the missing oldest samples are silence.
     expect(Array.from(frames[0].subarray(126, 130))).toEqual([0, 0, 1, 2]);
     processor.port.onmessage({ data: 'stop' });
     expect(closed()).toBe(true);
     expect(processor.process([[quantum(1280)]])).toBe(false);
-    expect(frames).toHaveLength(3);
+    expect(frames).toHaveLength(4);
   });
 });
