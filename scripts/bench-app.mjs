@@ -34,7 +34,7 @@ import { median, startServer, stopServer } from './bench-support.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const FRAME_SECONDS = Math.max(2, Number(process.env.BENCH_FRAME_SECONDS ?? 10) || 10);
-/** Timed warm loads per build and round; the round's figure is their median. */
+/** Timed warm loads per build and round, the builds taking turns; the median counts. */
 const WARM_LOADS = Math.max(1, Number(process.env.BENCH_WARM_LOADS ?? 3) || 3);
 /** The traced stretch after it, for the workers' time. */
 const TRACE_SECONDS = Math.min(5, FRAME_SECONDS);
@@ -303,51 +303,75 @@ async function waitForServiceWorker(page) {
 }
 
 /**
- * Repeat visits: the first (unthrottled) installs the service worker; then WARM_LOADS visits,
- * each in a new page, are timed, and the one with the median time to tappable is returned. One
- * warm load moves by half between tries on this machine (a busy moment, a collection), so a
- * single try per round made the round's ratio a draw.
+ * Repeat visits, in a context of their own: the first (unthrottled) installs the service worker
+ * and fills its cache; `timeWarmLoad` then times one visit in a new page. The caller closes it.
  */
-async function warmLoad(browser, base, profile) {
+async function prepareWarmLoad(browser, base) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-HK' });
+  const page = await context.newPage();
+  await page.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
+  // The worker takes over on the next load; ngsw registers once the app is stable.
+  await page.waitForFunction(
+    async () => !!(await navigator.serviceWorker?.getRegistration()),
+    null,
+    {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 500,
+    },
+  );
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await waitForServiceWorker(page);
+  return context;
+}
+
+async function timeWarmLoad(context, base, profile) {
+  const timed = await context.newPage();
   try {
-    const page = await context.newPage();
-    await page.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
-    // The worker takes over on the next load; ngsw registers once the app is stable.
-    await page.waitForFunction(
-      async () => !!(await navigator.serviceWorker?.getRegistration()),
-      null,
-      {
-        timeout: LOAD_TIMEOUT_MS,
-        polling: 500,
-      },
+    const cdp = await applyProfile(timed, profile);
+    await timed.addInitScript(watchHome);
+    await timed.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
+    const marks = await homeMarks(cdp);
+    marks.fromWorker = await timed.evaluate(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.endsWith('.js'))
+          .every((e) => e.transferSize === 0) && navigator.serviceWorker.controller !== null,
     );
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.reload();
-    await waitForServiceWorker(page);
-    const tries = [];
-    for (let i = 0; i < WARM_LOADS; i++) {
-      const timed = await context.newPage();
-      const cdp = await applyProfile(timed, profile);
-      await timed.addInitScript(watchHome);
-      await timed.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
-      const marks = await homeMarks(cdp);
-      marks.fromWorker = await timed.evaluate(
-        () =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.endsWith('.js'))
-            .every((e) => e.transferSize === 0) && navigator.serviceWorker.controller !== null,
-      );
-      await timed.close();
-      tries.push(marks);
-    }
-    tries.sort((a, b) => a.tappable - b.tappable);
-    const marks = tries[Math.floor(tries.length / 2)];
-    marks.fromWorker = tries.every((t) => t.fromWorker);
     return marks;
   } finally {
-    await context.close();
+    await timed.close();
+  }
+}
+
+/**
+ * WARM_LOADS timed warm loads of every build, the builds taking turns try by try (a busy
+ * moment of the machine slows every phase of a load alike, for a second or two, and would
+ * otherwise fall on one build's tries); each build's figure is its try with the median time to
+ * tappable.
+ */
+async function warmLoads(browser, builds, profile) {
+  const contexts = [];
+  try {
+    for (const b of builds) contexts.push(await prepareWarmLoad(browser, b.base));
+    const tries = builds.map(() => []);
+    for (let i = 0; i < WARM_LOADS; i++) {
+      const order = builds.map((_, index) => index);
+      if (i % 2) order.reverse();
+      for (const index of order) {
+        tries[index].push(await timeWarmLoad(contexts[index], builds[index].base, profile));
+      }
+    }
+    return tries.map((list) => {
+      const sorted = [...list].sort((a, b) => a.tappable - b.tappable);
+      return {
+        ...sorted[Math.floor(sorted.length / 2)],
+        fromWorker: list.every((t) => t.fromWorker),
+      };
+    });
+  } finally {
+    for (const context of contexts) await context.close();
   }
 }
 
@@ -579,7 +603,10 @@ try {
         record(b, `${profileName}.cold.tappable`, cold.tappable);
         record(b, `${profileName}.cold.shown`, cold.shown);
         record(b, `${profileName}.cold.longTasks`, cold.longTasksBeforeTappable ?? NaN);
-        const warm = await warmLoad(browser, b.base, profile);
+      }
+      const warms = await warmLoads(browser, order, profile);
+      for (const [index, b] of order.entries()) {
+        const warm = warms[index];
         record(b, `${profileName}.warm.tappable`, warm.tappable);
         record(b, `${profileName}.warm.shown`, warm.shown);
         record(b, `${profileName}.warm.longTasks`, warm.longTasksBeforeTappable ?? NaN);
