@@ -308,21 +308,26 @@ async function waitForServiceWorker(page) {
  */
 async function prepareWarmLoad(browser, base) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-HK' });
-  const page = await context.newPage();
-  await page.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
-  // The worker takes over on the next load; ngsw registers once the app is stable.
-  await page.waitForFunction(
-    async () => !!(await navigator.serviceWorker?.getRegistration()),
-    null,
-    {
-      timeout: LOAD_TIMEOUT_MS,
-      polling: 500,
-    },
-  );
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await waitForServiceWorker(page);
-  return context;
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/tones`, { timeout: LOAD_TIMEOUT_MS });
+    // The worker takes over on the next load; ngsw registers once the app is stable.
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker?.getRegistration()),
+      null,
+      {
+        timeout: LOAD_TIMEOUT_MS,
+        polling: 500,
+      },
+    );
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await waitForServiceWorker(page);
+    return context;
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
 }
 
 async function timeWarmLoad(context, base, profile) {
