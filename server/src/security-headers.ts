@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * Headers on every reply. The app's pages get a policy that allows what the app uses: its own
- * scripts (no inline script but the stylesheet's onload handler, by its hash), inline styles
+ * scripts (no inline script at all), inline styles
  * (the component styles are injected at run time), its own and data:/blob: images, audio and
  * workers (decoded recordings, the offline worker),
  * and requests to this server plus any origin listed in CSP_EXTRA_ORIGINS (another analytics
@@ -10,17 +10,11 @@ import type { FastifyInstance } from 'fastify';
  * its script's own. Every other reply gets a policy that allows nothing, so a JSON reply or a
  * recording opened as a page cannot run anything.
  */
-/**
- * The build loads its stylesheet without blocking the first paint through one inline handler,
- * onload="this.media='all'"; its hash allows exactly that text and no other inline script.
- */
-export const STYLESHEET_ONLOAD_HASH = `'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='`;
-
 export function appPagePolicy(extraOrigins: readonly string[]): string {
   const extra = extraOrigins.length ? ` ${extraOrigins.join(' ')}` : '';
   return [
     `default-src 'self'`,
-    `script-src 'self' 'unsafe-hashes' ${STYLESHEET_ONLOAD_HASH}`,
+    `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src 'self' data: blob:${extra}`,
     `media-src 'self' data: blob:${extra}`,

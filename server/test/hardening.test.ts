@@ -6,8 +6,7 @@ import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
 import { DB_FILE_NAME, openDatabase } from '../src/db.ts';
 import { startupErrorLine } from '../src/startup-errors.ts';
-import { STYLESHEET_ONLOAD_HASH, appPagePolicy } from '../src/security-headers.ts';
-import { createHash } from 'node:crypto';
+import { appPagePolicy } from '../src/security-headers.ts';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { SERVER_ROOT } from '../src/config.ts';
@@ -390,12 +389,8 @@ describe('start-up errors are one line naming the setting or path', () => {
 });
 
 describe('the page policy', () => {
-  it("allows the build's stylesheet onload handler by its hash, and nothing else inline", () => {
-    const hash = createHash('sha256').update("this.media='all'").digest('base64');
-    expect(STYLESHEET_ONLOAD_HASH).toBe(`'sha256-${hash}'`);
-    expect(/script-src ([^;]*)/.exec(appPagePolicy([]))?.[1]).toBe(
-      `'self' 'unsafe-hashes' ${STYLESHEET_ONLOAD_HASH}`,
-    );
+  it('allows no inline script: the build links its stylesheet without an onload handler', () => {
+    expect(/script-src ([^;]*)/.exec(appPagePolicy([]))?.[1]).toBe(`'self'`);
   });
 });
 
