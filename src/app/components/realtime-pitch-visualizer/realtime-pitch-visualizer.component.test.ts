@@ -78,6 +78,21 @@ function setUp(
   };
 }
 
+/** A worker's events, raised by the test, and whether it was terminated. */
+class FakeWorkerEvents {
+  readonly listeners = new Map<string, ((event: never) => void)[]>();
+  terminated = false;
+  addEventListener(type: string, listener: (event: never) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  emit(type: 'error' | 'message', event: object): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
+  }
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
 let restoreCanvas: (() => void) | null = null;
 afterEach(() => {
   restoreCanvas?.();
@@ -331,21 +346,10 @@ describe('RealtimePitchVisualizer: chart', () => {
 
 describe('RealtimePitchVisualizer: the chart drawn in a worker', () => {
   /** A worker that keeps what it is sent; `painter()` draws it as the real worker would. */
-  class FakeChartWorker implements ChartWorker {
+  class FakeChartWorker extends FakeWorkerEvents implements ChartWorker {
     readonly posted: ToChartWorker[] = [];
-    readonly listeners = new Map<string, ((event: never) => void)[]>();
-    terminated = false;
     postMessage(message: ToChartWorker): void {
       this.posted.push(message);
-    }
-    addEventListener(type: string, listener: (event: never) => void): void {
-      this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-    }
-    emit(type: 'error' | 'message', event: object): void {
-      for (const listener of this.listeners.get(type) ?? []) listener(event as never);
-    }
-    terminate(): void {
-      this.terminated = true;
     }
     /** A painter given every message so far, on a recording canvas. */
     painter(): CanvasRecorder {
@@ -442,18 +446,10 @@ describe('RealtimePitchVisualizer: the chart drawn in a worker', () => {
 
 describe('RealtimePitchVisualizer: the pitch detected in a worker', () => {
   /** Stands in for the worker: answers each frame it is given as the real one would. */
-  class FakePitchWorker implements LivePitchWorker {
+  class FakePitchWorker extends FakeWorkerEvents implements LivePitchWorker {
     readonly takes: ToLivePitchWorker[] = [];
-    readonly listeners = new Map<string, ((event: never) => void)[]>();
-    terminated = false;
     postMessage(message: ToLivePitchWorker): void {
       this.takes.push(message);
-    }
-    addEventListener(type: string, listener: (event: never) => void): void {
-      this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-    }
-    emit(type: 'error' | 'message', event: object): void {
-      for (const listener of this.listeners.get(type) ?? []) listener(event as never);
     }
     /** n frames of `frame` from the newest take (or `take`), one per display frame. */
     answer(frame: Float32Array, n: number, take = this.takes.at(-1)!.take): void {
@@ -461,9 +457,6 @@ describe('RealtimePitchVisualizer: the pitch detected in a worker', () => {
         this.emit('message', { data: answerFrame(take, RATE, frame) });
         vi.advanceTimersByTime(16);
       }
-    }
-    terminate(): void {
-      this.terminated = true;
     }
   }
 
