@@ -27,6 +27,25 @@ export interface AnalysisWorkerTexts {
   readonly badReply: string;
 }
 
+/**
+ * The texts of a worker named by what it does (`音高分析`) and the verb of its fallback (`分析`),
+ * so that every kind of worker says the same things the same way.
+ */
+export function analysisWorkerTexts(
+  logPrefix: string,
+  task: string,
+  fallbackVerb: string,
+): AnalysisWorkerTexts {
+  return {
+    logPrefix,
+    startFailed: `无法启动${task}线程`,
+    fellBack: `后台${task}失败，改在主线程${fallbackVerb}`,
+    crashed: `${task}线程出错`,
+    unreadable: `${task}线程无法读取消息`,
+    badReply: `${task}线程返回了无效结果`,
+  };
+}
+
 interface WorkerRequest {
   readonly id: number;
   readonly samples?: Float32Array;

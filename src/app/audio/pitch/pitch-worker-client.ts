@@ -4,7 +4,7 @@ import {
   AnalysisWorkerEvents,
   AnalysisWorkerFactory,
   AnalysisWorkerPort,
-  AnalysisWorkerTexts,
+  analysisWorkerTexts,
   connectModuleWorker,
 } from './analysis-worker-channel';
 import { extractPitchCurve, PitchPoint } from './pitch-extraction';
@@ -14,14 +14,7 @@ export type PitchWorkerEvents = AnalysisWorkerEvents;
 export type PitchWorkerPort = AnalysisWorkerPort<PitchWorkerRequest>;
 export type PitchWorkerFactory = AnalysisWorkerFactory<PitchWorkerRequest>;
 
-const TEXTS: AnalysisWorkerTexts = {
-  logPrefix: '[PitchWorkerClient]',
-  startFailed: '无法启动音高分析线程',
-  fellBack: '后台音高分析失败，改在主线程分析',
-  crashed: '音高分析线程出错',
-  unreadable: '音高分析线程无法读取消息',
-  badReply: '音高分析线程返回了无效结果',
-};
+const TEXTS = analysisWorkerTexts('[PitchWorkerClient]', '音高分析', '分析');
 
 function startModuleWorker(events: PitchWorkerEvents): PitchWorkerPort | null {
   if (typeof Worker === 'undefined') return null;

@@ -5,7 +5,7 @@ import {
   AnalysisWorkerEvents,
   AnalysisWorkerFactory,
   AnalysisWorkerPort,
-  AnalysisWorkerTexts,
+  analysisWorkerTexts,
   connectModuleWorker,
 } from '../pitch/analysis-worker-channel';
 import type { PitchPoint } from '../pitch/pitch-extraction';
@@ -15,14 +15,7 @@ import type { ScoreDetail } from './pitch-scoring';
 export type LiveScoreWorkerPort = AnalysisWorkerPort<LiveScoreRequest>;
 export type LiveScoreWorkerFactory = AnalysisWorkerFactory<LiveScoreRequest>;
 
-const TEXTS: AnalysisWorkerTexts = {
-  logPrefix: '[LiveScorer]',
-  startFailed: '无法启动实时评分线程',
-  fellBack: '后台实时评分失败，改在主线程评分',
-  crashed: '实时评分线程出错',
-  unreadable: '实时评分线程无法读取消息',
-  badReply: '实时评分线程返回了无效结果',
-};
+const TEXTS = analysisWorkerTexts('[LiveScorer]', '实时评分', '评分');
 
 function startModuleWorker(events: AnalysisWorkerEvents): LiveScoreWorkerPort | null {
   if (typeof Worker === 'undefined') return null;

@@ -4,7 +4,7 @@ import {
   AnalysisWorkerEvents,
   AnalysisWorkerFactory,
   AnalysisWorkerPort,
-  AnalysisWorkerTexts,
+  analysisWorkerTexts,
   connectModuleWorker,
 } from '../../audio/pitch/analysis-worker-channel';
 import { analyzeTrack, type PitchPoint } from './track-analysis';
@@ -14,14 +14,7 @@ export type TrackWorkerEvents = AnalysisWorkerEvents;
 export type TrackWorkerPort = AnalysisWorkerPort<TrackAnalysisRequest>;
 export type TrackWorkerFactory = AnalysisWorkerFactory<TrackAnalysisRequest>;
 
-const TEXTS: AnalysisWorkerTexts = {
-  logPrefix: '[TrackAnalysisClient]',
-  startFailed: '无法启动音轨分析线程',
-  fellBack: '后台音轨分析失败，改在主线程分析',
-  crashed: '音轨分析线程出错',
-  unreadable: '音轨分析线程无法读取消息',
-  badReply: '音轨分析线程返回了无效结果',
-};
+const TEXTS = analysisWorkerTexts('[TrackAnalysisClient]', '音轨分析', '分析');
 
 function startModuleWorker(events: TrackWorkerEvents): TrackWorkerPort | null {
   if (typeof Worker === 'undefined') return null;
