@@ -1,5 +1,4 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { PitchCalibrationService } from '../calibration/pitch-calibration.service';
 import {
   AnalysisWorkerChannel,
   AnalysisWorkerEvents,
@@ -11,6 +10,7 @@ import {
 import type { PitchPoint } from '../pitch/pitch-extraction';
 import { calibrationSnapshot, LiveScoreRequest, scoreLiveRequest } from './live-score-protocol';
 import type { ScoreDetail } from './pitch-scoring';
+import { PitchScoringService } from './pitch-scoring.service';
 
 export type LiveScoreWorkerPort = AnalysisWorkerPort<LiveScoreRequest>;
 export type LiveScoreWorkerFactory = AnalysisWorkerFactory<LiveScoreRequest>;
@@ -42,7 +42,7 @@ function readScore(message: { score?: unknown }): ScoreDetail | undefined {
  */
 @Injectable({ providedIn: 'root' })
 export class LiveScorer {
-  private readonly calibration = inject(PitchCalibrationService);
+  private readonly scoring = inject(PitchScoringService);
   private readonly channel = new AnalysisWorkerChannel<LiveScoreRequest, ScoreDetail>(
     inject(LIVE_SCORE_WORKER_FACTORY),
     TEXTS,
@@ -51,10 +51,7 @@ export class LiveScorer {
 
   score(points: readonly PitchPoint[], tones: readonly number[]): Promise<ScoreDetail> {
     // The calibration as it stands now, so a recalibration counts from the next tick on.
-    const calibration = calibrationSnapshot({
-      isCalibrated: this.calibration.isCalibrated(),
-      getToneRange: (tone) => this.calibration.getToneRange(tone),
-    });
+    const calibration = calibrationSnapshot(this.scoring.currentRanges());
     return this.channel.send(
       (id) => ({ id, points, tones, calibration }),
       () => scoreLiveRequest({ points, tones, calibration }),

@@ -21,11 +21,11 @@ export class PitchScoringService {
   private readonly calibration = inject(PitchCalibrationService);
 
   calculateMultiCharScore(points: readonly PitchPoint[], tones: readonly number[]): ScoreDetail {
-    return calculateMultiCharScore(points, tones, this.ranges());
+    return calculateMultiCharScore(points, tones, this.currentRanges());
   }
 
   calculateScore(points: readonly PitchPoint[], tone: number): ScoreDetail {
-    return calculateScore(points, tone, this.ranges());
+    return calculateScore(points, tone, this.currentRanges());
   }
 
   splitPitchDataBySegments(points: readonly PitchPoint[]): PitchPoint[][] {
@@ -40,7 +40,8 @@ export class PitchScoringService {
     return createEmptyScore(message);
   }
 
-  private ranges(): ToneRangeLookup {
+  /** The learner's tone ranges as they stand now (for scoring elsewhere, as in a worker). */
+  currentRanges(): ToneRangeLookup {
     return {
       isCalibrated: this.calibration.isCalibrated(),
       getToneRange: (tone) => this.calibration.getToneRange(tone),
