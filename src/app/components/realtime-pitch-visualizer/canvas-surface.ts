@@ -26,9 +26,9 @@ export class CanvasSurface {
     const backingWidth = Math.round(cssWidth * ratio);
     const backingHeight = Math.round(cssHeight * ratio);
     // Once handed over, the backing store is sized by whoever draws on it.
-    if (!this.handedOver && this.canvas.width !== backingWidth) this.canvas.width = backingWidth;
-    if (!this.handedOver && this.canvas.height !== backingHeight) {
-      this.canvas.height = backingHeight;
+    if (!this.handedOver) {
+      if (this.canvas.width !== backingWidth) this.canvas.width = backingWidth;
+      if (this.canvas.height !== backingHeight) this.canvas.height = backingHeight;
     }
     this.canvas.style.width = `${cssWidth}px`;
     this.canvas.style.height = `${cssHeight}px`;
