@@ -1,18 +1,11 @@
-import type { ToneRange } from '../../audio/calibration/calibration-model';
+import { toneRange } from '../../../testing/tone-ranges';
 import { CanvasRecorder } from './canvas-recorder';
 import { LiveChartPainter } from './live-chart-painter';
 import { ChartFeed, ChartUpdate } from './live-chart-protocol';
 import { ChartModel, drawChart, LayerCanvas } from './live-pitch-chart';
 import type { VoiceSegment } from './voice-segments';
 
-const range = (min: number, max: number, avg: number): ToneRange => ({
-  min,
-  max,
-  avg,
-  label: '',
-  samples: 0,
-});
-const RANGES = [range(200, 240, 220), null, range(170, 190, 180), null, null, null];
+const RANGES = [toneRange(200, 240, 220), null, toneRange(170, 190, 180), null, null, null];
 
 const NO_REFERENCE: never[] = [];
 /** The page's inputs keep their identity until they change, as signals and inputs do. */

@@ -1,4 +1,4 @@
-import type { ToneRange } from '../../audio/calibration/calibration-model';
+import { toneRange } from '../../../testing/tone-ranges';
 import { CanvasRecorder } from './canvas-recorder';
 import { THEMES } from '../../core/theme/theme-data';
 import {
@@ -12,14 +12,6 @@ import {
   ZONE_RGB,
   GridLayer,
 } from './live-pitch-chart';
-
-const range = (min: number, max: number, avg: number): ToneRange => ({
-  min,
-  max,
-  avg,
-  label: '',
-  samples: 0,
-});
 
 const model = (overrides: Partial<ChartModel>): ChartModel => ({
   width: 400,
@@ -45,7 +37,7 @@ describe('pitch scale', () => {
     ['uncalibrated', null, { low: 80, high: 400 }],
     [
       'the levels 0.75 × lowest to 1.25 × highest',
-      [range(100, 300, 200), range(100, 140, 0), null, range(0, 0, 0)],
+      [toneRange(100, 300, 200), toneRange(100, 140, 0), null, toneRange(0, 0, 0)],
       { low: 90, high: 250 },
     ],
   ])('%s', (_, ranges, scale) => {
@@ -186,7 +178,7 @@ describe('grid layer', () => {
       );
     return { chart, grid, gridDraws, setRatio: (r: number) => (ratio = r) };
   }
-  const ranges = [range(200, 240, 220), null, range(170, 190, 180), null, null, null];
+  const ranges = [toneRange(200, 240, 220), null, toneRange(170, 190, 180), null, null, null];
 
   it('draws the grid once and copies it while only the curve changes', () => {
     const { chart, grid, gridDraws } = setUp();
