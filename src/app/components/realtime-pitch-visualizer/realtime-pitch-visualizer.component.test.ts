@@ -464,10 +464,13 @@ describe('RealtimePitchVisualizer: the pitch detected in a worker', () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
 
-  function tapped(tapFrames?: (hop: number) => Promise<unknown>) {
+  function tapped(
+    tapFrames?: (hop: number) => Promise<unknown>,
+    startWorker?: () => LivePitchWorker | null,
+  ) {
     const worker = new FakePitchWorker();
     const setup = started({
-      providers: [{ provide: START_LIVE_PITCH_WORKER, useValue: () => worker }],
+      providers: [{ provide: START_LIVE_PITCH_WORKER, useValue: startWorker ?? (() => worker) }],
     });
     const stops: number[] = [];
     const tap = vi.fn(
@@ -562,6 +565,17 @@ describe('RealtimePitchVisualizer: the pitch detected in a worker', () => {
     await flush();
     expect(warn).toHaveBeenCalled();
     expect(worker.takes).toHaveLength(0);
+    frames(VOICE, 3);
+    expect(visualizer.pitchData()).toHaveLength(3);
+    visualizer.stopRecording();
+  });
+
+  it('keeps detecting on the page, and closes the tap, when no worker can be started', async () => {
+    const { visualizer, tap, stops, start, frames } = tapped(undefined, () => null);
+    start();
+    await flush();
+    expect(tap).toHaveBeenCalledTimes(1);
+    expect(stops).toEqual([1]);
     frames(VOICE, 3);
     expect(visualizer.pitchData()).toHaveLength(3);
     visualizer.stopRecording();
