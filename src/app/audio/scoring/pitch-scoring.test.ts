@@ -226,7 +226,7 @@ describe('calculateMultiCharScore', () => {
   it('gives the incomplete-attempt score for five segments of six tones', () => {
     const five = Array.from({ length: 5 }, () => steady(12, 150));
     const result = calculateMultiCharScore(joined(...five), [1, 2, 3, 4, 5, 6], UNCALIBRATED);
-    expect(result).toEqual(createEmptyScore('录音不完整，需要 6 个字，只检测到 5 个'));
+    expect(result).toEqual(createEmptyScore('录音不完整，需要六个字，只检测到五个'));
   });
 
   it('ignores a seventh segment, and marks each problem with its character', () => {
@@ -330,9 +330,10 @@ describe('calculateClarityScore', () => {
 describe('texts', () => {
   it.each([
     [95, 6, '太棒了！你的六个声调都非常标准，音高准确，声调形状清晰。继续保持！'],
-    [80, 3, '很好！你的3个字的声调基本准确，再注意一些细节会更完美。'],
+    [80, 3, '很好！你的三个字的声调基本准确，再注意一些细节会更完美。'],
     [65, 6, '不错的尝试！你的六个声调还需要改进，多听多练会有进步。'],
-    [10, 2, '继续加油！2个字的声调需要多加练习，建议先听标准音，注意每个字的声调特点。'],
+    [10, 2, '继续加油！两个字的声调需要多加练习，建议先听标准音，注意每个字的声调特点。'],
+    [80, 12, '很好！你的12个字的声调基本准确，再注意一些细节会更完美。'],
   ])('feedback for %i over %i characters', (total, count, text) => {
     expect(generateMultiCharFeedback(total, determineGrade(total), count)).toBe(text);
   });

@@ -1,6 +1,7 @@
 import type { ToneRange } from '../calibration/calibration-model';
 import type { PitchPoint } from '../pitch/pitch-extraction';
 import { fitLevelMap, hzOfSemitones, LevelMap, levelMapFromAverages } from './level-map';
+import { countInWords } from '../../core/text/count-words';
 import {
   FIT,
   fitAll,
@@ -370,7 +371,7 @@ export function generateMultiCharFeedback(
   count: number,
 ): string {
   // "六个声调" already says what is judged; "N个字" needs "的声调".
-  const label = count === 6 ? '六个声调' : `${count}个字的声调`;
+  const label = count === 6 ? '六个声调' : `${countInWords(count)}个字的声调`;
   switch (grade) {
     case 'excellent':
       return `太棒了！你的${label}都非常标准，音高准确，声调形状清晰。继续保持！`;
@@ -583,7 +584,7 @@ export function calculateMultiCharScore(
   if (segments.length < tones.length) {
     console.warn('[PitchScoring] 录音不完整:', { expected: tones.length, found: segments.length });
     return createEmptyScore(
-      `录音不完整，需要 ${tones.length} 个字，只检测到 ${segments.length} 个`,
+      `录音不完整，需要${countInWords(tones.length)}个字，只检测到${countInWords(segments.length)}个`,
     );
   }
   const shapes = tones.map(toneShapeOf);
