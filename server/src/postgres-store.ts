@@ -1,12 +1,18 @@
 import pg from 'pg';
-import type { ReportRange, ReportRow } from './cli/analytics-report.ts';
 import {
   type Platform,
   type ReleaseInput,
   type VersionRecord,
   validateRelease,
 } from './releases.ts';
-import { type Store, type StoredEvent, StoreError, describeDatabaseUrl } from './store.ts';
+import {
+  type ReportRange,
+  type ReportRow,
+  type Store,
+  type StoredEvent,
+  StoreError,
+  describeDatabaseUrl,
+} from './store.ts';
 
 export interface PostgresSettings {
   url: string;

@@ -1,8 +1,7 @@
 import { join } from 'node:path';
-import type { ReportRange, ReportRow } from './cli/analytics-report.ts';
 import { DB_FILE_NAME, type Db } from './db.ts';
 import { type Platform, type ReleaseInput, latestRelease, publishRelease } from './releases.ts';
-import type { Store, StoredEvent } from './store.ts';
+import type { ReportRange, ReportRow, Store, StoredEvent } from './store.ts';
 
 /**
  * The embedded store: the tables of the server's own SQLite file, written synchronously. Each

@@ -1,4 +1,3 @@
-import type { ReportRange, ReportRow } from './cli/analytics-report.ts';
 import type { Platform, ReleaseInput, VersionRecord } from './releases.ts';
 import { StartupError } from './startup-errors.ts';
 
@@ -42,6 +41,23 @@ export interface StoredEvent {
   platform: string;
   deviceInfo: string | null;
   params: string;
+}
+
+/** Installs and launches of one calendar day (UTC, by the event's own time) on one platform. */
+export interface ReportRow {
+  day: string;
+  platform: string;
+  installs: number;
+  launches: number;
+  /** Distinct devices that launched the app that day. */
+  devices: number;
+}
+
+export interface ReportRange {
+  /** First day to include, YYYY-MM-DD. */
+  since?: string | undefined;
+  /** Last day to include, YYYY-MM-DD. */
+  until?: string | undefined;
 }
 
 /**

@@ -4,26 +4,10 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { openStore } from '../open-store.ts';
 import { commandFailed } from '../startup-errors.ts';
+import type { ReportRow } from '../store.ts';
 
 // The SQLite query lives with the SQLite store; the tests read it from here as before.
 export { analyticsReport } from '../sqlite-store.ts';
-
-/** Installs and launches of one calendar day (UTC, by the event's own time) on one platform. */
-export interface ReportRow {
-  day: string;
-  platform: string;
-  installs: number;
-  launches: number;
-  /** Distinct devices that launched the app that day. */
-  devices: number;
-}
-
-export interface ReportRange {
-  /** First day to include, YYYY-MM-DD. */
-  since?: string | undefined;
-  /** Last day to include, YYYY-MM-DD. */
-  until?: string | undefined;
-}
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
