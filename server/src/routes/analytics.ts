@@ -1,15 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { sendError } from '../errors.ts';
+import { withSchemaTypes } from '../route-types.ts';
 import type { Store } from '../store.ts';
-
-export interface AnalyticsEvent {
-  event_name: string;
-  device_id: string;
-  timestamp: string;
-  platform: 'android' | 'ios' | 'web';
-  device_info: Record<string, unknown> | null;
-  params: Record<string, unknown>;
-}
 
 const ISO_TIME = {
   type: 'string',
@@ -44,6 +37,8 @@ export const ANALYTICS_EVENT_SCHEMA = {
   },
 } as const;
 
+export type AnalyticsEvent = FromSchema<typeof ANALYTICS_EVENT_SCHEMA>;
+
 export interface AnalyticsLimits {
   bodyLimit: number;
   maxPerWindow: number;
@@ -56,7 +51,7 @@ export function registerAnalyticsRoute(
   store: Store,
   limits: AnalyticsLimits,
 ): void {
-  app.post<{ Body: AnalyticsEvent }>(
+  withSchemaTypes(app).post(
     '/api/analytics',
     {
       bodyLimit: limits.bodyLimit,

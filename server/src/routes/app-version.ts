@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../errors.ts';
-import { APP_ID_PATTERN, PLATFORMS, type Platform } from '../releases.ts';
+import { APP_ID_PATTERN, PLATFORMS } from '../releases.ts';
+import { withSchemaTypes } from '../route-types.ts';
 import type { Store } from '../store.ts';
 
 /**
@@ -8,7 +9,7 @@ import type { Store } from '../store.ts';
  * fields at the top level of the reply; `success` is added for symmetry with the other replies.
  */
 export function registerAppVersionRoute(app: FastifyInstance, store: Store): void {
-  app.get<{ Querystring: { platform: Platform; appId: string } }>(
+  withSchemaTypes(app).get(
     '/app/version',
     {
       schema: {
@@ -19,7 +20,7 @@ export function registerAppVersionRoute(app: FastifyInstance, store: Store): voi
             platform: { type: 'string', enum: [...PLATFORMS] },
             appId: { type: 'string', pattern: APP_ID_PATTERN },
           },
-        },
+        } as const,
       },
     },
     async (request, reply) => {

@@ -3,6 +3,7 @@ import type { ContentCache } from '../content-cache.ts';
 import { notFoundReply } from '../errors.ts';
 import { parseRecordingFileName } from '../audio-formats.ts';
 import { type RecordingMemory, parseRange } from '../recording-memory.ts';
+import { withSchemaTypes } from '../route-types.ts';
 
 /** Recordings keep their URL when re-imported, so browsers revalidate (ETag) after the app's own 30-day cache span. */
 export const RECORDING_CACHE_CONTROL = 'public, max-age=2592000';
@@ -29,7 +30,13 @@ export function registerAudioRoutes(
   roots: RecordingRoots,
   memory: RecordingMemory,
 ): void {
-  app.get<{ Params: { file: string } }>('/audio/:file', async (request, reply) => {
+  // The router always fills :file, so the schema only gives the handler its type.
+  const params = {
+    type: 'object',
+    required: ['file'],
+    properties: { file: { type: 'string' } },
+  } as const;
+  withSchemaTypes(app).get('/audio/:file', { schema: { params } }, async (request, reply) => {
     const wanted = parseRecordingFileName(request.params.file);
     const rec = wanted && cache.recording(wanted.jyutping);
     if (!rec || rec.format !== wanted.format) return notFoundReply(reply);

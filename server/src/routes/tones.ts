@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ContentCache } from '../content-cache.ts';
 import { SYLLABLE_MAX_LENGTH, SYLLABLE_PATTERN } from '../jyutping.ts';
 import { sendContentJson } from '../json-reply.ts';
+import { withSchemaTypes } from '../route-types.ts';
 
 export const MAX_SYLLABLES_PER_LOOKUP = 64;
 
@@ -12,13 +13,14 @@ const syllableSchema = {
 } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-export function registerToneRoutes(app: FastifyInstance, cache: ContentCache): void {
+export function registerToneRoutes(server: FastifyInstance, cache: ContentCache): void {
+  const app = withSchemaTypes(server);
   app.get('/tones/getToneGroups', (request, reply) =>
     sendContentJson(request, reply, cache.groupsReply),
   );
 
   // Put together per request from the syllables asked for, so neither cached nor compressed.
-  app.post<{ Body: { jyutpings: string[] } }>(
+  app.post(
     '/tones/audios-by-jyutpings',
     {
       schema: {
@@ -28,7 +30,7 @@ export function registerToneRoutes(app: FastifyInstance, cache: ContentCache): v
           properties: {
             jyutpings: { type: 'array', maxItems: MAX_SYLLABLES_PER_LOOKUP, items: syllableSchema },
           },
-        },
+        } as const,
       },
     },
     (request, reply) => {
@@ -37,7 +39,7 @@ export function registerToneRoutes(app: FastifyInstance, cache: ContentCache): v
   );
 
   // A syllable without content gets empty lists: the recording page then shows its "no words" state.
-  app.get<{ Params: { syllable: string } }>(
+  app.get(
     '/tones/related-words/:syllable',
     {
       schema: {
@@ -45,7 +47,7 @@ export function registerToneRoutes(app: FastifyInstance, cache: ContentCache): v
           type: 'object',
           required: ['syllable'],
           properties: { syllable: syllableSchema },
-        },
+        } as const,
       },
     },
     (request, reply) =>
