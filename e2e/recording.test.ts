@@ -41,6 +41,23 @@ async function prepare(page: Page): Promise<void> {
   await watchPlayback(page);
 }
 
+/**
+ * Plays the loaded take and waits until it has ended. The play button is visible before the
+ * playback starts as well as after it ends, so only the take's media element reaching its end
+ * proves the playback is over.
+ */
+async function playToEnd(page: Page): Promise<void> {
+  const before = (await playedMedia(page)).length;
+  await page.getByRole('button', { name: '播放录音' }).click();
+  await expect(page.getByRole('button', { name: '停止播放' })).toBeVisible();
+  await expect
+    .poll(async () => (await playedMedia(page)).slice(before).at(-1)?.ended ?? false, {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible();
+}
+
 /** The newest saved take of a practice key, read straight from the app's IndexedDB. */
 function savedTake(page: Page, key: string) {
   return page.evaluate(async (practiceKey) => {
@@ -194,12 +211,8 @@ test.describe('recording practice', () => {
     await expect(page.getByText('已加载保存的录音')).toBeVisible();
     await expect(page.locator('.score-badge')).toHaveCount(0);
 
-    await page.getByRole('button', { name: '播放录音' }).click();
-    await expect(page.getByRole('button', { name: '停止播放' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible({ timeout: 15_000 });
-    const played = await playedMedia(page);
-    expect(played.at(-1)).toMatchObject({ ended: true });
-    expect(played.at(-1)?.src).toMatch(/^blob:/);
+    await playToEnd(page);
+    expect((await playedMedia(page)).at(-1)?.src).toMatch(/^blob:/);
     await shot('loaded');
   });
 
@@ -279,9 +292,7 @@ test.describe('saved takes', () => {
     await group.locator('.card-body').click();
     await expect(page.getByText('已加载保存的录音')).toBeVisible();
     await expect(page.getByRole('button', { name: '已保存' })).toBeVisible();
-    await page.getByRole('button', { name: '播放录音' }).click();
-    await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible({ timeout: 15_000 });
-    expect((await playedMedia(page)).at(-1)).toMatchObject({ ended: true });
+    await playToEnd(page);
     await page.screenshot({ path: testInfo.outputPath('loaded-offline.png') });
 
     // Delete it (after the question), then reload: it stays gone.
