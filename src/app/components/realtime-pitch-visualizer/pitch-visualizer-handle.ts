@@ -1,9 +1,11 @@
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import type { VoicedSpan } from '../../audio/recording/take-cut';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
 
 /**
  * What a host asks of the live visualiser during a take: the zone and segment count to show,
- * the recorder's analyser to follow, and afterwards the validated curve and audio.
+ * the recorder's analyser to follow, and afterwards the validated curve and where in the take
+ * it was voiced (the host cuts the audio to those spans).
  */
 export interface PitchVisualizerHandle {
   setTargetTone(tone: number | null): void;
@@ -15,6 +17,6 @@ export interface PitchVisualizerHandle {
   ): void;
   stopRecording(): void;
   getValidatedPitchData(keep?: number | null): PitchPoint[];
-  extractValidatedAudio(take: Blob, keep?: number | null): Promise<Blob | null>;
+  getValidatedSpans(keep?: number | null): VoicedSpan[];
   clearData(): void;
 }

@@ -11,7 +11,6 @@ import {
   buildFullCalibration,
   CALIBRATION_STORAGE_KEY,
 } from '../../audio/calibration/calibration-model';
-import { toDecodedAudio } from '../../audio/decoding/decoded-audio';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { CanvasRecorder, installCanvasRecorders } from './canvas-recorder';
 import { ChartWorker, START_CHART_WORKER } from './chart-worker-client';
@@ -71,7 +70,6 @@ function setUp(
     emitted,
     start,
     frames,
-    decoding: audio.decoding,
     chart: () => canvases.recorderOf(canvas)!,
     recorderOf: canvases.recorderOf,
     restore: canvases.restore,
@@ -201,83 +199,29 @@ describe('RealtimePitchVisualizer: live analysis', () => {
   });
 });
 
-describe('RealtimePitchVisualizer: validated audio', () => {
-  /** Three words of 10 frames, 20 silent frames apart, the take decoded at 1 kHz. */
-  async function threeWords(keep: number | null) {
-    const setup = started();
-    setup.visualizer.setTargetSegmentCount(keep);
-    setup.start();
+describe('RealtimePitchVisualizer: validated spans', () => {
+  it('with target count 1 gives where the last of three words was voiced', () => {
+    const { visualizer, start, frames } = started();
+    visualizer.setTargetSegmentCount(1);
+    start();
     for (let word = 0; word < 3; word++) {
-      setup.frames(VOICE, 10);
-      setup.frames(SILENCE, 20);
+      frames(VOICE, 10);
+      frames(SILENCE, 20);
     }
-    setup.visualizer.stopRecording();
-    setup.decoding.result = { sampleRate: 1000, channels: [new Float32Array(3000).fill(0.5)] };
-    return setup;
-  }
-
-  it('with target count 1 cuts only the last word, 0.5 s around it, into a mono WAV', async () => {
-    const { visualizer, decoding } = await threeWords(1);
+    visualizer.stopRecording();
     const [last] = visualizer.voiceSegments();
     expect(visualizer.voiceSegments()).toHaveLength(1);
     expect(visualizer.getValidatedPitchData(1)).toHaveLength(10);
-    const wav = await visualizer.extractValidatedAudio(new Blob(['take']), 1);
-    expect(wav?.type).toBe('audio/wav');
-    const bytes = new DataView(await wav!.arrayBuffer());
-    const end = last.startTime + last.points[9].time;
-    const frames = Math.ceil((end + 0.5 - (last.startTime - 0.5)) * 1000 - 1e-6);
-    expect(bytes.getUint32(40, true)).toBe(2 * frames);
-    expect(bytes.getInt16(44, true)).toBe(Math.trunc(0.5 * 32767));
-    expect(decoding.contexts.at(-1)!.closed).toBe(true);
+    expect(visualizer.getValidatedSpans(1)).toEqual([
+      { start: last.startTime, end: last.startTime + last.points[9].time },
+    ]);
   });
 
-  it('keeps the words close together as one stretch of the take, each once', async () => {
-    const { visualizer } = await threeWords(null);
-    const segments = visualizer.voiceSegments();
-    expect(segments).toHaveLength(3);
-    const wav = await visualizer.extractValidatedAudio(new Blob(['take']));
-    // The words are well under a second apart, so their 0.5 s margins overlap and merge.
-    const first = segments[0];
-    const last = segments.at(-1)!;
-    const seconds =
-      last.startTime + last.points.at(-1)!.time + 0.5 - Math.max(0, first.startTime - 0.5);
-    expect(wav!.size).toBe(44 + 2 * Math.ceil(seconds * 1000 - 1e-6));
-  });
-
-  it.each([
-    ['no segments', false, null, '[RealtimeVisualizer] 没有有效的语音片段'],
-    [
-      'an undecodable take',
-      true,
-      new Error('EncodingError'),
-      '[RealtimeVisualizer] 提取音频片段失败:',
-    ],
-  ])('gives null for %s', async (_, speak, failure, message) => {
-    const { visualizer, start, frames, decoding } = started();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  it('gives no spans when nothing was voiced', () => {
+    const { visualizer, start } = started();
     start();
-    if (speak) frames(VOICE, 5);
     visualizer.stopRecording();
-    decoding.failWith = failure;
-    expect(await visualizer.extractValidatedAudio(new Blob(['take']))).toBeNull();
-    const logged = [...warn.mock.calls, ...error.mock.calls].map((c) => c[0]);
-    expect(logged).toContain(message);
-  });
-
-  it('audioBufferToWav: one channel of N frames is 44 + 2N bytes at 2R bytes per second', async () => {
-    const { visualizer } = started();
-    const samples = new Float32Array([0, 0.5, -1, 1, -0.25]);
-    const wav = visualizer.audioBufferToWav(toDecodedAudio(22_050, [samples]));
-    expect(wav.type).toBe('audio/wav');
-    const view = new DataView(await wav.arrayBuffer());
-    expect(view.byteLength).toBe(44 + 2 * 5);
-    expect([view.getUint16(22, true), view.getUint32(24, true), view.getUint32(28, true)]).toEqual([
-      1, 22_050, 44_100,
-    ]);
-    expect([0, 1, 2, 3, 4].map((i) => view.getInt16(44 + 2 * i, true))).toEqual([
-      0, 16383, -32767, 32767, -8191,
-    ]);
+    expect(visualizer.getValidatedSpans()).toEqual([]);
   });
 });
 

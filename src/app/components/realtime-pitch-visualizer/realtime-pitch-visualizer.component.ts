@@ -15,13 +15,11 @@ import {
 } from '@angular/core';
 import type { ToneRange } from '../../audio/calibration/calibration-model';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
-import { DecodedAudio, toDecodedAudio } from '../../audio/decoding/decoded-audio';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import type { VoicedSpan } from '../../audio/recording/take-cut';
 import { detectGatedPitch, REALTIME_DETECTOR } from '../../audio/pitch/yin';
-import { encodeWav } from '../../audio/wav/wav-encoder';
 import { NOW } from '../../core/clock';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
-import { AudioDecoding, DecodingContext } from '../../platform/audio-decoder';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
 import { RecordingLightDirective } from '../recording-light/recording-light.directive';
 import { ChartModel, drawChart, GridLayer } from './live-pitch-chart';
@@ -30,14 +28,12 @@ import { ChartWorkerClient, START_CHART_WORKER } from './chart-worker-client';
 import { LivePitchClient, START_LIVE_PITCH_WORKER } from './live-pitch-client';
 import type { PitchVisualizerHandle } from './pitch-visualizer-handle';
 import {
-  audioWindows,
-  cutAudioWindows,
   getToneRangeBounds,
   getValidatedPitchData,
-  lastSegments,
   OUT_OF_RANGE_DELAY_MS,
   VoiceSegment,
   VoiceSegmentTracker,
+  voicedSpans,
 } from './voice-segments';
 
 export const YIN_THRESHOLD = REALTIME_DETECTOR.threshold;
@@ -56,7 +52,8 @@ const FALLBACK_WIDTH = 800;
  * The live pitch of a take over the learner's tone zones. The host hands in the recorder's
  * analyser and processing context (it owns and closes them); the visualiser detects the pitch
  * once per display frame, keeps the voice segments that stay in the calibrated range and, when
- * asked, gives back their pitch curve and the matching audio of the take as WAV.
+ * asked, gives back their pitch curve and where in the take they were voiced. It only draws:
+ * cutting the take's audio to those spans is the recording flow's (TakeCutter).
  * The chart is drawn in a worker where the platform can hand a canvas to one, so that producing
  * it costs the page's main thread nothing; elsewhere, or once that worker fails, on the page.
  * Likewise the pitch: where the analyser offers a frame tap, a worker detects each frame and the
@@ -75,7 +72,6 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private readonly calibration = inject(PitchCalibrationService);
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
-  private readonly decoding = inject(AudioDecoding);
   private readonly startChartWorker = inject(START_CHART_WORKER);
   private readonly startLivePitchWorker = inject(START_LIVE_PITCH_WORKER);
 
@@ -226,38 +222,9 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     this.drawChart();
   }
 
-  /** The take cut to the surviving segments (the last `keep`) as WAV, or null. */
-  async extractValidatedAudio(take: Blob, keep?: number | null): Promise<Blob | null> {
-    const segments = lastSegments(this.segmentList(), keep);
-    if (segments.length === 0) {
-      console.warn('[RealtimeVisualizer] 没有有效的语音片段');
-      return null;
-    }
-    let decoder: DecodingContext | null = null;
-    try {
-      decoder = this.decoding.createContext();
-      const pcm = await decoder.decode(await take.arrayBuffer());
-      const audio = toDecodedAudio(pcm.sampleRate, pcm.channels);
-      const windows = audioWindows(segments, audio.duration);
-      if (windows.length === 0) {
-        console.warn('[RealtimeVisualizer] 没有有效的时间范围');
-        return null;
-      }
-      const channels = cutAudioWindows(audio.channels, audio.sampleRate, windows);
-      return this.audioBufferToWav(toDecodedAudio(audio.sampleRate, channels));
-    } catch (error) {
-      console.error('[RealtimeVisualizer] 提取音频片段失败:', error);
-      return null;
-    } finally {
-      decoder?.close().catch((error: unknown) => {
-        console.warn('[RealtimeVisualizer] 关闭解码环境失败:', error);
-      });
-    }
-  }
-
-  audioBufferToWav(audio: DecodedAudio): Blob {
-    const bytes = encodeWav(audio.channels, audio.sampleRate);
-    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/wav' });
+  /** Where the surviving segments (the last `keep`) were voiced, for the host to cut the take. */
+  getValidatedSpans(keep?: number | null): VoicedSpan[] {
+    return voicedSpans(this.segmentList(), keep);
   }
 
   // The loop

@@ -1,13 +1,13 @@
 import type { ToneRange } from '../../audio/calibration/calibration-model';
+import { audioWindows } from '../../audio/recording/take-cut';
 import {
-  audioWindows,
-  cutAudioWindows,
   failsFinalValidation,
   getToneRangeBounds,
   getValidatedPitchData,
   RangeBounds,
   VoiceSegment,
   VoiceSegmentTracker,
+  voicedSpans,
 } from './voice-segments';
 
 const FRAME = 0.02;
@@ -94,7 +94,7 @@ describe('VoiceSegmentTracker: segments', () => {
     const last = tracker.segments[0];
     expect(last.startTime).toBeCloseTo(30 * FRAME, 9);
     expect(getValidatedPitchData(tracker.segments, 1).map((p) => p.pitch)).toEqual(voiced(5, 210));
-    const windows = audioWindows(tracker.segments, 5, 1);
+    const windows = audioWindows(voicedSpans(tracker.segments, 1), 5);
     expect(windows).toHaveLength(1);
     expect(windows[0].start).toBeCloseTo(30 * FRAME - 0.5, 9);
     expect(windows[0].end).toBeCloseTo(34 * FRAME + 0.5, 9);
@@ -219,60 +219,13 @@ describe('getValidatedPitchData', () => {
   });
 });
 
-describe('audio windows', () => {
-  it('keeps 0.5 s around each segment, clipped to the take', () => {
+describe('voicedSpans', () => {
+  it('gives where each segment with points was voiced, the last `keep` of them', () => {
     const segments = [segment(0.2, [0, 0.3]), segment(2, []), segment(4.8, [0, 0.1])];
-    expect(audioWindows(segments, 5)).toEqual([
-      { start: 0, end: 1 },
-      { start: 4.3, end: 5 },
+    expect(voicedSpans(segments)).toEqual([
+      { start: 0.2, end: 0.5 },
+      { start: 4.8, end: expect.closeTo(4.9, 9) },
     ]);
-    // A segment beyond the end of the take has no window.
-    expect(audioWindows([segment(6, [0, 0.1])], 5)).toEqual([]);
-  });
-
-  it('merges windows that overlap into one stretch in time order', () => {
-    // Three syllables with pauses under a second: their windows overlap pairwise.
-    const segments = [segment(1, [0, 0.3]), segment(1.7, [0, 0.3]), segment(2.4, [0, 0.2])];
-    expect(audioWindows(segments, 5)).toEqual([{ start: 0.5, end: expect.closeTo(3.1, 9) }]);
-    // The last two, as kept for a two-syllable word: one stretch, not two copies of 1.9–2.5.
-    const lastTwo = audioWindows(segments, 5, 2);
-    expect(lastTwo).toEqual([{ start: 1.2, end: expect.closeTo(3.1, 9) }]);
-    // Each sample of the take is distinct, so a repeat or a jump back would show.
-    const rate = 100;
-    const take = Float32Array.from({ length: 500 }, (_, i) => i);
-    const [cut] = cutAudioWindows([take], rate, lastTwo);
-    expect(Array.from(cut)).toEqual(Array.from(take.subarray(120, 310)));
-    // Windows that stay apart keep their silence between them, in time order.
-    const apart = audioWindows([segment(3, [0, 0.1]), segment(0.6, [0, 0.1])], 5);
-    expect(apart).toEqual([
-      { start: expect.closeTo(0.1, 9), end: expect.closeTo(1.2, 9) },
-      { start: 2.5, end: expect.closeTo(3.6, 9) },
-    ]);
-  });
-
-  it('copies the windows in order with 0.05 s of silence between them', () => {
-    const rate = 100;
-    const source = Float32Array.from({ length: 300 }, (_, i) => i);
-    const [cut] = cutAudioWindows([source], rate, [
-      { start: 0, end: 0.1 },
-      { start: 2.5, end: 2.6 },
-    ]);
-    // ceil((0.1 + 0.1 + 0.05) × 100) = 25 frames.
-    expect(cut).toHaveLength(25);
-    expect(Array.from(cut)).toEqual([
-      ...[0, 1, 2, 3, 4, 5, 6, 7, 8, 9],
-      ...[0, 0, 0, 0, 0],
-      ...[250, 251, 252, 253, 254, 255, 256, 257, 258, 259],
-    ]);
-  });
-
-  it('copies every channel and stops at the end of the take', () => {
-    const left = new Float32Array([1, 2, 3, 4]);
-    const right = new Float32Array([-1, -2, -3, -4]);
-    const cut = cutAudioWindows([left, right], 10, [{ start: 0.2, end: 0.6 }]);
-    expect(cut.map((c) => Array.from(c))).toEqual([
-      [3, 4, 0, 0],
-      [-3, -4, 0, 0],
-    ]);
+    expect(voicedSpans(segments, 1)).toEqual([{ start: 4.8, end: expect.closeTo(4.9, 9) }]);
   });
 });

@@ -2,11 +2,12 @@
  * Voice segments of a live take: voiced display frames grouped into segments, segments that
  * leave the learner's calibrated range thrown away, only the newest kept when the host expects
  * a fixed number of syllables, and the two products built from the survivors (a pitch curve
- * with break points, and the windows of the take to keep as audio). No timers here: the tracker
+ * with break points, and the voiced spans of the take to keep as audio). No timers here: the tracker
  * says which removal timers to start and cancel, and the host runs them.
  */
 import type { ToneRange } from '../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import type { VoicedSpan } from '../../audio/recording/take-cut';
 
 export type { PitchPoint };
 
@@ -37,10 +38,6 @@ export const FINAL_OUT_OF_RANGE_SHARE = 0.05;
 export const RANGE_MARGIN = 0.1;
 /** Seconds between two segments in the validated curve. */
 export const VALIDATED_SEGMENT_GAP = 0.1;
-/** Seconds of audio kept before and after each segment. */
-export const AUDIO_MARGIN = 0.5;
-/** Seconds of silence between two windows in the extracted audio. */
-export const AUDIO_GAP = 0.05;
 
 /**
  * Bounds of plausible pitch: the calibrated span (the lowest and highest level above 0 of any
@@ -270,77 +267,15 @@ export class VoiceSegmentTracker {
   }
 }
 
-/** A stretch of the take, in seconds. */
-export interface AudioWindow {
-  readonly start: number;
-  readonly end: number;
-}
-
 /**
- * The stretches of a take of `duration` seconds to keep: each segment with points, AUDIO_MARGIN
- * wider on both sides and clipped to the take. A segment that lies beyond the take's end gives
- * no window. Windows are in time order, and windows that overlap or touch are merged into one
- * stretch: with pauses under twice the margin neighbouring windows overlap, and copying each
- * whole would play the shared audio twice, out of order.
+ * Where each surviving segment (the last `keep`) was voiced, in seconds since the recorder
+ * started: what the take is cut to. A segment without points has no span.
  */
-export function audioWindows(
-  segments: readonly VoiceSegment[],
-  duration: number,
-  keep?: number | null,
-): AudioWindow[] {
-  const windows: AudioWindow[] = [];
+export function voicedSpans(segments: readonly VoiceSegment[], keep?: number | null): VoicedSpan[] {
+  const spans: VoicedSpan[] = [];
   for (const segment of lastSegments(segments, keep)) {
     const last = segment.points.at(-1);
-    if (!last) continue;
-    const start = Math.max(0, segment.startTime - AUDIO_MARGIN);
-    const end = Math.min(duration, segment.startTime + last.time + AUDIO_MARGIN);
-    if (end > start) windows.push({ start, end });
+    if (last) spans.push({ start: segment.startTime, end: segment.startTime + last.time });
   }
-  windows.sort((a, b) => a.start - b.start);
-  const merged: AudioWindow[] = [];
-  for (const window of windows) {
-    const previous = merged.at(-1);
-    if (previous && window.start <= previous.end) {
-      merged[merged.length - 1] = {
-        start: previous.start,
-        end: Math.max(previous.end, window.end),
-      };
-    } else {
-      merged.push(window);
-    }
-  }
-  return merged;
-}
-
-/** Frames up to a time, rounded up, ignoring the float noise of sums like 2.5 + 0.1. */
-function ceilFrames(frames: number): number {
-  return Math.ceil(frames - 1e-6);
-}
-
-/**
- * The windows of every channel copied one after another with AUDIO_GAP of silence between them.
- * Callers pass the disjoint, ordered windows of `audioWindows`.
- */
-export function cutAudioWindows(
-  channels: readonly Float32Array[],
-  sampleRate: number,
-  windows: readonly AudioWindow[],
-): Float32Array[] {
-  const total = windows.reduce((sum, w) => sum + (w.end - w.start), 0);
-  const gaps = Math.max(0, windows.length - 1) * AUDIO_GAP;
-  const length = windows.length > 0 ? ceilFrames((total + gaps) * sampleRate) : 0;
-  const output = channels.map(() => new Float32Array(length));
-  const gapFrames = Math.floor(AUDIO_GAP * sampleRate);
-  let write = 0;
-  windows.forEach((window, i) => {
-    if (i > 0) write += gapFrames;
-    const from = Math.floor(window.start * sampleRate);
-    const count = ceilFrames(window.end * sampleRate) - from;
-    channels.forEach((source, c) => {
-      const n = Math.max(0, Math.min(count, source.length - from, length - write));
-      if (n > 0) output[c].set(source.subarray(from, from + n), write);
-    });
-    write += count;
-  });
-  return output;
+  return spans;
 }

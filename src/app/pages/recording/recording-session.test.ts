@@ -10,6 +10,7 @@ import type { LiveScoreRequest } from '../../audio/scoring/live-score-protocol';
 import { answerLiveScoreRequest } from '../../audio/scoring/live-score-protocol';
 import { LIVE_SCORE_WORKER_FACTORY } from '../../audio/scoring/live-scorer';
 import { RecordingService } from '../../audio/recording/recording.service';
+import { TakeCutter } from '../../audio/recording/take-cutter.service';
 import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visualizer/pitch-visualizer-handle';
 import { PageTimers } from '../../core/timing/page-timers';
 import { PracticeTargets } from './recording-rules';
@@ -66,7 +67,7 @@ function setUp(extraProviders: Provider[] = []) {
     startWithAnalyser: vi.fn(),
     stopRecording: () => undefined,
     getValidatedPitchData: () => live.curve,
-    extractValidatedAudio: async () => null,
+    getValidatedSpans: () => [],
     clearData: () => undefined,
   };
   const drawn: (readonly PitchPoint[])[] = [];
@@ -77,6 +78,8 @@ function setUp(extraProviders: Provider[] = []) {
     providers: [
       ...createPlatformFakes().providers,
       ...createRecordingFakes().providers,
+      // No cut: the session keeps the take as recorded.
+      { provide: TakeCutter, useValue: { cut: async () => null } },
       PageTimers,
       RecordingSession,
       { provide: RecordingService, useValue: recorder },

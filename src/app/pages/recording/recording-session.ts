@@ -4,6 +4,7 @@ import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
 import { MicrophoneProblem, microphoneProblemOf } from '../../audio/recording/microphone-problem';
 import { RecordingService } from '../../audio/recording/recording.service';
+import { TakeCutter } from '../../audio/recording/take-cutter.service';
 import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import { LiveScorer } from '../../audio/scoring/live-scorer';
 import { PitchScoringService } from '../../audio/scoring/pitch-scoring.service';
@@ -67,6 +68,7 @@ export interface ShownSavedTake {
 @Injectable()
 export class RecordingSession {
   private readonly recorder = inject(RecordingService);
+  private readonly cutter = inject(TakeCutter);
   private readonly pitchAnalysis = inject(PitchAnalysisService);
   private readonly scoring = inject(PitchScoringService);
   private readonly liveScorer = inject(LiveScorer);
@@ -330,7 +332,7 @@ export class RecordingSession {
   ): Promise<Blob> {
     if (!visualizer) return take;
     try {
-      const wav = await visualizer.extractValidatedAudio(take, count);
+      const wav = await this.cutter.cut(take, visualizer.getValidatedSpans(count));
       if (wav) return wav;
       console.warn('[RecordingPage] 无法提取验证后的音频，使用原始录音');
     } catch (error) {

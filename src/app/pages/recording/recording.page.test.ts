@@ -12,6 +12,7 @@ import { SIX_TONE_SPEAKER_HZ } from '../../../testing/six-tone-speaker';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
 import { RecordingService } from '../../audio/recording/recording.service';
+import { TakeCutter } from '../../audio/recording/take-cutter.service';
 import { SavedRecordingsService } from '../../audio/saved-recordings/saved-recordings.service';
 import { RealtimePitchVisualizer } from '../../components/realtime-pitch-visualizer/realtime-pitch-visualizer.component';
 import { ApiService } from '../../core/api/api.service';
@@ -57,9 +58,9 @@ class FakeVisualizer implements PitchVisualizerHandle {
     script.calls.push(`data ${keep}`);
     return script.validated;
   }
-  async extractValidatedAudio(_take: Blob, keep?: number | null) {
-    script.calls.push(`audio ${keep}`);
-    return script.wav;
+  getValidatedSpans(keep?: number | null) {
+    script.calls.push(`spans ${keep}`);
+    return [{ start: 0, end: 1 }];
   }
   clearData() {
     script.calls.push('clear');
@@ -151,6 +152,15 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
       ...audio.providers,
       ...engine.providers,
       ...recording.providers,
+      {
+        provide: TakeCutter,
+        useValue: {
+          cut: async () => {
+            script.calls.push('cut');
+            return script.wav;
+          },
+        },
+      },
       {
         provide: ApiService,
         useValue: {
@@ -493,7 +503,9 @@ describe('RecordingPage', () => {
     await page.stopRecording();
     await settle(0);
 
-    expect(script.calls.slice(3)).toEqual(expect.arrayContaining(['stop', 'data 6', 'audio 6']));
+    expect(script.calls.slice(3)).toEqual(
+      expect.arrayContaining(['stop', 'data 6', 'spans 6', 'cut']),
+    );
     expect(microphone.lastRecorder.stops).toBe(1);
     expect(recognizer.last?.stops).toBe(1);
     expect(session.isRecording()).toBe(false);
