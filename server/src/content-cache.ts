@@ -6,10 +6,17 @@ import {
   type RelatedWord,
   type RelatedWordSets,
 } from './content-import.ts';
-import type { RecordingSource } from './recordings.ts';
+import { type RecordingSource, speakerPrefix } from './recordings.ts';
 import { splitTone } from './jyutping.ts';
+import {
+  DEFAULT_SPEAKER_ID,
+  type SpeakerInfo,
+  type SpeakerRegister,
+  compareSpeakers,
+} from './speakers.ts';
 
 export interface RecordingEntry {
+  speaker: string;
   jyutping: string;
   source: RecordingSource;
   fileName: string;
@@ -24,10 +31,22 @@ interface Snapshot {
   groupCount: number;
   groupsReply: Buffer;
   relatedReplies: Map<string, Buffer>;
-  /** `"<syllable>":<entry>` as UTF-8, per requested syllable, toned ("si1") or bare ("si"). */
+  /**
+   * `"<syllable>":<entry>` as UTF-8, per requested syllable, toned ("si1") or bare ("si"), for
+   * the default speaker: the reply of a request that names no speaker.
+   */
   audioEntries: Map<string, Buffer>;
+  /** Per syllable, the entry of each speaker who has one, in speaker order, as JSON text. */
+  speakerEntries: Map<string, [speaker: string, entry: string][]>;
+  /** `[{ id, name, register, default }]` of every speaker with a recording, as JSON text. */
+  speakersJson: string;
+  speakerCount: number;
+  /** Keyed `<speaker>/<jyutping>`. */
   recordings: Map<string, RecordingEntry>;
 }
+
+/** Which speakers a lookup asks for: every one, or those named. */
+export type SpeakerChoice = 'all' | readonly string[];
 
 const EMPTY_RELATED_REPLY = Buffer.from(
   JSON.stringify({
@@ -92,16 +111,42 @@ export class ContentCache {
     return Buffer.concat(parts);
   }
 
-  recording(jyutping: string): RecordingEntry | undefined {
-    return this.current().recordings.get(jyutping);
+  /**
+   * The lookup reply of a request that names speakers: `data.speakers` lists every speaker
+   * there is, `data.recordings` holds, per requested syllable (request order, no repeats), the
+   * entry of each chosen speaker who has one, keyed by speaker id in speaker order.
+   */
+  speakerAudioReply(syllables: readonly string[], choice: SpeakerChoice): Buffer {
+    const snap = this.current();
+    const wanted = choice === 'all' ? null : new Set(choice);
+    const parts: string[] = [];
+    const seen = new Set<string>();
+    for (const s of syllables) {
+      if (seen.has(s)) continue;
+      seen.add(s);
+      const bySpeaker = (snap.speakerEntries.get(s) ?? []).filter(
+        ([speaker]) => wanted === null || wanted.has(speaker),
+      );
+      if (bySpeaker.length === 0) continue;
+      const body = bySpeaker.map(([speaker, entry]) => `${JSON.stringify(speaker)}:${entry}`);
+      parts.push(`${JSON.stringify(s)}:{${body.join(',')}}`);
+    }
+    return Buffer.from(
+      `{"success":true,"data":{"speakers":${snap.speakersJson},"recordings":{${parts.join(',')}}}}`,
+    );
   }
 
-  get counts(): { groups: number; relatedSyllables: number; recordings: number } {
+  recording(jyutping: string, speaker = DEFAULT_SPEAKER_ID): RecordingEntry | undefined {
+    return this.current().recordings.get(`${speaker}/${jyutping}`);
+  }
+
+  get counts(): { groups: number; relatedSyllables: number; recordings: number; speakers: number } {
     const s = this.current();
     return {
       groups: s.groupCount,
       relatedSyllables: s.relatedReplies.size,
       recordings: s.recordings.size,
+      speakers: s.speakerCount,
     };
   }
 
@@ -200,14 +245,18 @@ export class ContentCache {
     return replies;
   }
 
-  private buildAudio(): Pick<Snapshot, 'audioEntries' | 'recordings'> {
-    // An imported recording wins over the repo's one for the same syllable.
+  private buildAudio(): Pick<
+    Snapshot,
+    'audioEntries' | 'speakerEntries' | 'speakersJson' | 'speakerCount' | 'recordings'
+  > {
+    // An imported recording wins over the repo's one for the same speaker and syllable.
     const rows = this.db
       .prepare(
-        `SELECT jyutping, source, file_name, format, file_size, sha256 FROM recordings
-          ORDER BY jyutping, CASE source WHEN 'imported' THEN 0 ELSE 1 END`,
+        `SELECT speaker, jyutping, source, file_name, format, file_size, sha256 FROM recordings
+          ORDER BY speaker, jyutping, CASE source WHEN 'imported' THEN 0 ELSE 1 END`,
       )
       .all() as {
+      speaker: string;
       jyutping: string;
       source: RecordingSource;
       file_name: string;
@@ -217,8 +266,10 @@ export class ContentCache {
     }[];
     const recordings = new Map<string, RecordingEntry>();
     for (const r of rows) {
-      if (recordings.has(r.jyutping) || !Object.hasOwn(AUDIO_CONTENT_TYPES, r.format)) continue;
-      recordings.set(r.jyutping, {
+      const key = `${r.speaker}/${r.jyutping}`;
+      if (recordings.has(key) || !Object.hasOwn(AUDIO_CONTENT_TYPES, r.format)) continue;
+      recordings.set(key, {
+        speaker: r.speaker,
         jyutping: r.jyutping,
         source: r.source,
         fileName: r.file_name,
@@ -229,19 +280,57 @@ export class ContentCache {
       });
     }
 
+    const speakers = this.readSpeakers(new Set([...recordings.values()].map((r) => r.speaker)));
+    const order = new Map(speakers.map((sp, i) => [sp.id, i]));
+
+    // Per speaker: syllable -> entry JSON, toned and bare, as the default-speaker reply has them.
+    const perSpeaker = new Map<string, Map<string, string>>();
+    for (const sp of speakers) perSpeaker.set(sp.id, this.entriesOf(recordings, sp.id));
+
     const audioEntries = new Map<string, Buffer>();
-    const entry = (key: string, value: string) =>
+    for (const [key, value] of perSpeaker.get(DEFAULT_SPEAKER_ID) ?? [])
       audioEntries.set(key, Buffer.from(`${JSON.stringify(key)}:${value}`));
+
+    const speakerEntries = new Map<string, [string, string][]>();
+    for (const [speaker, entries] of perSpeaker) {
+      for (const [key, value] of entries) {
+        let list = speakerEntries.get(key);
+        if (!list) speakerEntries.set(key, (list = []));
+        list.push([speaker, value]);
+      }
+    }
+    for (const list of speakerEntries.values())
+      list.sort((a, b) => order.get(a[0])! - order.get(b[0])!);
+
+    const speakersJson = JSON.stringify(
+      speakers.map((sp) => ({ ...sp, default: sp.id === DEFAULT_SPEAKER_ID })),
+    );
+    return {
+      audioEntries,
+      speakerEntries,
+      speakersJson,
+      speakerCount: speakers.length,
+      recordings,
+    };
+  }
+
+  /** One speaker's entries: the single form per toned syllable, the tones form per bare one. */
+  private entriesOf(recordings: Map<string, RecordingEntry>, speaker: string): Map<string, string> {
+    const entries = new Map<string, string>();
     const byBase = new Map<string, Map<number, object>>();
+    const isDefault = speaker === DEFAULT_SPEAKER_ID;
     for (const rec of recordings.values()) {
+      if (rec.speaker !== speaker) continue;
       const info = {
         success: true,
         jyutping: rec.jyutping,
-        url: `${this.baseUrl}/audio/${rec.jyutping}.${rec.format}`,
+        url: `${this.baseUrl}/audio/${speakerPrefix(speaker)}${rec.jyutping}.${rec.format}`,
         format: rec.format,
         file_size: rec.size,
+        // The default speaker's entries stay as they were before speakers, byte for byte.
+        ...(isDefault ? {} : { speaker }),
       };
-      entry(rec.jyutping, JSON.stringify(info));
+      entries.set(rec.jyutping, JSON.stringify(info));
       const { base, tone } = splitTone(rec.jyutping);
       let tones = byBase.get(base);
       if (!tones) byBase.set(base, (tones = new Map()));
@@ -251,8 +340,23 @@ export class ContentCache {
       // Keys "1".."6" in ascending order: the app takes the first value as the default recording.
       const ordered = [...tones.entries()].sort((a, b) => a[0] - b[0]);
       const body = ordered.map(([tone, info]) => `"${tone}":${JSON.stringify(info)}`).join(',');
-      entry(base, `{"success":true,"tones":{${body}}}`);
+      entries.set(base, `{"success":true,"tones":{${body}}}`);
     }
-    return { audioEntries, recordings };
+    return entries;
+  }
+
+  /** The speakers who have a recording, described by the import (over the repo), in order. */
+  private readSpeakers(withRecordings: ReadonlySet<string>): SpeakerInfo[] {
+    const rows = this.db
+      .prepare(
+        `SELECT id, name, register FROM speakers
+          ORDER BY id, CASE source WHEN 'imported' THEN 0 ELSE 1 END`,
+      )
+      .all() as { id: string; name: string; register: SpeakerRegister }[];
+    const described = new Map<string, SpeakerInfo>();
+    for (const r of rows) if (!described.has(r.id)) described.set(r.id, { ...r });
+    return [...withRecordings]
+      .map((id) => described.get(id) ?? { id, name: id, register: 'unknown' as const })
+      .sort(compareSpeakers);
   }
 }

@@ -1,9 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
-import { isAudioFormat } from './audio-formats.ts';
+import { join } from 'node:path';
 import type { Db } from './db.ts';
 import { isTonedSyllable } from './jyutping.ts';
-import { contentRecordingsDir, indexContentRecordings, scanRecordingFolder } from './recordings.ts';
+import {
+  contentRecordingsDir,
+  indexContentRecordings,
+  scanRecordingTree,
+  worthAWarning,
+} from './recordings.ts';
 
 export interface ToneExample {
   char: string;
@@ -71,17 +75,16 @@ export function importContent(
 
   const recordingsDir = contentRecordingsDir(contentDir);
   const scan = existsSync(recordingsDir)
-    ? scanRecordingFolder(recordingsDir)
-    : { files: [], skipped: [] };
-  // Notes and manifests may sit beside the recordings; only audio-looking names are worth a warning.
+    ? scanRecordingTree(recordingsDir)
+    : { files: [], skipped: [], speakers: [] };
   for (const s of scan.skipped) {
-    if (isAudioFormat(extname(s.name).slice(1))) problems.push(`recordings/${s.name}: ${s.reason}`);
+    if (worthAWarning(s)) problems.push(`recordings/${s.name}: ${s.reason}`);
   }
 
   db.transaction(() => {
     if (groups.ok) replaceGroups(db, groups.value);
     if (related.ok) replaceRelatedWords(db, related.value);
-    indexContentRecordings(db, scan.files, now);
+    indexContentRecordings(db, scan, now);
   })();
 
   const kept: string[] = [];

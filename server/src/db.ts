@@ -76,6 +76,34 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE releases ADD COLUMN sha256 TEXT;
   `,
+  // Several speakers per syllable. Rows from before belong to the default speaker, whose files
+  // stay at the top of the recordings folders; file_name is relative to the folder.
+  `
+  CREATE TABLE recordings_by_speaker (
+    speaker      TEXT NOT NULL,
+    jyutping     TEXT NOT NULL,
+    source       TEXT NOT NULL CHECK (source IN ('content', 'imported')),
+    file_name    TEXT NOT NULL,
+    format       TEXT NOT NULL,
+    file_size    INTEGER NOT NULL,
+    sha256       TEXT NOT NULL,
+    mtime_ms     INTEGER NOT NULL,
+    indexed_at   TEXT NOT NULL,
+    PRIMARY KEY (speaker, jyutping, source)
+  );
+  INSERT INTO recordings_by_speaker
+    SELECT 'male-a', jyutping, source, file_name, format, file_size, sha256, mtime_ms, indexed_at
+      FROM recordings;
+  DROP TABLE recordings;
+  ALTER TABLE recordings_by_speaker RENAME TO recordings;
+  CREATE TABLE speakers (
+    id       TEXT NOT NULL,
+    source   TEXT NOT NULL CHECK (source IN ('content', 'imported')),
+    name     TEXT NOT NULL,
+    register TEXT NOT NULL,
+    PRIMARY KEY (id, source)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

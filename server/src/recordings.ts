@@ -16,6 +16,13 @@ import {
 } from 'node:fs';
 import { extname, join } from 'node:path';
 import type { Db } from './db.ts';
+import {
+  DEFAULT_SPEAKER_ID,
+  SPEAKER_FILE,
+  type SpeakerInfo,
+  isSpeakerId,
+  readSpeakerFile,
+} from './speakers.ts';
 import { unsafeLinkReason } from './confine.ts';
 import {
   type AudioFormat,
@@ -28,8 +35,10 @@ import {
 export type RecordingSource = 'content' | 'imported';
 
 export interface RecordingFile {
+  speaker: string;
   jyutping: string;
   format: AudioFormat;
+  /** Relative to the recordings folder: `si1.mp3` for the default speaker, else `<speaker>/si1.mp3`. */
   fileName: string;
   path: string;
   size: number;
@@ -45,6 +54,51 @@ export interface SkippedFile {
 export interface FolderScan {
   files: RecordingFile[];
   skipped: SkippedFile[];
+  /** Every speaker with a folder (the default one always), described by its speaker.json. */
+  speakers: SpeakerInfo[];
+}
+
+/** Where a speaker's files sit inside a recordings folder: the default speaker's at the top. */
+export function speakerPrefix(speaker: string): string {
+  return speaker === DEFAULT_SPEAKER_ID ? '' : `${speaker}/`;
+}
+
+/** How a recording is named in reports: `si1`, or `female-a/si1` for another speaker. */
+export const recordingLabel = (speaker: string, jyutping: string) =>
+  `${speakerPrefix(speaker)}${jyutping}`;
+
+/**
+ * Lists a recordings folder: its files belong to the default speaker, and each subfolder named
+ * by a speaker id holds that speaker's files (one level deep). Other folders are skipped.
+ */
+export function scanRecordingTree(root: string): FolderScan {
+  const problems: string[] = [];
+  const top = scanRecordingFolder(root, DEFAULT_SPEAKER_ID, true);
+  const files = [...top.files];
+  const skipped = [...top.skipped];
+  const speakers = [readSpeakerFile(root, DEFAULT_SPEAKER_ID, problems)];
+  for (const name of top.folders) {
+    const path = join(root, name);
+    if (!isSpeakerId(name) || name === DEFAULT_SPEAKER_ID) {
+      skipped.push({
+        name: `${name}/`,
+        reason:
+          name === DEFAULT_SPEAKER_ID
+            ? `the default speaker's recordings belong at the top of the folder`
+            : 'folder name is not a speaker id (a lower-case letter, then letters, digits or -, at most 24)',
+      });
+      continue;
+    }
+    const inner = scanRecordingFolder(path, name, false);
+    files.push(...inner.files);
+    skipped.push(...inner.skipped.map((s) => ({ ...s, name: `${name}/${s.name}` })));
+    speakers.push(readSpeakerFile(path, name, problems, `${name}/${SPEAKER_FILE}`));
+  }
+  for (const p of problems) {
+    const [name, ...reason] = p.split(': ');
+    skipped.push({ name: name!, reason: reason.join(': ') });
+  }
+  return { files, skipped, speakers };
 }
 
 /** Folder holding the copies made by the import command. */
@@ -62,15 +116,27 @@ export function contentRecordingsDir(contentDir: string): string {
  * like its format; everything else is reported as skipped. A link counts only when it leads
  * to a regular file inside the folder. Dotfiles are ignored silently.
  */
-export function scanRecordingFolder(folder: string): FolderScan {
+export function scanRecordingFolder(
+  folder: string,
+  speaker = DEFAULT_SPEAKER_ID,
+  withSpeakerFolders = false,
+): { files: RecordingFile[]; skipped: SkippedFile[]; folders: string[] } {
   const files: RecordingFile[] = [];
   const skipped: SkippedFile[] = [];
+  const folders: string[] = [];
   const seen = new Map<string, string>();
+  const prefix = speakerPrefix(speaker);
 
   const names = readdirSync(folder).sort();
   const realFolder = realpathSync(folder);
   for (const name of names) {
-    if (name.startsWith('.')) continue;
+    if (name.startsWith('.') || name === SPEAKER_FILE) continue;
+    const entry = lstatSync(join(folder, name));
+    if (entry.isDirectory()) {
+      if (withSpeakerFolders) folders.push(name);
+      else skipped.push({ name: `${name}/`, reason: 'a folder inside a speaker folder' });
+      continue;
+    }
     const parsed = parseRecordingFileName(name);
     if (!parsed) {
       skipped.push({
@@ -80,7 +146,7 @@ export function scanRecordingFolder(folder: string): FolderScan {
       continue;
     }
     const path = join(folder, name);
-    if (lstatSync(path).isSymbolicLink()) {
+    if (entry.isSymbolicLink()) {
       const reason = unsafeLinkReason(realFolder, path);
       if (reason) {
         skipped.push({ name, reason });
@@ -111,14 +177,15 @@ export function scanRecordingFolder(folder: string): FolderScan {
     seen.set(parsed.jyutping, name);
     files.push({
       ...parsed,
-      fileName: name,
+      speaker,
+      fileName: `${prefix}${name}`,
       path,
       size: stat.size,
       mtimeMs: Math.trunc(stat.mtimeMs),
       sha256: createHash('sha256').update(readFileSync(path)).digest('hex'),
     });
   }
-  return { files, skipped };
+  return { files, skipped, folders };
 }
 
 function readHead(path: string): Uint8Array {
@@ -133,12 +200,20 @@ function readHead(path: string): Uint8Array {
 }
 
 /** Replaces the index of the repo's recordings with what the folder holds now (one transaction). */
-export function indexContentRecordings(db: Db, files: readonly RecordingFile[], now: Date): void {
-  const del = db.prepare(`DELETE FROM recordings WHERE source = 'content'`);
+export function indexContentRecordings(db: Db, scan: FolderScan, now: Date): void {
+  replaceIndex(db, 'content', scan, now);
+}
+
+function replaceIndex(db: Db, source: RecordingSource, scan: FolderScan, now: Date): void {
+  const del = db.prepare(`DELETE FROM recordings WHERE source = ?`);
+  const delSpeakers = db.prepare(`DELETE FROM speakers WHERE source = ?`);
   const ins = insertStatement(db);
+  const insSpeaker = speakerStatement(db);
   db.transaction(() => {
-    del.run();
-    for (const f of files) ins.run(rowOf(f, 'content', f.fileName, now));
+    del.run(source);
+    delSpeakers.run(source);
+    for (const f of scan.files) ins.run(rowOf(f, source, f.fileName, now));
+    for (const sp of scan.speakers) insSpeaker.run({ ...sp, source });
   })();
 }
 
@@ -147,19 +222,22 @@ export function indexContentRecordings(db: Db, files: readonly RecordingFile[], 
  * now, replacing the imported rows: each instance keeps its own index of the one shared set.
  */
 export function indexSharedRecordings(db: Db, folder: string, now = new Date()): FolderScan {
-  const found = existsSync(folder) ? scanRecordingFolder(folder) : { files: [], skipped: [] };
-  // Notes beside the recordings are no problem; a file that looks like audio and fails is.
-  const scan = {
-    files: found.files,
-    skipped: found.skipped.filter((s) => isAudioFormat(extname(s.name).slice(1))),
-  };
-  const del = db.prepare(`DELETE FROM recordings WHERE source = 'imported'`);
-  const ins = insertStatement(db);
-  db.transaction(() => {
-    del.run();
-    for (const f of scan.files) ins.run(rowOf(f, 'imported', f.fileName, now));
-  })();
+  const found = existsSync(folder)
+    ? scanRecordingTree(folder)
+    : { files: [], skipped: [], speakers: [] };
+  const scan = { ...found, skipped: found.skipped.filter(worthAWarning) };
+  replaceIndex(db, 'imported', scan, now);
   return scan;
+}
+
+/**
+ * Notes and manifests beside the recordings are no problem; a file that looks like audio and
+ * fails is, and so are a speaker folder or description that cannot be used.
+ */
+export function worthAWarning(s: SkippedFile): boolean {
+  return (
+    isAudioFormat(extname(s.name).slice(1)) || s.name.endsWith('/') || s.name.endsWith(SPEAKER_FILE)
+  );
 }
 
 export interface ImportReport {
@@ -173,6 +251,8 @@ export interface ImportReport {
  * Copies the recordings of a folder into DATA_DIR/recordings (or the shared target folder) and
  * indexes the copies, so the server only ever serves files from its own folders. Re-running
  * with the same files changes nothing; a changed file replaces the earlier copy.
+ * Without `speaker` the folder is read like a recordings folder (its files for the default
+ * speaker, its speaker subfolders for theirs); with it, the folder is that one speaker's.
  */
 export function importRecordingFolder(
   db: Db,
@@ -180,20 +260,25 @@ export function importRecordingFolder(
   dataDir: string,
   now = new Date(),
   target = importedRecordingsDir(dataDir),
+  speaker?: string,
 ): ImportReport {
-  const scan = scanRecordingFolder(folder);
+  const scan: FolderScan =
+    speaker === undefined ? scanRecordingTree(folder) : scanOneSpeaker(folder, speaker);
   mkdirSync(target, { recursive: true });
 
   const existing = new Map(
     (
       db
-        .prepare(`SELECT jyutping, file_name, sha256 FROM recordings WHERE source = 'imported'`)
+        .prepare(
+          `SELECT speaker, jyutping, file_name, sha256 FROM recordings WHERE source = 'imported'`,
+        )
         .all() as {
+        speaker: string;
         jyutping: string;
         file_name: string;
         sha256: string;
       }[]
-    ).map((r) => [r.jyutping, r]),
+    ).map((r) => [recordingLabel(r.speaker, r.jyutping), r]),
   );
 
   const report: ImportReport = { added: [], updated: [], unchanged: [], skipped: scan.skipped };
@@ -201,44 +286,74 @@ export function importRecordingFolder(
   const stale: string[] = [];
 
   for (const f of scan.files) {
-    const before = existing.get(f.jyutping);
-    const copyName = `${f.jyutping}.${f.format}`;
+    const label = recordingLabel(f.speaker, f.jyutping);
+    const before = existing.get(label);
+    const copyName = `${speakerPrefix(f.speaker)}${f.jyutping}.${f.format}`;
     if (
       before &&
       before.sha256 === f.sha256 &&
       before.file_name === copyName &&
       existsSync(join(target, copyName))
     ) {
-      report.unchanged.push(f.jyutping);
+      report.unchanged.push(label);
       continue;
     }
+    if (f.speaker !== DEFAULT_SPEAKER_ID) mkdirSync(join(target, f.speaker), { recursive: true });
     // Copy under a temporary name, then rename: a reader never sees half a file.
-    const tmp = join(target, `.${copyName}.${process.pid}.tmp`);
+    const tmp = join(
+      target,
+      `${speakerPrefix(f.speaker)}.${f.jyutping}.${f.format}.${process.pid}.tmp`,
+    );
     copyFileSync(f.path, tmp);
     renameSync(tmp, join(target, copyName));
     if (before && before.file_name !== copyName) stale.push(before.file_name);
-    (before ? report.updated : report.added).push(f.jyutping);
+    (before ? report.updated : report.added).push(label);
     toWrite.push({ ...f, fileName: copyName, path: join(target, copyName) });
   }
 
   const upsert = insertStatement(db, true);
+  const upsertSpeaker = speakerStatement(db, true);
+  // A speaker is described by the folder its recordings came from; the default speaker only
+  // when its folder says who it is, so a plain folder of files keeps the name given before.
+  const described = scan.speakers.filter(
+    (sp) => sp.id !== DEFAULT_SPEAKER_ID || existsSync(join(folder, SPEAKER_FILE)),
+  );
   db.transaction(() => {
     for (const f of toWrite) upsert.run(rowOf(f, 'imported', f.fileName, now));
+    for (const sp of described) upsertSpeaker.run({ ...sp, source: 'imported' });
   })();
   for (const name of stale) rmSync(join(target, name), { force: true });
   return report;
 }
 
+/** A flat folder of one speaker's files, described by its own speaker.json. */
+function scanOneSpeaker(folder: string, speaker: string): FolderScan {
+  const problems: string[] = [];
+  const flat = scanRecordingFolder(folder, speaker, false);
+  const info = readSpeakerFile(folder, speaker, problems);
+  const skipped = [...flat.skipped];
+  for (const p of problems) skipped.push({ name: SPEAKER_FILE, reason: p.replace(/^[^:]*: /, '') });
+  return { files: flat.files, skipped, speakers: [info] };
+}
+
 function insertStatement(db: Db, replace = false) {
   return db.prepare(
     `INSERT ${replace ? 'OR REPLACE ' : ''}INTO recordings
-       (jyutping, source, file_name, format, file_size, sha256, mtime_ms, indexed_at)
-     VALUES (@jyutping, @source, @file_name, @format, @file_size, @sha256, @mtime_ms, @indexed_at)`,
+       (speaker, jyutping, source, file_name, format, file_size, sha256, mtime_ms, indexed_at)
+     VALUES (@speaker, @jyutping, @source, @file_name, @format, @file_size, @sha256, @mtime_ms, @indexed_at)`,
+  );
+}
+
+function speakerStatement(db: Db, replace = false) {
+  return db.prepare(
+    `INSERT ${replace ? 'OR REPLACE ' : ''}INTO speakers (id, source, name, register)
+     VALUES (@id, @source, @name, @register)`,
   );
 }
 
 function rowOf(f: RecordingFile, source: RecordingSource, fileName: string, now: Date) {
   return {
+    speaker: f.speaker,
     jyutping: f.jyutping,
     source,
     file_name: fileName,

@@ -159,6 +159,27 @@ describe('bad input', () => {
     ['a string for the list', 'POST', '/tones/audios-by-jyutpings', { jyutpings: 'si1' }, 400],
     ['list of 65', 'POST', '/tones/audios-by-jyutpings', { jyutpings: Array(65).fill('si1') }, 400],
     ['no list', 'POST', '/tones/audios-by-jyutpings', {}, 400],
+    [
+      'speakers, a word other than all',
+      'POST',
+      '/tones/audios-by-jyutpings',
+      { jyutpings: ['si1'], speakers: 'every' },
+      400,
+    ],
+    [
+      'speakers, a path for an id',
+      'POST',
+      '/tones/audios-by-jyutpings',
+      { jyutpings: ['si1'], speakers: ['../data'] },
+      400,
+    ],
+    [
+      'speakers, 17 of them',
+      'POST',
+      '/tones/audios-by-jyutpings',
+      { jyutpings: ['si1'], speakers: Array(17).fill('female-a') },
+      400,
+    ],
     ['related words, bad syllable', 'GET', '/tones/related-words/SI1', null, 400],
     ['related words, traversal', 'GET', '/tones/related-words/..%2F..%2Fetc', null, 400],
     ['version, unknown platform', 'GET', '/app/version?platform=windows&appId=Tivoran', null, 400],
@@ -207,6 +228,9 @@ describe('bad input', () => {
     ['recording, other format', 'GET', '/audio/si1.wav', null, 404],
     ['recording, traversal', 'GET', '/audio/..%2F..%2Fpackage.json', null, 404],
     ['recording, the database', 'GET', `/audio/${DB_FILE_NAME}`, null, 404],
+    ['recording, unknown speaker', 'GET', '/audio/nobody/si1.mp3', null, 404],
+    ['recording, speaker id upper case', 'GET', '/audio/Male/si1.mp3', null, 404],
+    ['recording, traversal through a speaker', 'GET', '/audio/x/..%2F..%2Fpackage.json', null, 404],
   ];
 
   it.each(cases)('%s: %s %s gives %i JSON', async (_name, method, path, body, status) => {

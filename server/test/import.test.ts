@@ -115,7 +115,7 @@ describe('importing a folder of recordings', () => {
       expect(report.skipped.map((s) => s.name).sort()).toEqual(
         [
           'SI3.mp3',
-          'fu1.mp3',
+          'fu1.mp3/',
           'ji1.mp3',
           'ngo5.mp3',
           'si.mp3',

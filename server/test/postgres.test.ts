@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type PgCluster, freePort, startPgCluster } from '../scripts/pg-cluster.ts';
 import { SERVER_ROOT } from '../src/config.ts';
@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db.ts';
 import { analyticsReport } from '../src/sqlite-store.ts';
 import {
   type Fixture,
+  fakeMp3,
   fixtureConfig,
   json,
   makeFixture,
@@ -162,14 +163,26 @@ const range = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from 
 describe('PostgreSQL store, several instances', () => {
   it('two instances started together on one database store every acknowledged event once', async () => {
     const url = await cluster.createDatabase('tivoran_pair');
+    // A second speaker: recordings and speakers are served alike whatever holds analytics.
+    mkdirSync(join(f.contentDir, 'recordings', 'female-a'), { recursive: true });
+    writeFileSync(join(f.contentDir, 'recordings', 'female-a', 'si1.mp3'), fakeMp3('f-si1'));
     // Both apply the schema steps at the same moment on an empty database.
     const [a, b] = await Promise.all([startInstance('a', url), startInstance('b', url)]);
 
     for (const i of [a, b]) {
       expect(await json(await fetch(`${i.base}/healthz`))).toMatchObject({
-        data: { status: 'ok', recordings: 5, store: { kind: 'postgres', reachable: true } },
+        data: { status: 'ok', recordings: 6, store: { kind: 'postgres', reachable: true } },
       });
+      const voices = await json(
+        await postJson(`${i.base}/tones/audios-by-jyutpings`, {
+          jyutpings: ['si1'],
+          speakers: 'all',
+        }),
+      );
+      expect(Object.keys(voices.data.recordings.si1)).toEqual(['male-a', 'female-a']);
+      expect((await fetch(voices.data.recordings.si1['female-a'].url)).status).toBe(200);
     }
+    rmSync(join(f.contentDir, 'recordings', 'female-a'), { recursive: true });
 
     const [fromA, fromB] = await Promise.all([
       stream(a.base, 'pair', range(300), 12),

@@ -137,6 +137,7 @@ describe('recordings for several instances', () => {
           groups: 6,
           relatedSyllables: 2,
           recordings: 5,
+          speakers: 1,
           store: { kind: 'sqlite', reachable: true },
         },
       });

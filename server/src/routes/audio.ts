@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_SPEAKER_ID, isSpeakerId } from '../speakers.ts';
 import type { ContentCache } from '../content-cache.ts';
 import { notFoundReply } from '../errors.ts';
 import { parseRecordingFileName } from '../audio-formats.ts';
@@ -20,9 +21,9 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 /**
- * GET /audio/<jyutping>.<format>. The request only names a syllable; the file served is the
- * one the index holds for it, from one of the server's own recording folders, from memory
- * when it fits there.
+ * GET /audio/<jyutping>.<format> (the default speaker) and /audio/<speaker>/<jyutping>.<format>.
+ * The request only names a speaker and a syllable; the file served is the one the index holds
+ * for them, from one of the server's own recording folders, from memory when it fits there.
  */
 export function registerAudioRoutes(
   app: FastifyInstance,
@@ -30,16 +31,15 @@ export function registerAudioRoutes(
   roots: RecordingRoots,
   memory: RecordingMemory,
 ): void {
-  // The router always fills :file, so the schema only gives the handler its type.
-  const params = {
-    type: 'object',
-    required: ['file'],
-    properties: { file: { type: 'string' } },
-  } as const;
-  withSchemaTypes(app).get('/audio/:file', { schema: { params } }, async (request, reply) => {
-    const wanted = parseRecordingFileName(request.params.file);
-    const rec = wanted && cache.recording(wanted.jyutping);
-    if (!rec || rec.format !== wanted.format) return notFoundReply(reply);
+  const serve = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    file: string,
+    speaker: string,
+  ) => {
+    const wanted = parseRecordingFileName(file);
+    const rec = wanted ? cache.recording(wanted.jyutping, speaker) : undefined;
+    if (!rec || !wanted || rec.format !== wanted.format) return notFoundReply(reply);
     reply.header('ETag', rec.etag);
     reply.header('Cache-Control', RECORDING_CACHE_CONTROL);
     if (etagMatches(request.headers['if-none-match'], rec.etag)) return reply.code(304).send();
@@ -69,5 +69,27 @@ export function registerAudioRoutes(
       cacheControl: false,
       etag: false,
     });
+  };
+
+  // The router always fills its parameters, so the schemas only give the handlers their types.
+  const typed = withSchemaTypes(app);
+  const fileParams = {
+    type: 'object',
+    required: ['file'],
+    properties: { file: { type: 'string' } },
+  } as const;
+  const speakerParams = {
+    type: 'object',
+    required: ['speaker', 'file'],
+    properties: { speaker: { type: 'string' }, file: { type: 'string' } },
+  } as const;
+  typed.get('/audio/:file', { schema: { params: fileParams } }, (request, reply) =>
+    serve(request, reply, request.params.file, DEFAULT_SPEAKER_ID),
+  );
+  // The default speaker keeps its one address, the one from before speakers.
+  typed.get('/audio/:speaker/:file', { schema: { params: speakerParams } }, (request, reply) => {
+    const { speaker, file } = request.params;
+    if (!isSpeakerId(speaker) || speaker === DEFAULT_SPEAKER_ID) return notFoundReply(reply);
+    return serve(request, reply, file, speaker);
   });
 }
