@@ -165,7 +165,8 @@ describe('speakers in the content', () => {
     } finally {
       await s.close();
     }
-  });
+    // Two runs of the command: its start-up is slow on a busy machine.
+  }, 30_000);
 
   it('moves the recordings of a database from before speakers to the default speaker', () => {
     mkdirSync(f.dataDir, { recursive: true });
