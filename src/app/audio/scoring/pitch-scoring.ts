@@ -452,6 +452,19 @@ export function selfReferenceMap(
   return fitLevelMap(anchors);
 }
 
+/**
+ * The levels a take is judged on: the calibration's, else, for several characters, the take's
+ * own (see `selfReferenceMap`); null when neither can place them. The attempt chart draws the
+ * targets on the same map, so what it shows is what was scored.
+ */
+export function takeLevelMap(
+  measurements: readonly (Measurement | null)[],
+  tones: readonly number[],
+  ranges: ToneRangeLookup,
+): LevelMap | null {
+  return levelMapOf(ranges) ?? (tones.length > 1 ? selfReferenceMap(measurements, tones) : null);
+}
+
 /** Takes parts away, clarity first, until they add up to at most `cap`. */
 function capParts(parts: ScoreParts, cap: number): ScoreParts {
   const capped = { ...parts };
@@ -592,7 +605,7 @@ export function calculateMultiCharScore(
 
   const used = segments.slice(0, tones.length);
   const measurements = used.map((segment) => measureContour(segment));
-  const map = levelMapOf(ranges) ?? selfReferenceMap(measurements, tones);
+  const map = takeLevelMap(measurements, tones, ranges);
   const results = used.map((segment, k) =>
     scoreCharacter(segment, shapes[k]!, map, measurements[k]),
   );

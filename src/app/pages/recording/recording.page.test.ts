@@ -75,6 +75,7 @@ const drawn: { points: readonly PitchPoint[]; characters: readonly CharacterTone
   template: '',
 })
 class FakeChart {
+  readonly showReference = input(true);
   drawUserPitchOnly(points: readonly PitchPoint[], characters: readonly CharacterTone[]) {
     drawn.push({ points, characters });
   }

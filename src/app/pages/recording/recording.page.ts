@@ -125,10 +125,13 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly detailOpen = signal(false);
   private readonly saving = signal(false);
   private readonly height = signal(400);
+  private readonly referenceState = signal(true);
 
   readonly showDetailedScore = this.detailOpen.asReadonly();
   readonly isSaving = this.saving.asReadonly();
   readonly visualizerHeight = this.height.asReadonly();
+  /** The chart shows the target behind the learner's curve; the switch hides it for the visit. */
+  readonly showReference = this.referenceState.asReadonly();
   readonly scoreDetail = this.session.scoreDetail;
   readonly isPlayingRecording = this.takes.isPlaying;
   readonly playingCardIndex = this.takes.playingCardIndex;
@@ -260,6 +263,10 @@ export class RecordingPage implements OnInit, OnDestroy {
   }
 
   // Result actions
+
+  protected toggleReference(): void {
+    this.referenceState.update((shown) => !shown);
+  }
 
   protected toggleDetailedScore(): void {
     this.detailOpen.update((open) => !open);

@@ -1,13 +1,16 @@
 import type { ToneRange } from '../../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
+import { toLevel } from '../../../audio/scoring/level-map';
+import { levelMapOf } from '../../../audio/scoring/pitch-scoring';
+import { targetOf } from '../../../audio/scoring/tone-fit';
 import {
   calculateSegmentTimeRanges,
   ChartCalibration,
   CharacterTone,
   layoutAttemptChart,
   splitCurveSlices,
-  toneReferencePitches,
 } from './attempt-chart-geometry';
+import { chartTargetsOf, ReferenceCurve } from './chart-targets';
 
 const range = (min: number, max: number, avg = Math.round((min + max) / 2)): ToneRange => ({
   min,
@@ -28,13 +31,9 @@ const RANGES: Record<number, ToneRange> = {
 };
 
 function calibrated(ranges: Record<number, ToneRange> = RANGES): ChartCalibration {
-  return { isCalibrated: true, hasCalibrationData: true, getToneRange: (t) => ranges[t] ?? null };
+  return { isCalibrated: true, getToneRange: (t) => ranges[t] ?? null };
 }
-const UNCALIBRATED: ChartCalibration = {
-  isCalibrated: false,
-  hasCalibrationData: false,
-  getToneRange: () => null,
-};
+const UNCALIBRATED: ChartCalibration = { isCalibrated: false, getToneRange: () => null };
 
 const SI: CharacterTone[] = ['詩', '史', '試', '時', '市', '事'].map((char, i) => ({
   char,
@@ -123,31 +122,20 @@ describe('calculateSegmentTimeRanges', () => {
   });
 });
 
-describe('toneReferencePitches', () => {
-  it.each([
-    [1, 240, 240],
-    [2, 180, 240],
-    [3, 180, 180],
-    [4, 140, 119],
-    [5, 119, 180],
-    [6, 140, 140],
-  ])('tone %i runs from %f to %f Hz', (tone, start, end) => {
-    expect(toneReferencePitches(tone, calibrated())).toEqual({
-      start: expect.closeTo(start, 9),
-      end: expect.closeTo(end, 9),
-    });
-  });
-
-  it('needs calibration data and the ranges of tones 1, 3 and 6', () => {
-    expect(toneReferencePitches(1, UNCALIBRATED)).toBeNull();
-    expect(toneReferencePitches(2, calibrated({ ...RANGES, 3: undefined as never }))).toBeNull();
-  });
-});
+/** The scorer's targets of the six tones, as the chart gets them for a calibrated learner. */
+function siTargets(points: PitchPoint[]): (ReferenceCurve | null)[] {
+  return chartTargetsOf(
+    points,
+    SI.map((c) => c.tone),
+    calibrated(),
+  );
+}
 
 describe('layoutAttemptChart', () => {
   it('six segments of a calibrated learner: six boxes by duration, dividers, lines and labels', () => {
     const durations = [0.3, 0.2, 0.3, 0.4, 0.3, 0.5];
-    const layout = layoutAttemptChart(560, 260, segments(durations), SI, calibrated())!;
+    const points = segments(durations);
+    const layout = layoutAttemptChart(560, 260, points, SI, calibrated(), siTargets(points))!;
     const total = durations.reduce((a, b) => a + b, 0);
 
     expect(layout.plot).toEqual({ left: 45, top: 25, width: 500, height: 200 });
@@ -165,13 +153,14 @@ describe('layoutAttemptChart', () => {
       '事(6调)',
     ]);
     expect(layout.labels[0]).toMatchObject({ x: 45 + layout.boxes[0].width / 2, y: 239 });
-    const [, rising, , falling, lowRising] = layout.references;
-    expect(rising.to.y).toBeLessThan(rising.from.y);
-    expect(falling.to.y).toBeGreaterThan(falling.from.y);
-    expect(lowRising.to.y).toBeLessThan(lowRising.from.y);
+    const ends = layout.references.map((r) => [r.points[0], r.points[r.points.length - 1]]);
+    const [, rising, , falling, lowRising] = ends;
+    expect(rising[1].y).toBeLessThan(rising[0].y);
+    expect(falling[1].y).toBeGreaterThan(falling[0].y);
+    expect(lowRising[1].y).toBeLessThan(lowRising[0].y);
     // Lines and curves keep 10 px free at each end of their box.
-    expect(layout.references[0].from.x).toBe(55);
-    expect(layout.references[0].to.x).toBeCloseTo(45 + layout.boxes[0].width - 10, 9);
+    expect(ends[0][0].x).toBe(55);
+    expect(ends[0][1].x).toBeCloseTo(45 + layout.boxes[0].width - 10, 9);
     expect(layout.curves).toHaveLength(6);
     expect(layout.curves[5][0].x).toBeCloseTo(layout.boxes[5].left + 10, 9);
     expect(layout.curves[5][4].x).toBeCloseTo(45 + 500 - 10, 9);
@@ -180,7 +169,8 @@ describe('layoutAttemptChart', () => {
 
   it('four segments for six characters: two added boxes of the mean width with lines only', () => {
     const durations = [0.2, 0.4, 0.2, 0.4];
-    const layout = layoutAttemptChart(560, 260, segments(durations), SI, calibrated())!;
+    const points = segments(durations);
+    const layout = layoutAttemptChart(560, 260, points, SI, calibrated(), siTargets(points))!;
     const widths = layout.boxes.map((b) => b.width);
 
     expect(widths).toHaveLength(6);
@@ -201,17 +191,13 @@ describe('layoutAttemptChart', () => {
     expect(layout.legendShowsReference).toBe(false);
   });
 
-  it('a tone range with minimum 0 leaves its box without line and label, the others keep theirs', () => {
-    const ranges = { ...RANGES, 2: range(0, 216) };
-    const layout = layoutAttemptChart(
-      560,
-      260,
-      segments([0.3, 0.3, 0.3]),
-      SI.slice(0, 3),
-      calibrated(ranges),
-    )!;
+  it('a character without a target keeps its label; the others keep their lines', () => {
+    const points = segments([0.3, 0.3, 0.3]);
+    const targets = siTargets(points).slice(0, 3);
+    targets[1] = null;
+    const layout = layoutAttemptChart(560, 260, points, SI.slice(0, 3), calibrated(), targets)!;
     expect(layout.references.map((r) => r.tone)).toEqual([1, 3]);
-    expect(layout.labels.map((l) => l.text)).toEqual(['詩(1调)', '試(3调)']);
+    expect(layout.labels.map((l) => l.text)).toEqual(['詩(1调)', '史(2调)', '試(3调)']);
   });
 
   it('an offline curve without separators for six characters: one measured box and five added', () => {
@@ -226,9 +212,10 @@ describe('layoutAttemptChart', () => {
     expect(layout.boxes).toHaveLength(6);
     expect(layout.boxes[0].width).toBeCloseTo(500 / 6, 6);
     expect(layout.curves).toHaveLength(1);
-    // Uncalibrated: no lines, no labels, no second legend entry, a scale from the take alone.
+    // No targets given: no lines, no second legend entry, a scale from the take alone; the
+    // characters are still named.
     expect(layout.references).toEqual([]);
-    expect(layout.labels).toEqual([]);
+    expect(layout.labels).toHaveLength(6);
     expect(layout.legendShowsReference).toBe(false);
     expect(layout.low).toBeCloseTo(170, 9);
     expect(layout.high).toBeCloseTo(241.5, 9);
@@ -275,5 +262,34 @@ describe('splitCurveSlices', () => {
       { time: 0.5, pitch: 210 },
     ]);
     expect(slices.map((s) => s.map((p) => p.time))).toEqual([[0.1], [0.5]]);
+  });
+});
+
+describe('chartTargetsOf', () => {
+  const toneRanges = { isCalibrated: true, getToneRange: (t: number) => RANGES[t] ?? null };
+
+  it('draws the scorer own targets on the calibrated map: the chart shows what was scored', () => {
+    const points = segments([0.3, 0.3, 0.3, 0.3, 0.3, 0.3]);
+    const targets = chartTargetsOf(points, [1, 2, 3, 4, 5, 6], toneRanges);
+    const map = levelMapOf(toneRanges)!;
+    targets.forEach((target, k) => {
+      const wanted = targetOf(k + 1)!;
+      expect(toLevel(map, target!.pitches[0])).toBeCloseTo(wanted.start, 6);
+      expect(toLevel(map, target!.pitches[target!.pitches.length - 1])).toBeCloseTo(wanted.end, 6);
+    });
+    // Tone 2 rises from below tone 3's level, not from it.
+    expect(targets[1]!.pitches[0]).toBeLessThan(RANGES[3].avg);
+  });
+
+  it('uncalibrated: a group is placed on its own levels, a single syllable gets no height', () => {
+    const none = { isCalibrated: false, getToneRange: () => null };
+    const group = chartTargetsOf(
+      segments([0.3, 0.3, 0.3, 0.3, 0.3, 0.3]),
+      [1, 2, 3, 4, 5, 6],
+      none,
+    );
+    expect(group.filter((t) => t !== null)).toHaveLength(6);
+    expect(chartTargetsOf(segments([0.3]), [1], none)).toEqual([]);
+    expect(chartTargetsOf(segments([0.3]), [], toneRanges)).toEqual([]);
   });
 });

@@ -1,11 +1,14 @@
 /**
  * Geometry of the attempt chart: one box per target character, as wide as that character's
- * voice segment lasted, the learner's curve of each segment stretched across its box, and a
- * straight reference line per character from the learner's calibrated ranges. Pure: the
- * painter only draws what this returns.
+ * voice segment lasted, the learner's curve of each segment stretched across its box, the
+ * scorer's target of each character behind it (`chart-targets.ts`) and the characters' names
+ * under the boxes, laid out so that none overlaps (`label-layout.ts`). Pure: the painter only
+ * draws what this returns.
  */
 import type { ToneRange } from '../../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
+import type { ReferenceCurve } from './chart-targets';
+import { estimateTextWidth, labelForms, layoutLabels } from './label-layout';
 
 export interface CharacterTone {
   readonly char: string;
@@ -13,10 +16,9 @@ export interface CharacterTone {
   readonly tone: number;
 }
 
-/** What the chart needs of the calibration. */
+/** What the chart needs of the calibration: its ranges widen the pitch scale. */
 export interface ChartCalibration {
   readonly isCalibrated: boolean;
-  readonly hasCalibrationData: boolean;
   getToneRange(tone: number): ToneRange | null;
 }
 
@@ -37,10 +39,10 @@ export interface ChartPoint {
   readonly y: number;
 }
 
+/** A character's target, across its box. */
 export interface ReferenceLine {
   readonly tone: number;
-  readonly from: ChartPoint;
-  readonly to: ChartPoint;
+  readonly points: readonly ChartPoint[];
 }
 
 export interface ChartLabel {
@@ -64,7 +66,7 @@ export interface AttemptChartLayout {
   /** x of the dashed line before every box but the first. */
   readonly dividers: readonly number[];
   readonly references: readonly ReferenceLine[];
-  /** "{char}({tone}调)" under the boxes. */
+  /** The characters' names under the boxes ("詩(1调)", shorter where the box is narrow). */
   readonly labels: readonly ChartLabel[];
   readonly grid: readonly GridLine[];
   /** One polyline per box that has a curve. */
@@ -81,6 +83,9 @@ export const BOX_INSET = 10;
 /** Seconds between an added range and the one before it. */
 export const ADDED_RANGE_GAP = 0.1;
 export const LABEL_BASELINE_BELOW_PLOT = 14;
+export const LABEL_FONT_PX = 12;
+/** px kept free between the labels and the chart's sides. */
+const LABEL_EDGE = 2;
 
 const SEPARATOR = -1;
 
@@ -174,43 +179,6 @@ export function chartPitchScale(
   return { low, high };
 }
 
-/**
- * Start and end pitch of a tone's reference line, built from the level tones: H (tone 1),
- * M (tone 3), L (tone 6) and a bottom below L. Null without those three ranges.
- */
-export function toneReferencePitches(
-  tone: number,
-  calibration: ChartCalibration,
-): { start: number; end: number } | null {
-  if (!calibration.hasCalibrationData) return null;
-  const high = calibration.getToneRange(1);
-  const mid = calibration.getToneRange(3);
-  const lowRange = calibration.getToneRange(6);
-  if (!high || !mid || !lowRange) return null;
-  const H = high.avg;
-  const M = mid.avg;
-  const L = lowRange.avg;
-  const bottom = Math.min(lowRange.min, 0.85 * L);
-  switch (tone) {
-    case 1:
-      return { start: H, end: H };
-    case 2:
-      return { start: M, end: H };
-    case 3:
-      return { start: M, end: M };
-    case 4:
-      return { start: L, end: bottom };
-    case 5:
-      return { start: bottom, end: M };
-    case 6:
-      return { start: L, end: L };
-    default: {
-      const avg = calibration.getToneRange(tone)?.avg;
-      return avg === undefined ? null : { start: avg, end: avg };
-    }
-  }
-}
-
 /** Everything the chart draws, or null when the take has no voiced pitch (a blank chart). */
 export function layoutAttemptChart(
   displayWidth: number,
@@ -218,6 +186,8 @@ export function layoutAttemptChart(
   points: readonly PitchPoint[],
   characters: readonly CharacterTone[],
   calibration: ChartCalibration,
+  targets: readonly (ReferenceCurve | null)[] = [],
+  measure: (text: string) => number = (text) => estimateTextWidth(text, LABEL_FONT_PX),
 ): AttemptChartLayout | null {
   const hasSize = displayWidth > 0 && displayHeight > 0;
   const width = hasSize ? displayWidth : DEFAULT_CHART_SIZE.width;
@@ -234,7 +204,9 @@ export function layoutAttemptChart(
   const count = Math.max(1, characters.length);
   const ranges = calculateSegmentTimeRanges(points, count);
   const total = ranges.reduce((sum, r) => sum + (r.end - r.start), 0);
-  const { low, high } = chartPitchScale(voiced, calibration);
+  const shownTargets = targets.slice(0, count);
+  const targetPitches = shownTargets.flatMap((target) => target?.pitches ?? []);
+  const { low, high } = chartPitchScale([...voiced, ...targetPitches], calibration);
   const y = (pitch: number) =>
     plot.top + plot.height - ((pitch - low) / (high - low)) * plot.height;
 
@@ -251,26 +223,37 @@ export function layoutAttemptChart(
 
   const dividers = boxes.slice(1).map((box) => box.left);
   const references: ReferenceLine[] = [];
-  const labels: ChartLabel[] = [];
   boxes.forEach((box, i) => {
-    const character = characters[i];
-    if (!character || !calibration.hasCalibrationData) return;
-    const range = calibration.getToneRange(character.tone);
-    if (!range || !(range.min > 0) || !(range.max > 0)) return;
-    const pitches = toneReferencePitches(character.tone, calibration);
-    if (pitches) {
-      references.push({
-        tone: character.tone,
-        from: { x: box.left + BOX_INSET, y: y(pitches.start) },
-        to: { x: box.left + box.width - BOX_INSET, y: y(pitches.end) },
-      });
-    }
-    labels.push({
-      text: `${character.char}(${character.tone}调)`,
-      x: box.left + box.width / 2,
-      y: plot.top + plot.height + LABEL_BASELINE_BELOW_PLOT,
+    const target = shownTargets[i];
+    if (!target || target.pitches.length < 2) return;
+    const steps = target.pitches.length - 1;
+    references.push({
+      tone: target.tone,
+      points: target.pitches.map((pitch, k) => ({
+        x: box.left + BOX_INSET + (k / steps) * Math.max(0, box.width - 2 * BOX_INSET),
+        y: y(pitch),
+      })),
     });
   });
+  const slots = boxes.flatMap((box, i) => {
+    const character = characters[i];
+    return character
+      ? [
+          {
+            center: box.left + box.width / 2,
+            room: box.width,
+            forms: labelForms(character.char, character.tone),
+          },
+        ]
+      : [];
+  });
+  const labels: ChartLabel[] = layoutLabels(slots, measure, LABEL_EDGE, width - LABEL_EDGE).map(
+    (label) => ({
+      text: label.text,
+      x: label.x,
+      y: plot.top + plot.height + LABEL_BASELINE_BELOW_PLOT,
+    }),
+  );
 
   const grid = GRID_PITCHES.filter((pitch) => pitch >= low && pitch <= high).map((pitch) => ({
     pitch,
@@ -306,6 +289,6 @@ export function layoutAttemptChart(
     labels,
     grid,
     curves,
-    legendShowsReference: calibration.isCalibrated && characters.length > 0,
+    legendShowsReference: references.length > 0,
   };
 }

@@ -81,12 +81,28 @@ describe('AttemptChartComponent', () => {
     expect(draw).not.toHaveBeenCalled();
   });
 
-  it('an uncalibrated learner gets no labels, no reference legend; a take without pitch stays blank', () => {
+  it('the reference switch hides the targets and their legend; the characters stay named', () => {
+    const { chart, calls, texts } = setUp(true);
+    const chars = [
+      { char: '詩', tone: 1 },
+      { char: '史', tone: 2 },
+    ];
+    chart.drawUserPitchOnly(TWO_SEGMENTS, chars);
+    const strokes = () => calls.filter((c) => c.name === 'stroke').length;
+    const shown = strokes();
+    calls.length = 0;
+    chart.setReferenceShown(false);
+    expect(texts()).toEqual(expect.arrayContaining(['你的录音', '詩(1调)', '史(2调)']));
+    expect(texts()).not.toContain('标准参考');
+    expect(strokes()).toBe(shown - 2);
+  });
+
+  it('an uncalibrated single syllable has no target to show; a take without pitch stays blank', () => {
     const { chart, calls, texts } = setUp(false);
-    chart.drawUserPitchOnly(TWO_SEGMENTS, [{ char: '詩', tone: 1 }]);
+    chart.drawUserPitchOnly(TWO_SEGMENTS.slice(0, 2), [{ char: '詩', tone: 1 }]);
     expect(texts()).toContain('你的录音');
     expect(texts()).not.toContain('标准参考');
-    expect(texts()).not.toContain('詩(1调)');
+    expect(texts()).toContain('詩(1调)');
 
     calls.length = 0;
     chart.drawUserPitchOnly([{ time: 0, pitch: 0 }], []);

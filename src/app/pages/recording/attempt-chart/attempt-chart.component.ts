@@ -3,28 +3,39 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
+  input,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { PitchCalibrationService } from '../../../audio/calibration/pitch-calibration.service';
 import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
+import { PitchScoringService } from '../../../audio/scoring/pitch-scoring.service';
+import { LexicalToneNumber, toneColorRgb } from '../../../core/tones/tone-data';
 import {
   AttemptChartLayout,
   ChartCalibration,
   ChartPoint,
   CharacterTone,
+  LABEL_FONT_PX,
   layoutAttemptChart,
 } from './attempt-chart-geometry';
+import { chartTargetsOf } from './chart-targets';
+import { estimateTextWidth } from './label-layout';
 
 export const CURVE_COLOR = '#ff9800';
-export const REFERENCE_COLOR = 'rgba(100, 200, 255, 0.8)';
-const LEGEND_REFERENCE_COLOR = 'rgb(100, 200, 255)';
+/** A target in its tone's colour; neutral for a tone without one. */
+export function referenceColor(tone: number, alpha: number): string {
+  const rgb = toneColorRgb[tone as LexicalToneNumber] ?? '100, 200, 255';
+  return `rgba(${rgb}, ${alpha})`;
+}
 const TEXT_FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 
 /**
- * The learner's take as a static chart: boxes by segment duration, the curve per box and the
- * calibrated reference lines. Drawn on demand (the page calls `drawUserPitchOnly`), at the
+ * The learner's take as a static chart: boxes by segment duration, the curve per box and, unless
+ * hidden, the target the score used behind it in the tone's colour. Drawn on demand (the page calls `drawUserPitchOnly`), at the
  * device's pixel ratio so lines stay sharp, and drawn again at its new size whenever its box
  * changes size (a turned phone, a resized window): a stretched bitmap would squash the text.
  */
@@ -46,14 +57,22 @@ const TEXT_FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
 })
 export class AttemptChartComponent {
   private readonly calibration = inject(PitchCalibrationService);
+  private readonly scoring = inject(PitchScoringService);
   private readonly surface = viewChild.required<ElementRef<HTMLCanvasElement>>('surface');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** What was drawn last, for drawing it again at a new size; null when the chart is clear. */
   private drawn: { points: readonly PitchPoint[]; characters: readonly CharacterTone[] } | null =
     null;
   private drawnSize = '';
+  private referenceShown = true;
+  /** The targets behind the learner's curve; the page's switch turns them off. */
+  readonly showReference = input(true);
 
   constructor() {
+    effect(() => {
+      const shown = this.showReference();
+      untracked(() => this.setReferenceShown(shown));
+    });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const view = this.host.nativeElement.ownerDocument.defaultView;
@@ -74,25 +93,50 @@ export class AttemptChartComponent {
     this.drawn = { points, characters };
     const canvas = this.surface().nativeElement;
     this.drawnSize = `${canvas.clientWidth}x${canvas.clientHeight}`;
+    const context = this.prepare(canvas, canvas.clientWidth, canvas.clientHeight);
+    const targets = this.referenceShown
+      ? chartTargetsOf(
+          points,
+          characters.map((c) => c.tone),
+          this.scoring.currentRanges(),
+        )
+      : [];
+    const measure = context && typeof context.measureText === 'function' ? context : null;
+    if (measure) measure.font = `${LABEL_FONT_PX}px ${TEXT_FONT}`;
     const layout = layoutAttemptChart(
       canvas.clientWidth,
       canvas.clientHeight,
       points,
       characters,
       this.chartCalibration(),
+      targets,
+      measure ? (text) => measuredWidth(measure, text) : undefined,
     );
-    const context = this.prepare(
-      canvas,
-      layout?.width ?? canvas.clientWidth,
-      layout?.height ?? canvas.clientHeight,
+    // What is drawn, said on the surface for assistive tools and the browser tests.
+    canvas.dataset['targets'] = String(layout?.references.length ?? 0);
+    canvas.setAttribute(
+      'aria-label',
+      layout && layout.labels.length > 0
+        ? `录音音高曲线：${layout.labels.map((l) => l.text).join('、')}`
+        : '录音音高曲线',
     );
     if (!context || !layout) return;
     paintAttemptChart(context, layout);
   }
 
+  /** Shows or hides the targets behind the learner's curve; the take on screen is drawn again. */
+  setReferenceShown(shown: boolean): void {
+    if (shown === this.referenceShown) return;
+    this.referenceShown = shown;
+    const drawn = this.drawn;
+    if (drawn) this.drawUserPitchOnly(drawn.points, drawn.characters);
+  }
+
   clear(): void {
     this.drawn = null;
     const canvas = this.surface().nativeElement;
+    canvas.dataset['targets'] = '0';
+    canvas.setAttribute('aria-label', '录音音高曲线');
     this.prepare(canvas, canvas.clientWidth, canvas.clientHeight);
   }
 
@@ -131,10 +175,17 @@ export class AttemptChartComponent {
   private chartCalibration(): ChartCalibration {
     return {
       isCalibrated: this.calibration.isCalibrated(),
-      hasCalibrationData: this.calibration.calibrationData() !== null,
       getToneRange: (tone) => this.calibration.getToneRange(tone),
     };
   }
+}
+
+/** A text's width at the context's font; estimated where the context cannot measure. */
+function measuredWidth(context: CanvasRenderingContext2D, text: string): number {
+  const width = context.measureText(text)?.width;
+  return typeof width === 'number' && Number.isFinite(width) && width > 0
+    ? width
+    : estimateTextWidth(text, LABEL_FONT_PX);
 }
 
 function strokePolyline(context: CanvasRenderingContext2D, points: readonly ChartPoint[]): void {
@@ -167,18 +218,19 @@ export function paintAttemptChart(
   }
   context.restore();
 
+  // The targets sit behind the learner's curve: wide and soft, so the curve reads on top.
   context.save();
-  context.globalAlpha = 0.8;
-  context.strokeStyle = REFERENCE_COLOR;
-  context.lineWidth = 2;
+  context.lineWidth = 6;
   context.lineCap = 'round';
-  context.shadowColor = REFERENCE_COLOR;
-  context.shadowBlur = 4;
-  for (const line of layout.references) strokePolyline(context, [line.from, line.to]);
+  context.lineJoin = 'round';
+  for (const line of layout.references) {
+    context.strokeStyle = referenceColor(line.tone, 0.45);
+    strokePolyline(context, line.points);
+  }
   context.restore();
 
   context.save();
-  context.font = `12px ${TEXT_FONT}`;
+  context.font = `${LABEL_FONT_PX}px ${TEXT_FONT}`;
   context.fillStyle = 'rgba(255, 255, 255, 0.8)';
   context.textAlign = 'center';
   for (const label of layout.labels) context.fillText(label.text, label.x, label.y);
@@ -218,8 +270,8 @@ export function paintAttemptChart(
   context.fillStyle = 'rgba(255, 255, 255, 0.8)';
   context.fillText('你的录音', plot.left + 18, 12);
   if (layout.legendShowsReference) {
-    context.fillStyle = LEGEND_REFERENCE_COLOR;
-    context.fillRect(plot.left + 80, 8, 14, 3);
+    context.fillStyle = referenceColor(layout.references[0].tone, 0.7);
+    context.fillRect(plot.left + 80, 7, 14, 5);
     context.fillStyle = 'rgba(255, 255, 255, 0.8)';
     context.fillText('标准参考', plot.left + 98, 12);
   }
