@@ -2,7 +2,7 @@ import type { ToneRange } from '../../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
 import { toLevel } from '../../../audio/scoring/level-map';
 import { levelMapOf } from '../../../audio/scoring/pitch-scoring';
-import { targetOf } from '../../../audio/scoring/tone-fit';
+import { targetLevelAt, targetOf } from '../../../audio/scoring/tone-targets';
 import {
   calculateSegmentTimeRanges,
   ChartCalibration,
@@ -274,8 +274,10 @@ describe('chartTargetsOf', () => {
     const map = levelMapOf(toneRanges)!;
     targets.forEach((target, k) => {
       const wanted = targetOf(k + 1)!;
-      expect(toLevel(map, target!.pitches[0])).toBeCloseTo(wanted.start, 6);
-      expect(toLevel(map, target!.pitches[target!.pitches.length - 1])).toBeCloseTo(wanted.end, 6);
+      const last = target!.pitches.length - 1;
+      target!.pitches.forEach((hz, i) =>
+        expect(toLevel(map, hz)).toBeCloseTo(targetLevelAt(wanted, i / last), 6),
+      );
     });
     // Tone 2 rises from below tone 3's level, not from it.
     expect(targets[1]!.pitches[0]).toBeLessThan(RANGES[3].avg);

@@ -1,7 +1,7 @@
 /**
- * The targets the attempt chart draws behind the learner's curve, taken from the scorer itself:
- * its target contour of each tone (in levels) placed on the level map the take was judged on.
- * Drawing lines of its own would let the chart and the score disagree about a tone.
+ * The targets the attempt chart draws behind the learner's curve, from the scorer's own table
+ * (`tone-targets.ts`): each tone's target contour in levels, placed on the level map the take
+ * was judged on. Drawing lines of its own would let the chart and the score disagree.
  */
 import type { LevelMap } from '../../../audio/scoring/level-map';
 import { levelToHz } from '../../../audio/scoring/level-map';
@@ -11,7 +11,8 @@ import {
   takeLevelMap,
   ToneRangeLookup,
 } from '../../../audio/scoring/pitch-scoring';
-import { measureContour, targetOf } from '../../../audio/scoring/tone-fit';
+import { measureContour } from '../../../audio/scoring/tone-fit';
+import { targetContour } from '../../../audio/scoring/tone-targets';
 
 /** A target drawn in one box: its pitch (Hz) at even steps from the start of the syllable to its end. */
 export interface ReferenceCurve {
@@ -19,17 +20,14 @@ export interface ReferenceCurve {
   readonly pitches: readonly number[];
 }
 
-/** Steps along a target: enough for a straight line in levels to bend as it does in Hz. */
-export const TARGET_STEPS = 8;
+/** Points along a target: enough for its turning point, and for a line in levels to bend in Hz. */
+export const TARGET_POINTS = 11;
 
 /** The scorer's target of `tone` in Hz on `map`; null for a tone it has no target for. */
 export function targetCurveHz(tone: number, map: LevelMap): ReferenceCurve | null {
-  const target = targetOf(tone);
-  if (!target) return null;
-  const pitches = Array.from({ length: TARGET_STEPS + 1 }, (_, i) => {
-    const at = i / TARGET_STEPS;
-    return levelToHz(map, target.start + (target.end - target.start) * at);
-  });
+  const contour = targetContour(tone, TARGET_POINTS);
+  if (contour.length < 2) return null;
+  const pitches = contour.map((point) => levelToHz(map, point.level));
   return pitches.every((hz) => Number.isFinite(hz) && hz > 0) ? { tone, pitches } : null;
 }
 
