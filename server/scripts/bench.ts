@@ -11,10 +11,15 @@
  * BENCH_BASELINE=<checkout>: also measures the server of another checkout (for example one of
  * `main`) in the same run, taking turns with this one; the table then shows both.
  * Settings: BENCH_ROUNDS (default 3), BENCH_DURATION (s per measurement, default 2),
- * BENCH_CONNECTIONS (default 40), BENCH_WORKERS (default 4), BENCH_LOG_LEVEL (default warn),
+ * BENCH_CONNECTIONS (default 40), BENCH_WORKERS (default 4), BENCH_LOG_LEVEL (default: the
+ * server's shipped default, as LOG_LEVEL unset gives it; the bare twins log at it too, but not
+ * per request, as the server does not),
  * BENCH_STORE (sqlite, the default, or postgres: DATABASE_URL when set, else a temporary
  * cluster with the database's default settings; DATABASE_POOL_SIZE applies) for the analytics
  * writes, where each request stores one event.
+ * Exits with status 1, naming the targets, when a median ratio is below its target: half the
+ * bare route for content and recordings; for analytics writes, which wait for a commit the bare
+ * route does not make, a floor well under what the store reached in earlier runs.
  */
 import { fork } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -35,6 +40,8 @@ interface Target {
   /** Status and size the content server answered with, for the table. */
   status: number;
   bytes: number;
+  /** Median ratio to the bare twin below which the run fails. */
+  minRatio: number;
 }
 
 /** A reply as the content server sent it, for the bare twin to send the same. */
@@ -45,6 +52,8 @@ interface Captured {
 }
 
 const TARGET_RATIO = 0.5;
+/** Analytics writes: about 8 % on SQLite (a synchronous commit each) and 25 % on PostgreSQL. */
+const ANALYTICS_MIN_RATIO = { sqlite: 0.03, postgres: 0.1 } as const;
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 if (process.argv[2] === '--serve') {
@@ -61,7 +70,7 @@ async function serve(serverDir: string): Promise<void> {
   const { SERVER_ROOT, loadConfig } = (await import(
     pathToFileURL(join(serverDir, 'src/config.ts')).href
   )) as typeof import('../src/config.ts');
-  const logLevel = (process.env['BENCH_LOG_LEVEL'] ?? 'warn') as 'warn';
+  const logLevel = loadConfig({ LOG_LEVEL: process.env['BENCH_LOG_LEVEL'] }).logLevel;
   const tmp = mkdtempSync(join(tmpdir(), 'tivoran-bench-'));
   process.on('exit', () => rmSync(tmp, { recursive: true, force: true }));
 
@@ -198,7 +207,7 @@ async function serve(serverDir: string): Promise<void> {
     });
 
   // The bare twins: one route each, sending the captured reply from memory.
-  const bare = Fastify({ logger: { level: logLevel } });
+  const bare = Fastify({ logger: { level: logLevel }, disableRequestLogging: true });
   const targets: Target[] = [];
   for (const [i, plan] of plans.entries()) {
     const reply = await capture(plan.method, plan.path, plan.headers, plan.body);
@@ -218,6 +227,7 @@ async function serve(serverDir: string): Promise<void> {
       body: plan.body,
       status: reply.status,
       bytes: reply.body.length,
+      minRatio: plan.path === '/api/analytics' ? ANALYTICS_MIN_RATIO[store] : TARGET_RATIO,
     });
   }
   await bare.listen({ host: '127.0.0.1', port: 0 });
@@ -371,6 +381,7 @@ async function measure(): Promise<void> {
       console.log(`${pad(name, 46)}${pad(cell(0), 10)}${pad(cell(1), 10)}`);
     }
   }
+  const below: string[] = [];
   for (const [i, s] of started.entries()) {
     console.log(`\n${s.name} (${s.dir})`);
     console.log(
@@ -379,7 +390,9 @@ async function measure(): Promise<void> {
     for (const t of s.targets) {
       const row = results[i]!.get(t.name)!;
       const ratio = median(row.ratio);
-      const verdict = ratio >= TARGET_RATIO ? ' ok' : ` below ${pct(TARGET_RATIO)}`;
+      const verdict = ratio >= t.minRatio ? ' ok' : ` below ${pct(t.minRatio)}`;
+      // Only this checkout's figures decide; a baseline is there to compare with.
+      if (ratio < t.minRatio && s.dir === SERVER_DIR) below.push(`${t.name} ${pct(ratio)}`);
       const range = `${pct(Math.min(...row.ratio))}-${pct(Math.max(...row.ratio))}`;
       console.log(
         `${pad(t.name, 46)}${pad(`${t.status} ${t.bytes} B`, 12)}${pad(Math.round(median(row.rps)).toString(), 9)}` +
@@ -388,4 +401,12 @@ async function measure(): Promise<void> {
       );
     }
   }
+  failBelow(below);
+}
+
+// Called at the end of measure(): a regression fails the run, not only the table.
+function failBelow(below: readonly string[]): void {
+  if (!below.length) return;
+  console.error(`\nbelow the target ratio to the bare route: ${below.join('; ')}`);
+  process.exitCode = 1;
 }

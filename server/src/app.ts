@@ -25,6 +25,7 @@ import {
 import { registerSecurityHeaders } from './security-headers.ts';
 import { capConnectionsPerAddress } from './connection-limits.ts';
 import { registerRequestLog } from './request-log.ts';
+import { RefusalSummary } from './refusal-summary.ts';
 import { isConfinedSync } from './confine.ts';
 import { RecordingMemory } from './recording-memory.ts';
 import { registerToneRoutes } from './routes/tones.ts';
@@ -49,7 +50,9 @@ export function buildServer(
   config: ServerConfig,
   options: { logStream?: { write(line: string): void } } = {},
 ): FastifyInstance {
-  const app = Fastify({
+  // Written through the app's logger once it exists; Node's own refusals are counted too.
+  const refusals = new RefusalSummary((fields, message) => app.log.info(fields, message));
+  const app: FastifyInstance = Fastify({
     logger: {
       level: config.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -61,7 +64,7 @@ export function buildServer(
     frameworkErrors(error, _request, reply) {
       sendError(reply, 400, `请求无效: ${error.message}`);
     },
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler({ debug: (f, m) => app.log.debug(f, m) }, refusals),
     // A request must arrive whole within the time-out, so stalled bodies and headers cannot
     // hold connections (and file descriptors) for ever; the check runs every second.
     requestTimeout: config.requestTimeoutMs,
@@ -73,8 +76,11 @@ export function buildServer(
     // Requests are logged by registerRequestLog, at debug unless slow.
     logController: new LogController({ disableRequestLogging: true }),
   });
-  capConnectionsPerAddress(app.server, { perAddress: config.maxConnectionsPerAddress });
-  registerRequestLog(app, config.slowRequestMs);
+  capConnectionsPerAddress(app.server, {
+    perAddress: config.maxConnectionsPerAddress,
+    onRefused: () => refusals.count(503),
+  });
+  registerRequestLog(app, config.slowRequestMs, refusals);
   registerSecurityHeaders(app, config.cspExtraOrigins);
   app.addHook('onRequest', refuseForeignCharset);
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -179,6 +185,7 @@ export function buildServer(
   });
 
   app.addHook('onClose', async () => {
+    refusals.flush();
     await store.close();
     db.close();
   });

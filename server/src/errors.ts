@@ -1,5 +1,7 @@
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { RefusalSummary } from './refusal-summary.ts';
+import { RAW_SECURITY_HEADERS } from './security-headers.ts';
 
 export interface ErrorBody {
   success: false;
@@ -47,8 +49,9 @@ export function errorHandler(
       );
     return sendError(reply, status, '服务器内部错误');
   }
-  // Message and code only: a client error's detail is not worth a stack, and never the body.
-  request.log.info({ status, code: error.code }, error.message);
+  // Message and code only, at debug: a flood of refusals must not fill the log (the summary
+  // line counts them at info). A client error's detail is not worth a stack, and never the body.
+  request.log.debug({ status, code: error.code }, error.message);
 
   let message: string;
   if (error.validation) message = `请求参数无效: ${error.message}`;
@@ -69,25 +72,28 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 
 /**
  * Requests that Node's HTTP parser refuses (a broken request line, headers too large, a body
- * that stalls past the time-out) never reach a route; they get the envelope all the same, and
- * the connection is closed because the parser cannot find where the next request would start.
+ * that stalls past the time-out) never reach a route; they get the envelope and the security
+ * headers all the same, and the connection is closed because the parser cannot find where the
+ * next request would start.
  */
 export function clientErrorHandler(
-  this: FastifyInstance,
-  err: Error & { code?: string },
-  socket: Socket,
-): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求格式无效'];
-  this.log.debug({ status, code: err.code }, 'client error');
-  if (socket.writable) {
-    const body = JSON.stringify({ success: false, message } satisfies ErrorBody);
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  log: { debug(fields: object, message: string): void },
+  refusals: RefusalSummary,
+): (err: Error & { code?: string }, socket: Socket) => void {
+  return (err, socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求格式无效'];
+    log.debug({ status, code: err.code }, 'client error');
+    refusals.count(status);
+    if (socket.writable) {
+      const body = JSON.stringify({ success: false, message } satisfies ErrorBody);
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_TEXT[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n${RAW_SECURITY_HEADERS}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy();
+  };
 }
 
 const STATUS_TEXT: Record<number, string> = {

@@ -31,16 +31,32 @@ export function appPagePolicy(extraOrigins: readonly string[]): string {
 
 export const NON_PAGE_POLICY = `default-src 'none'; frame-ancestors 'none'`;
 
+/** The headers every reply carries besides its policy. */
+const COMMON_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'DENY',
+  // Pages and requests carry no path to other sites; the app's own requests need none.
+  'Referrer-Policy': 'no-referrer',
+};
+
+/**
+ * The same headers as header lines, for the replies written straight to the socket (requests
+ * Node's parser refuses, the connection cap): those never pass the reply hooks.
+ */
+export const RAW_SECURITY_HEADERS = Object.entries({
+  'Content-Security-Policy': NON_PAGE_POLICY,
+  ...COMMON_HEADERS,
+})
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: readonly string[]) {
   const pagePolicy = appPagePolicy(extraOrigins);
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     const runs = type.startsWith('text/html') || type.includes('javascript');
     reply.header('Content-Security-Policy', runs ? pagePolicy : NON_PAGE_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    // Pages and requests carry no path to other sites; the app's own requests need none.
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(COMMON_HEADERS);
     done(null, payload);
   });
 }

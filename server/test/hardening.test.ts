@@ -43,6 +43,15 @@ function statusAndBody(reply: string): { status: number; body: unknown } {
   return { status, body: JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) };
 }
 
+/** The headers every reply must carry, also those written straight to the socket. */
+function expectSecurityHeaders(reply: string): void {
+  const head = reply.slice(0, reply.indexOf('\r\n\r\n')).toLowerCase();
+  expect(head).toContain(`content-security-policy: default-src 'none'; frame-ancestors 'none'`);
+  expect(head).toContain('x-content-type-options: nosniff');
+  expect(head).toContain('x-frame-options: deny');
+  expect(head).toContain('referrer-policy: no-referrer');
+}
+
 describe('files are served only from inside their folders', () => {
   let f: Fixture;
   let s: Running;
@@ -122,6 +131,7 @@ describe('connections', () => {
       status: 408,
       body: { success: false, message: expect.any(String) },
     });
+    expectSecurityHeaders(reply);
     // Cut off by the time-out (1 s, checked every second), not held for ever.
     expect(Date.now() - started).toBeLessThan(5000);
   });
@@ -139,6 +149,7 @@ describe('connections', () => {
     try {
       const reply = await raw(s.base, 'GET /healthz HTTP/1.1\r\nhost: x\r\n\r\n');
       expect(statusAndBody(reply).status).toBe(503);
+      expectSecurityHeaders(reply);
     } finally {
       for (const c of held) c.destroy();
     }
@@ -181,6 +192,7 @@ describe('replies outside the routes keep the envelope', () => {
       status,
       body: { success: false, message: expect.any(String) },
     });
+    expectSecurityHeaders(reply);
   });
 
   it.each(['utf-16', 'latin1', 'ISO-8859-1'])(
@@ -425,7 +437,7 @@ describe('request logs', () => {
     return lines.map((l) => JSON.parse(l) as Record<string, unknown>);
   }
 
-  it('at info writes no line per request and no client address; a refusal is one line', async () => {
+  it('at info writes no line per request and no client address; a refusal only in the summary', async () => {
     const logs = await logsOf('info');
     expect(logs.filter((l) => l['msg'] === 'request' || l['msg'] === 'incoming request')).toEqual(
       [],
@@ -433,9 +445,10 @@ describe('request logs', () => {
     // The listening line names the server's own address; no other line names one.
     const others = logs.filter((l) => !String(l['msg']).startsWith('Server listening'));
     expect(JSON.stringify(others)).not.toContain('127.0.0.1');
-    const refused = logs.filter((l) => l['status'] === 400);
-    expect(refused).toHaveLength(1);
-    expect(refused[0]).not.toHaveProperty('stack');
+    // The summary is written on close here: the minute had not passed.
+    expect(logs.filter((l) => l['status'] === 400)).toEqual([
+      expect.objectContaining({ level: 30, msg: '1 request refused with 400 in the last minute' }),
+    ]);
   });
 
   it('at debug writes every request, but an analytics write without the address', async () => {
