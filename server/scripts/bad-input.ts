@@ -3,7 +3,8 @@
  * over raw TCP so that broken request lines, oversized headers and stalled bodies reach the
  * server as sent. Each reply is sorted into: a clean 4xx in the { success: false, message }
  * envelope, another 4xx, a 5xx, a hang (no reply within HANG_MS), a closed connection without
- * a reply, a 2xx/3xx, and a leak (a served file from outside the server's folders).
+ * a reply, a 2xx/3xx, and a leak (a served file from outside the server's folders). Every reply
+ * is also checked for the security headers (policy, nosniff, frame and referrer rules).
  *
  * npm run bad-input -w server            # prints the table and the cases that were not clean
  * Settings: BAD_INPUT_HANG_MS (default 15000), BAD_INPUT_CONCURRENCY (default 16).
@@ -321,6 +322,26 @@ interface Result {
   outcome: Outcome;
   status: number | null;
   body: string;
+  /** The reply carried every security header. */
+  headers: boolean;
+}
+
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+];
+
+function hasSecurityHeaders(raw: string): boolean {
+  const names = new Set(
+    raw
+      .slice(0, raw.indexOf('\r\n\r\n'))
+      .split('\r\n')
+      .slice(1)
+      .map((line) => line.slice(0, line.indexOf(':')).trim().toLowerCase()),
+  );
+  return SECURITY_HEADERS.every((h) => names.has(h));
 }
 
 function send(port: number, c: Case): Promise<Result> {
@@ -334,14 +355,14 @@ function send(port: number, c: Case): Promise<Result> {
       clearTimeout(timer);
       socket.destroy();
       const raw = Buffer.concat(chunks).toString('utf8');
-      if (outcome) return resolve({ c, outcome, status: null, body: raw });
+      if (outcome) return resolve({ c, outcome, status: null, body: raw, headers: false });
       const m = /^HTTP\/1\.[01] (\d{3})/.exec(raw);
-      if (!m) return resolve({ c, outcome: 'noReply', status: null, body: raw });
+      if (!m) return resolve({ c, outcome: 'noReply', status: null, body: raw, headers: false });
       const status = Number(m[1]);
       const body = raw.slice(raw.indexOf('\r\n\r\n') + 4);
       const kind: Outcome =
         c.outside && status < 300 && !body.includes(APP_PAGE) ? 'leak' : classify(status, body);
-      resolve({ c, outcome: kind, status, body });
+      resolve({ c, outcome: kind, status, body, headers: hasSecurityHeaders(raw) });
     };
     const timer = setTimeout(() => finish(chunks.length ? undefined : 'hang'), HANG_MS);
     socket.on('data', (d) => chunks.push(d));
@@ -438,6 +459,12 @@ async function main(): Promise<void> {
     console.log(
       `  2xx/3xx:                   ${accepted.length} (${accepted.filter((r) => r.c.okAccepted).length} of them expected)`,
     );
+    const replied = results.filter((r) => r.status !== null);
+    const bare = replied.filter((r) => !r.headers);
+    console.log(
+      `  with the security headers: ${replied.length - bare.length} of ${replied.length} replies`,
+    );
+    for (const r of bare) console.log(`    without: ${r.status} ${r.c.name}`);
     const notClean = results.filter(
       (r) => r.outcome !== 'envelope4xx' && !(r.outcome === 'accepted' && r.c.okAccepted),
     );

@@ -22,7 +22,7 @@ import {
   refuseForeignCharset,
   sendError,
 } from './errors.ts';
-import { registerSecurityHeaders } from './security-headers.ts';
+import { NON_PAGE_HEADERS, registerSecurityHeaders } from './security-headers.ts';
 import { capConnectionsPerAddress } from './connection-limits.ts';
 import { registerRequestLog } from './request-log.ts';
 import { RefusalSummary } from './refusal-summary.ts';
@@ -62,6 +62,9 @@ export function buildServer(
     // Bodies and queries are taken as sent: "1" is not a number and 5 is not a syllable.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors(error, _request, reply) {
+      // Answered before the hooks that add the security headers and count refusals.
+      reply.headers(NON_PAGE_HEADERS);
+      refusals.count(400);
       sendError(reply, 400, `请求无效: ${error.message}`);
     },
     clientErrorHandler: clientErrorHandler({ debug: (f, m) => app.log.debug(f, m) }, refusals),

@@ -40,13 +40,19 @@ const COMMON_HEADERS: Record<string, string> = {
 };
 
 /**
+ * The headers of a reply that runs nothing, for a reply that does not pass the reply hooks
+ * (a URL the router cannot decode is answered before any hook).
+ */
+export const NON_PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': NON_PAGE_POLICY,
+  ...COMMON_HEADERS,
+};
+
+/**
  * The same headers as header lines, for the replies written straight to the socket (requests
  * Node's parser refuses, the connection cap): those never pass the reply hooks.
  */
-export const RAW_SECURITY_HEADERS = Object.entries({
-  'Content-Security-Policy': NON_PAGE_POLICY,
-  ...COMMON_HEADERS,
-})
+export const RAW_SECURITY_HEADERS = Object.entries(NON_PAGE_HEADERS)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
 

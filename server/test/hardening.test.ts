@@ -176,6 +176,11 @@ describe('replies outside the routes keep the envelope', () => {
     ['a malformed request line', 'GARBAGE\r\n\r\n', 400],
     ['an unknown method', 'FOO / HTTP/1.1\r\nhost: x\r\n\r\n', 400],
     [
+      'a URL that cannot be decoded',
+      'GET /tones/related-words/%FF HTTP/1.1\r\nhost: x\r\nconnection: close\r\n\r\n',
+      400,
+    ],
+    [
       'headers over the limit',
       `GET /healthz HTTP/1.1\r\nhost: x\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`,
       431,
