@@ -547,6 +547,21 @@ describe('TonesPage listening challenge', () => {
     expect(tts.cancelled).toBe(false);
   });
 
+  it('a row left while drawing in is whole on return, and every character can be the answer', async () => {
+    const { page, controls, player, challenge } = await setUp([3]);
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(200 + SPEECH_MS + 100);
+    expect(player.markers().length).toBeLessThan(6);
+    page.ionViewWillLeave();
+    page.ionViewDidEnter();
+    expect(player.markers().map((m) => m.char)).toEqual(['詩', '史', '試', '時', '市', '事']);
+    controls.startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    const asked = player.markers().find((m) => m.index === 3);
+    page.onCharClick(page.currentRowExamples()[3], asked!.index);
+    expect(challenge.challengeFeedback()).toBe('correct');
+  });
+
   it('leaving the page pauses the repeat; coming back resumes it', async () => {
     const { page, controls, tts } = await setUp([1]);
     controls.startChallenge();

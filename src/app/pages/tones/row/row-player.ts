@@ -122,12 +122,17 @@ export class RowPlayer {
     await this.playRow(turn);
   }
 
-  /** Ends a row playback in progress and cuts its character off (leaving the page). */
+  /**
+   * Ends a row playback in progress and cuts its character off (leaving the page). The rest
+   * of the row is drawn at once: the learner comes back to the whole row, never to a few
+   * characters that a challenge would ask among.
+   */
   stopRow(): void {
     if (!this.drawingIn) return;
     this.rowTurns.stop();
     this.drawingIn = false;
     this.playing.set(null);
+    this.redraw();
     // The stop state would silence the page opened next: it is only for cutting this row off.
     void this.tts.stop().finally(() => this.tts.reset());
   }
