@@ -219,6 +219,19 @@ describe('ToneTablePage playback', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(tts.spoken).toHaveLength(spoken);
   });
+
+  it('"返回" during a group playback silences it as the transition starts, not after it', async () => {
+    const { page, tts } = setUp();
+    page.playAllExamples();
+    await vi.advanceTimersByTimeAsync(900);
+    page.ionViewWillLeave();
+    expect(tts.stops).toBe(1);
+    expect(page.isPlayingAllExamples()).toBe(false);
+    const spoken = tts.spoken.length;
+    // The page is torn down only once the home screen is back.
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(tts.spoken).toHaveLength(spoken);
+  });
 });
 
 describe('ToneTablePage view', () => {

@@ -181,6 +181,14 @@ export class ToneTablePage implements OnInit, AfterViewInit, OnDestroy {
     this.leavePage();
   }
 
+  /**
+   * "返回" starts a transition, and the page is torn down only after it, once the home screen
+   * is back: a group playback left running until then would talk over the home screen.
+   */
+  ionViewWillLeave(): void {
+    this.silence();
+  }
+
   // Navigation and panels
 
   protected goBack(): void {
@@ -373,10 +381,16 @@ export class ToneTablePage implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  private leavePage(): void {
+  private silence(): void {
     this.stopPlayback = true;
     this.sequence++;
+    this.clearHighlight();
+    this.groupPlaying.set(false);
     void this.tts.stop();
+  }
+
+  private leavePage(): void {
+    this.silence();
     if (this.tour?.isActive()) this.tour.destroy();
     this.tour = null;
   }
