@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
-import { createSpeechFakes } from '../../../testing/speech-fakes';
+import { createSpeechFakes, webVoice } from '../../../testing/speech-fakes';
+import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
 import { ApiService } from '../../core/api/api.service';
 import { NOW } from '../../core/clock';
 import { TtsService } from '../../core/speech/tts.service';
@@ -38,10 +39,11 @@ const row = (base: string, chars: string[], digits = [1, 2, 3, 4, 5, 6]): Exampl
 });
 
 /** Built-in row: 詩 史 試 時 市 事 (si1-si6), glosses 诗歌 历史 尝试 时间 市场 事情. */
-async function setUp(questions: number[] = []) {
+async function setUp(questions: number[] = [], voice: 'human' | 'synthesis' = 'human') {
   vi.useFakeTimers();
   const platform = createPlatformFakes();
   const speech = createSpeechFakes();
+  if (voice === 'synthesis') speech.webSpeech.voices = [webVoice('Sinji', 'zh-HK')];
   const tts = new TimedTtsFake(SPEECH_MS);
   const groups$ = new Subject<unknown>();
   const nav = { navigateForward: vi.fn(async () => true) };
@@ -62,6 +64,9 @@ async function setUp(questions: number[] = []) {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   await vi.advanceTimersByTimeAsync(100); // the row is drawn
+  const voices = TestBed.inject(VoiceSelectionService);
+  const synthesis = voices.voices().find((v) => v.type !== 'human');
+  if (voice === 'synthesis' && synthesis) voices.selectVoice(synthesis.id);
   const history = (): PracticeSession[] =>
     JSON.parse(platform.store.get(HISTORY_STORAGE_KEY) ?? '[]');
   return {
@@ -286,6 +291,33 @@ describe('TonesPage listening challenge', () => {
 
   const answer = tap;
 
+  it.each([
+    ['synthesis', [0, 0, 3, 3, 5, 5]],
+    ['human', [0, 1, 2, 3, 4, 5]],
+  ] as const)(
+    'with %s asks a blank position only if its recording can play',
+    async (voice, expected) => {
+      const { page, controls, questions, groups$, challenge } = await setUp(
+        [0, 1, 2, 3, 4, 5],
+        voice,
+      );
+      await vi.advanceTimersByTimeAsync(1000); // the voice list is read
+      expect(TestBed.inject(VoiceSelectionService).isHumanVoice()).toBe(voice === 'human');
+      groups$.next({ success: true, data: [row('wan', ['溫', '', '', '雲', '', '運'])] });
+      controls.startChallenge();
+      const asked: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+        asked.push(challenge.challengeCorrectIndex()!);
+        answer(page, asked[i] === 0 ? 3 : 0);
+        // A wrong answer names what was asked: the character, or the syllable of a blank.
+        expect(questions.askedLabel()).toBe(['溫', 'wan2', 'wan3', '雲', 'wan5', '運'][asked[i]]);
+        questions.continue();
+      }
+      expect(asked).toEqual(expected);
+    },
+  );
+
   it('asks 300 ms after the start, repeats every 2.5 s and never reveals the character', async () => {
     const { page, controls, tts, questions } = await setUp([3]);
     const start = Date.now();
@@ -310,7 +342,7 @@ describe('TonesPage listening challenge', () => {
       { index: 1, result: 'correct' },
       { index: 4, result: 'wrong' },
     ]);
-    expect(questions.askedChar()).toBe('史');
+    expect(questions.askedLabel()).toBe('史');
     const wrongAt = Date.now();
     await vi.advanceTimersByTimeAsync(2000 + 300);
     expect(tts.spoken.at(-1)).toMatchObject({ text: '市', at: wrongAt + 2300 });

@@ -105,7 +105,7 @@ describe('adaptive questions', () => {
 
   it('draws ordinary questions with one number, as the ordinary challenge does', () => {
     const random = vi.fn(() => 0.5);
-    expect(pickAdaptivePosition(plan, 0, 6, random)).toBe(3);
+    expect(pickAdaptivePosition(plan, 0, [0, 1, 2, 3, 4, 5], random)).toBe(3);
     expect(random).toHaveBeenCalledTimes(1);
   });
 
@@ -113,12 +113,12 @@ describe('adaptive questions', () => {
     [0.1, 2],
     [0.9, 5],
   ])('a focus question on 3_6 with chance %s asks position %s', (chance, position) => {
-    expect(pickAdaptivePosition(plan, 1, 6, () => chance)).toBe(position);
+    expect(pickAdaptivePosition(plan, 1, [0, 1, 2, 3, 4, 5], () => chance)).toBe(position);
   });
 
   it('falls back to an ordinary draw when the tone lies beyond the row', () => {
     const draws = [0.9, 0.25];
-    expect(pickAdaptivePosition(plan, 1, 4, () => draws.shift()!)).toBe(1);
+    expect(pickAdaptivePosition(plan, 1, [0, 1, 2, 3], () => draws.shift()!)).toBe(1);
   });
 
   it('compares with the last session', () => {

@@ -16,7 +16,7 @@
  * Without a plan (turned off, or no such history) nothing here is consulted.
  */
 import type { PracticeSession } from '../history/practice-session';
-import { pickPosition } from './challenge-stats';
+import { pickAmong } from './challenge-stats';
 
 export const ADAPTIVE_MIN_SESSIONS = 2;
 export const ADAPTIVE_MIN_QUESTIONS = 15;
@@ -99,13 +99,13 @@ export function focusPairFor(plan: AdaptivePlan, focusIndex: number): FocusPair 
 export function pickAdaptivePosition(
   plan: AdaptivePlan,
   index: number,
-  positionCount: number,
+  positions: readonly number[],
   random: () => number,
 ): number {
-  if (!isFocusQuestion(index)) return pickPosition(positionCount, random());
+  if (!isFocusQuestion(index)) return pickAmong(positions, random());
   const { tones } = focusPairFor(plan, focusIndexOf(index));
   const tone = random() < 0.5 ? tones[0] : tones[1];
-  return tone <= positionCount ? tone - 1 : pickPosition(positionCount, random());
+  return positions.includes(tone - 1) ? tone - 1 : pickAmong(positions, random());
 }
 
 export interface SessionComparison {

@@ -12,8 +12,8 @@ export class ChallengePanelComponent {
   readonly correctCount = input(0);
   readonly totalQuestions = input(0);
   readonly feedback = input<ChallengeFeedback | null>(null);
-  /** The character that was asked; shown only with a wrong answer. */
-  readonly askedChar = input('');
+  /** The character that was asked, or its syllable where the tone has none; shown only with a wrong answer. */
+  readonly askedLabel = input('');
 
   readonly closed = output<void>();
   readonly replay = output<void>();

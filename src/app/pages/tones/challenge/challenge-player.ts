@@ -1,12 +1,13 @@
 import { computed, inject, Injectable } from '@angular/core';
 import { PlaybackSpeedService } from '../../../core/speech/playback-speed.service';
 import { TtsService } from '../../../core/speech/tts.service';
+import { VoiceSelectionService } from '../../../core/voice/voice-selection.service';
 import { PageTimers } from '../../../core/timing/page-timers';
 import { PracticeHistoryService } from '../history/practice-history.service';
 import { ExampleRows } from '../row/example-rows';
 import { RowPlayer } from '../row/row-player';
 import type { AnswerMark } from '../waveform/waveform.component';
-import { MIN_REPORT_QUESTIONS } from './challenge-stats';
+import { answerLabel, askablePositions, MIN_REPORT_QUESTIONS } from './challenge-stats';
 import { ChallengeService } from './challenge.service';
 import type { ConfusionDiagnosis } from '../../../core/tones/tone-data';
 
@@ -28,6 +29,7 @@ export class ChallengePlayer {
   private readonly timers = inject(PageTimers);
   private readonly rows = inject(ExampleRows);
   private readonly row = inject(RowPlayer);
+  private readonly voices = inject(VoiceSelectionService);
 
   readonly isRunning = this.challenge.isChallengeMode;
   readonly isAwaitingAnswer = this.challenge.isAwaitingAnswer;
@@ -39,11 +41,16 @@ export class ChallengePlayer {
   readonly topConfusionPairs = this.challenge.topConfusionPairs;
   readonly comparison = this.challenge.comparison;
   readonly focusPairs = this.challenge.focusPairs;
-  /** The asked character, shown only with the answer. */
-  readonly askedChar = computed(() => {
+  /** The asked character (or, for a tone without one, its syllable), shown only with the answer. */
+  readonly askedLabel = computed(() => {
     const asked = this.challenge.challengeCorrectIndex();
-    return asked === null ? '' : (this.rows.examples()[asked]?.char ?? '');
+    const example = asked === null ? undefined : this.rows.examples()[asked];
+    return example ? answerLabel(example) : '';
   });
+  /** Where a question can be heard with the voice chosen now. */
+  private readonly askable = computed(() =>
+    askablePositions(this.rows.examples(), this.voices.isHumanVoice()),
+  );
   /** The right answer and a wrong choice, marked on the drawing while the answer is shown. */
   readonly answerMarks = computed((): AnswerMark[] => {
     const asked = this.challenge.challengeCorrectIndex();
@@ -56,6 +63,7 @@ export class ChallengePlayer {
 
   /** Starts (or, with its statistics, continues) a challenge with a first question. */
   start(): void {
+    if (this.askable().length === 0) return;
     this.tts.reset();
     this.challenge.startChallenge(this.rows.examples().length);
     void this.nextQuestion();
@@ -68,7 +76,7 @@ export class ChallengePlayer {
       this.row.stopLoop();
       this.row.showPlaying(null);
     }
-    this.challenge.generateNextQuestion(this.rows.examples().length);
+    this.challenge.generateNextQuestion(this.askable());
     await this.timers.delay(QUESTION_DELAY_MS);
     if (!this.challenge.isQuestionCurrent(turn)) return;
     await this.playQuestion();

@@ -219,6 +219,30 @@ export function pickPosition(count: number, random: number): number {
   return Math.min(count - 1, Math.floor(random * count));
 }
 
+/** One of the given positions, drawn uniformly; `random` is in [0, 1). */
+export function pickAmong(positions: readonly number[], random: number): number {
+  return positions[pickPosition(positions.length, random)];
+}
+
+/**
+ * The positions a question can be heard on. A blank position (a tone the group has no
+ * character for) sounds only as its human recording; synthesis would say nothing, and the
+ * learner would be scored on silence.
+ */
+export function askablePositions(
+  row: readonly { readonly char?: string; readonly jyutping?: string }[],
+  humanVoice: boolean,
+): number[] {
+  return row.flatMap((example, position) =>
+    example.char?.trim() || (humanVoice && example.jyutping?.trim()) ? [position] : [],
+  );
+}
+
+/** What a shown answer names: the character, or the syllable where the tone has none. */
+export function answerLabel(example: { readonly char?: string; readonly jyutping?: string }): string {
+  return example.char?.trim() || example.jyutping?.trim() || '';
+}
+
 function toneNumbers(): number[] {
   return Array.from({ length: TONE_COUNT }, (_, i) => i + 1);
 }

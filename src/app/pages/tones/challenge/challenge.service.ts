@@ -17,7 +17,7 @@ import {
   historyRecord,
   masteredTones,
   MIN_REPORT_QUESTIONS,
-  pickPosition,
+  pickAmong,
   practiceAccuracy,
   type PracticeStats,
   practiceTime,
@@ -106,14 +106,20 @@ export class ChallengeService {
     }
   }
 
-  generateNextQuestion(positionCount: number): number {
+  /**
+   * Picks the next question among `positions` (the askable positions of the row), or among
+   * all positions of a row of that length.
+   */
+  generateNextQuestion(positions: number | readonly number[]): number {
     this.feedback.set(null);
     this.userChoice.set(null);
     this.stopChallengeLoop();
+    const among =
+      typeof positions === 'number' ? Array.from({ length: positions }, (_, i) => i) : positions;
     const plan = this.plan();
     const position = plan
-      ? pickAdaptivePosition(plan, this.questionIndex, positionCount, this.random)
-      : pickPosition(positionCount, this.random());
+      ? pickAdaptivePosition(plan, this.questionIndex, among, this.random)
+      : pickAmong(among, this.random());
     this.questionIndex++;
     this.correctIndex.set(position);
     return position;
