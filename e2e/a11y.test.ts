@@ -16,6 +16,8 @@ const PROGRESS_HISTORY = [0, 1].map((i) => ({
   wrongCount: 3 - i,
   duration: 60,
   toneAccuracy: [100, 80 - i * 10, 90, 70, 60 + i * 10, 80],
+  toneQuestions: [2, 2, 2, 2, 1, 1],
+  increment: true,
   confusionPairs: [
     { pair: '2_5', count: 2 - i },
     { pair: '3_6', count: 1 },

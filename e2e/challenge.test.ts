@@ -106,10 +106,8 @@ test.describe('listening challenge', () => {
     await expect(report).toContainText('3总题数');
     await expect(report).toContainText('2正确');
     await expect(report).toContainText('67%正确率');
-    const mastered = [1, 2, 3, 4, 5, 6].filter(
-      (tone) => tone !== ROW.findIndex(([c]) => c === askedWrong) + 1,
-    );
-    await expect(report).toContainText(`✅ 已掌握第 ${mastered.join('、')} 声`);
+    // Three questions cannot show a tone mastered (that takes three on the same tone).
+    await expect(report).not.toContainText('已掌握');
     const hotspot = report.getByRole('button', {
       name: new RegExp(`第${wrongPair[0]}声 ↔ 第${wrongPair[1]}声`),
     });

@@ -130,7 +130,9 @@ test.describe('offline browser app', () => {
         wrongCount: 2,
         duration: 40,
         toneAccuracy: [100, 50, 100, 100, 50, 100],
+        toneQuestions: [1, 1, 1, 1, 1, 1],
         confusionPairs: [{ pair: '2_5', count: 2 }],
+        increment: true,
       });
       localStorage.setItem('tone_practice_history', JSON.stringify([session(1), session(0)]));
     });

@@ -66,7 +66,10 @@ function session(
     wrongCount: total - correct,
     duration: 120,
     toneAccuracy: acc,
+    // Questions per tone, the total shared out from tone 1.
+    toneQuestions: [1, 2, 3, 4, 5, 6].map((t) => Math.floor(total / 6) + (t <= total % 6 ? 1 : 0)),
     confusionPairs: pairs.map(([pair, count]) => ({ pair, count })),
+    increment: true,
   };
 }
 

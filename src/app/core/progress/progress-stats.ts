@@ -12,10 +12,14 @@ import type { PronunciationTake } from './pronunciation-record';
  */
 export interface StoredSession {
   readonly date?: unknown;
+  readonly timestamp?: unknown;
+  readonly duration?: unknown;
   readonly totalQuestions?: unknown;
   readonly correctCount?: unknown;
   readonly toneAccuracy?: unknown;
+  readonly toneQuestions?: unknown;
   readonly confusionPairs?: unknown;
+  readonly increment?: unknown;
 }
 
 export const TONES = [1, 2, 3, 4, 5, 6] as const;
@@ -43,6 +47,12 @@ export interface ConfusedPairTrend {
 
 export interface ListeningProgress {
   readonly sessionCount: number;
+  /** Questions on each of tones 1-6 in the charted sessions that counted them. */
+  readonly toneQuestionCounts: readonly number[];
+  /** Charted sessions from older versions, which kept no questions per tone. */
+  readonly uncountedSessions: number;
+  /** Older sessions that may repeat the answers of the one before (see `sessionParts`). */
+  readonly underivedSessions: number;
   readonly questionCount: number;
   readonly correctCount: number;
   readonly accuracy: number;
@@ -52,13 +62,23 @@ export interface ListeningProgress {
   readonly pairs: readonly ConfusedPairTrend[];
 }
 
-interface CleanSession {
+/** A session as read: what it added to the learner's practice, each answer once. */
+export interface SessionPart {
   readonly date: string;
+  /** ms since the epoch, or null where the stored value is unusable. */
+  readonly timestamp: number | null;
+  /** Seconds, or null. */
+  readonly duration: number | null;
   readonly totalQuestions: number;
   readonly correctCount: number;
+  /** Accuracy of tones 1-6, null where the tone was not asked or nobody counted it. */
   readonly toneAccuracy: readonly (number | null)[];
+  /** Questions on tones 1-6, or null for sessions of older versions. */
+  readonly toneQuestions: readonly number[] | null;
   readonly pairs: ReadonlyMap<string, number>;
+  readonly increment: boolean;
 }
+type CleanSession = SessionPart;
 
 const PAIR = /^([1-9])_([1-9])$/;
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -78,16 +98,99 @@ function clean(session: StoredSession): CleanSession | null {
     if (typeof pair !== 'string' || !PAIR.test(pair) || !isCount(count)) continue;
     pairs.set(pair, (pairs.get(pair) ?? 0) + count);
   }
+  const questions: unknown[] | null = Array.isArray(session.toneQuestions)
+    ? session.toneQuestions
+    : null;
+  const toneQuestions =
+    questions && TONES.every((_, i) => isCount(questions[i]))
+      ? TONES.map((_, i) => questions[i] as number)
+      : null;
   return {
     date: typeof session.date === 'string' ? session.date : '',
+    timestamp:
+      typeof session.timestamp === 'number' && session.timestamp > 0 ? session.timestamp : null,
+    duration: isCount(session.duration) ? session.duration : null,
     totalQuestions: session.totalQuestions,
     correctCount: correct,
     toneAccuracy: TONES.map((_, i) => {
       const value = accuracy[i];
       return isPercent(value) ? value : null;
     }),
+    toneQuestions,
     pairs,
+    increment: session.increment === true,
   };
+}
+
+/** Rounding of the stored duration to whole seconds, with room to spare. */
+const TIMING_SLACK_MS = 1000;
+
+/** Whether every count of `older` is contained in `newer`, as running totals only grow. */
+function contains(newer: CleanSession, older: CleanSession): boolean {
+  if (newer.totalQuestions < older.totalQuestions) return false;
+  if (newer.correctCount < older.correctCount) return false;
+  for (const [pair, count] of older.pairs) if ((newer.pairs.get(pair) ?? 0) < count) return false;
+  return true;
+}
+
+/**
+ * The stored sessions, newest first, as what each added. Sessions of this version store their
+ * own part (`increment`). Older versions stored the challenge's running totals, so a challenge
+ * saved after each of its rounds repeated the earlier answers: such a session continued the
+ * one before it when it started before that one was saved (its time less its duration) and
+ * holds all of its counts; its part is then the difference. Where the times are missing the
+ * session is taken as stored and counted in `underived`. Parts with nothing added are dropped.
+ */
+export function sessionParts(sessions: readonly StoredSession[]): {
+  readonly parts: SessionPart[];
+  readonly underived: number;
+} {
+  const oldestFirst = sessions
+    .map(clean)
+    .filter((s): s is CleanSession => s !== null)
+    .reverse();
+  const parts: SessionPart[] = [];
+  let underived = 0;
+  oldestFirst.forEach((session, i) => {
+    const before = oldestFirst[i - 1];
+    if (session.increment || !before || before.increment || !contains(session, before)) {
+      parts.push(session);
+      return;
+    }
+    if (session.timestamp === null || session.duration === null || before.timestamp === null) {
+      underived++;
+      parts.push(session);
+      return;
+    }
+    const started = session.timestamp - session.duration * 1000;
+    if (started >= before.timestamp - TIMING_SLACK_MS) {
+      parts.push(session);
+      return;
+    }
+    const pairs = new Map<string, number>();
+    for (const [pair, count] of session.pairs) {
+      const added = count - (before.pairs.get(pair) ?? 0);
+      if (added > 0) pairs.set(pair, added);
+    }
+    const totalQuestions = session.totalQuestions - before.totalQuestions;
+    if (totalQuestions === 0) return;
+    parts.push({
+      ...session,
+      duration: Math.max(0, Math.round((session.timestamp - before.timestamp) / 1000)),
+      totalQuestions,
+      correctCount: session.correctCount - before.correctCount,
+      // The old per-tone figures were estimates over the running totals.
+      toneAccuracy: TONES.map(() => null),
+      pairs,
+    });
+  });
+  return { parts: parts.reverse(), underived };
+}
+
+/** A tone's accuracy in a session only where it was asked there. */
+function askedAccuracy(session: CleanSession, tone: number): number | null {
+  const asked = session.toneQuestions?.[tone - 1] ?? 0;
+  return asked > 0 ? session.toneAccuracy[tone - 1] : null;
 }
 
 const per100 = (count: number, questions: number) =>
@@ -99,10 +202,11 @@ const per100 = (count: number, questions: number) =>
  * nothing to compare: the pair is "new".
  */
 export function pairTrends(sessions: readonly StoredSession[]): ConfusedPairTrend[] {
-  const oldestFirst = sessions
-    .map(clean)
-    .filter((s): s is CleanSession => s !== null)
-    .reverse();
+  return trendsOf(sessionParts(sessions).parts);
+}
+
+function trendsOf(parts: readonly SessionPart[]): ConfusedPairTrend[] {
+  const oldestFirst = [...parts].reverse();
   const split = Math.floor(oldestFirst.length / 2);
   const earlier = oldestFirst.slice(0, split);
   const recent = oldestFirst.slice(split);
@@ -142,7 +246,7 @@ export function pairTrends(sessions: readonly StoredSession[]): ConfusedPairTren
 }
 
 export function listeningProgress(sessions: readonly StoredSession[]): ListeningProgress {
-  const all = sessions.map(clean).filter((s): s is CleanSession => s !== null);
+  const { parts: all, underived } = sessionParts(sessions);
   const charted = all.slice(0, MAX_CHART_SESSIONS).reverse();
   const questionCount = all.reduce((sum, s) => sum + s.totalQuestions, 0);
   const correctCount = all.reduce((sum, s) => sum + s.correctCount, 0);
@@ -151,12 +255,17 @@ export function listeningProgress(sessions: readonly StoredSession[]): Listening
     questionCount,
     correctCount,
     accuracy: questionCount === 0 ? 0 : Math.round((correctCount / questionCount) * 100),
+    toneQuestionCounts: TONES.map((tone) =>
+      charted.reduce((sum, s) => sum + (s.toneQuestions?.[tone - 1] ?? 0), 0),
+    ),
+    uncountedSessions: charted.filter((s) => s.toneQuestions === null).length,
+    underivedSessions: underived,
     sessionDates: charted.map((s) => s.date),
     toneSeries: TONES.map((tone) => ({
       tone,
-      values: charted.map((s) => s.toneAccuracy[tone - 1]),
+      values: charted.map((s) => askedAccuracy(s, tone)),
     })),
-    pairs: pairTrends(sessions),
+    pairs: trendsOf(all),
   };
 }
 

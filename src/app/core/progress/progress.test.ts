@@ -37,9 +37,17 @@ function session(
 }
 
 describe('listening progress', () => {
-  it('counts sessions and questions and charts each tone oldest first', () => {
-    const newest = session(10, 9, [], [100, 100, 90, 90, 80, 'x'], '2024-05-03');
-    const oldest = session(12, 6, [['2_5', 4]], [50, 40, 30, 20, 10, 0], '2024-05-01');
+  it('counts sessions and questions and charts each tone oldest first, only where asked', () => {
+    const newest = {
+      ...session(10, 9, [], [100, 100, 90, 0, 80, 'x'], '2024-05-03'),
+      toneQuestions: [2, 2, 2, 0, 2, 2],
+      increment: true,
+    };
+    const oldest = {
+      ...session(12, 6, [['2_5', 4]], [50, 40, 30, 20, 10, 0], '2024-05-01'),
+      toneQuestions: [2, 2, 2, 2, 2, 2],
+      increment: true,
+    };
     const progress = listeningProgress([newest, oldest]);
     expect(progress).toMatchObject({
       sessionCount: 2,
@@ -47,10 +55,46 @@ describe('listening progress', () => {
       correctCount: 15,
       accuracy: 68,
       sessionDates: ['2024-05-01', '2024-05-03'],
+      toneQuestionCounts: [4, 4, 4, 2, 4, 4],
+      uncountedSessions: 0,
     });
     expect(progress.toneSeries[0]).toEqual({ tone: 1, values: [50, 100] });
+    // Tone 4 was not asked in the newest session: a gap, never a figure.
+    expect(progress.toneSeries[3]).toEqual({ tone: 4, values: [20, null] });
     // An unreadable value leaves a gap instead of a wrong point.
     expect(progress.toneSeries[5]).toEqual({ tone: 6, values: [0, null] });
+  });
+
+  it('reads running totals of older versions as what each session added', () => {
+    // Answered 4, 3, 10, 10; stored as 4, 7 (the same challenge saved again), 10, 10.
+    const old = (
+      total: number,
+      correct: number,
+      pairs: [string, number][],
+      timestamp: number,
+      duration: number,
+    ): PracticeSession => ({ ...session(total, correct, pairs), timestamp, duration });
+    const sessions = [
+      old(10, 8, [['1_2', 2]], 600_000, 100),
+      old(10, 7, [['3_6', 3]], 400_000, 100),
+      old(7, 4, [['3_6', 2], ['2_5', 1]], 200_000, 150),
+      old(4, 3, [['3_6', 1]], 100_000, 60),
+    ];
+    const progress = listeningProgress(sessions);
+    expect(progress).toMatchObject({ sessionCount: 4, questionCount: 27, correctCount: 19 });
+    expect(progress.underivedSessions).toBe(0);
+    expect(progress.pairs.map((p) => [p.pair, p.total])).toEqual([
+      ['3_6', 5],
+      ['1_2', 2],
+      ['2_5', 1],
+    ]);
+    // No questions per tone in old sessions: nothing is charted for them, and the page says so.
+    expect(progress.uncountedSessions).toBe(4);
+    expect(progress.toneSeries.every((s) => s.values.every((v) => v === null))).toBe(true);
+
+    // Without times the continuation cannot be told: taken as stored, and counted.
+    const untimed = sessions.map((s) => ({ ...s, timestamp: 0 }));
+    expect(listeningProgress(untimed)).toMatchObject({ questionCount: 31, underivedSessions: 1 });
   });
 
   it('skips damaged sessions and charts only the latest sessions', () => {

@@ -96,6 +96,16 @@ export class ProgressPage {
     this.wordSessions().reduce((sum, s) => sum + s.totalQuestions, 0),
   );
   protected readonly pairs = computed(() => this.listening().pairs.slice(0, MAX_PAIRS_SHOWN));
+  /** A tone line needs at least one session that counted its questions. */
+  protected readonly hasToneChart = computed(() =>
+    this.listening().toneQuestionCounts.some((n) => n > 0),
+  );
+  /** How many answers each line rests on. */
+  protected readonly toneBasis = computed(() =>
+    this.listening()
+      .toneQuestionCounts.map((n, i) => `${i + 1}声 ${n} 题`)
+      .join(' · '),
+  );
   protected readonly isEmpty = computed(
     () =>
       this.listening().sessionCount === 0 &&

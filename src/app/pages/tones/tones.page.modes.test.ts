@@ -427,7 +427,8 @@ describe('TonesPage listening challenge', () => {
       correctCount: 2,
       wrongCount: 1,
       duration: Math.round((Date.now() - start) / 1000),
-      toneAccuracy: [100, 0, 100, 100, 100, 100],
+      toneAccuracy: [100, 0, 100, 0, 0, 0],
+      toneQuestions: [1, 1, 1, 0, 0, 0],
       confusionPairs: [{ pair: '2_4', count: 1 }],
       timestamp: Date.now(),
     });
@@ -437,6 +438,35 @@ describe('TonesPage listening challenge', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(challenge.showPracticeReport()).toBe(false);
     expect(history()).toHaveLength(1);
+  });
+
+  it('a challenge saved after each round stores each answer once', async () => {
+    const { page, controls, challenge, history, questions } = await setUp(
+      // the fourth draw is the question "下一题" brings just before "×"
+      [0, 1, 2, 0, 3, 4, 5, 1],
+    );
+    const round = async (positions: number[]) => {
+      controls.startChallenge();
+      for (const position of positions) {
+        await vi.advanceTimersByTimeAsync(300);
+        answer(page, position);
+        questions.continue();
+      }
+      questions.end();
+      questions.closeReport();
+    };
+    await round([0, 1, 2]);
+    await round([3, 0, 5, 0]);
+    // The report still shows the running totals of both rounds.
+    expect(challenge.practiceStats().totalQuestions).toBe(7);
+    const [second, first] = history();
+    expect([first.totalQuestions, second.totalQuestions]).toEqual([3, 4]);
+    expect([second.correctCount, second.wrongCount]).toEqual([2, 2]);
+    expect(second.confusionPairs).toEqual([
+      { pair: '1_5', count: 1 },
+      { pair: '1_2', count: 1 },
+    ]);
+    expect(second.toneQuestions).toEqual([0, 1, 0, 1, 1, 1]);
   });
 
   it('a row switch with five answers opens the report but saves nothing', async () => {

@@ -105,7 +105,9 @@ export class ChallengePlayer {
     this.challenge.endChallenge();
     if (this.stats().totalQuestions < MIN_REPORT_QUESTIONS) return;
     const record = this.challenge.getPracticeStatsForHistory();
-    if (record.totalQuestions > 0) this.history.saveSession(record);
+    if (record.totalQuestions === 0) return;
+    this.history.saveSession(record);
+    this.challenge.markSaved();
   }
 
   /** Ends a challenge before other playback; nothing is saved. */

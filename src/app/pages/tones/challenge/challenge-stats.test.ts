@@ -10,6 +10,7 @@ import {
   type PracticeStats,
   practiceTime,
   recordAnswer,
+  toneQuestions,
   topConfusionPairs,
   updateConfusionPairs,
   wrongAnswersOn,
@@ -72,34 +73,33 @@ describe('challenge statistics', () => {
     expect(updateConfusionPairs([], 3, 1, '')).toEqual([{ pair: '1_3', count: 1, chars: [] }]);
   });
 
-  it('nine answers with two wrong on tone 3: expected 2, tone 3 at 0 %, tones 1, 2, 4, 5, 6 mastered', () => {
+  it('questions on tones 4, 6, 6, 5 master no tone: none was asked three times', () => {
     const stats = answer([
-      [1, 1],
-      [2, 2],
-      [3, 1],
-      [3, 4],
       [4, 4],
-      [5, 5],
       [6, 6],
-      [1, 1],
-      [2, 2],
+      [6, 6],
+      [5, 5],
     ]);
-    expect(calculateToneAccuracy(stats)).toEqual([100, 100, 0, 100, 100, 100]);
-    expect(masteredTones(stats)).toEqual([1, 2, 4, 5, 6]);
-    expect(practiceAccuracy(stats)).toBe(78);
+    expect(masteredTones(stats)).toEqual([]);
+    expect(toneQuestions(stats)).toEqual([0, 0, 0, 1, 1, 2]);
   });
 
-  it.each([
-    // total, wrong answers on tone 1, tone-1 accuracy
-    [0, 0, 0],
-    [1, 0, 100],
-    [7, 1, 50], // expected ceil(7 / 6) = 2
-    [12, 3, 0], // estimate never below 0
-    [18, 1, 67],
-  ])('tone accuracy of %i answers with %i wrong on tone 1 is %i %%', (total, wrong, accuracy) => {
-    const answers: [number, number][] = [];
-    for (let i = 0; i < total; i++) answers.push(i < wrong ? [1, 2] : [4, 4]);
-    expect(calculateToneAccuracy(answer(answers))[0]).toBe(accuracy);
+  it('a tone is mastered after three questions on it, every one answered right', () => {
+    const stats = answer([
+      [1, 1],
+      [1, 1],
+      [1, 1],
+      [3, 3],
+      [3, 3],
+      [3, 1],
+      [6, 6],
+      [6, 6],
+    ]);
+    expect(masteredTones(stats)).toEqual([1]);
+    // Accuracy is what was asked on the tone; a tone never asked has none (0, with 0 questions).
+    expect(calculateToneAccuracy(stats)).toEqual([100, 0, 67, 0, 0, 100]);
+    expect(toneQuestions(stats)).toEqual([3, 0, 3, 0, 0, 2]);
+    expect(practiceAccuracy(stats)).toBe(88);
   });
 
   it('has no mastered tones and zero accuracy before the first answer', () => {
@@ -150,16 +150,48 @@ describe('challenge statistics', () => {
       ),
       endTime: 25_000,
     };
-    expect(historyRecord(stats, 99_000)).toEqual({
+    expect(historyRecord(stats, null, 99_000)).toEqual({
       totalQuestions: 4,
       correctCount: 1,
       wrongCount: 3,
       duration: 15,
-      toneAccuracy: [100, 0, 0, 100, 100, 100],
+      toneAccuracy: [100, 0, 0, 0, 0, 0],
+      toneQuestions: [1, 1, 2, 0, 0, 0],
       confusionPairs: [
         { pair: '3_6', count: 2 },
         { pair: '2_5', count: 1 },
       ],
+      increment: true,
+    });
+  });
+
+  it('a record after an earlier save holds only what was added since, answers counted once', () => {
+    const first = answer([
+      [2, 5],
+      [3, 3],
+      [4, 4],
+    ]);
+    const saved = { stats: first, at: 20_000 };
+    const later = [
+      [2, 5],
+      [3, 6],
+      [1, 1],
+    ].reduce(
+      (stats, [asked, chosen]) => recordAnswer(stats, asked - 1, chosen - 1, CHARS[asked - 1]),
+      first,
+    );
+    expect(historyRecord({ ...later, endTime: 50_000 }, saved, 60_000)).toEqual({
+      totalQuestions: 3,
+      correctCount: 1,
+      wrongCount: 2,
+      duration: 30,
+      toneAccuracy: [100, 0, 0, 0, 0, 0],
+      toneQuestions: [1, 1, 1, 0, 0, 0],
+      confusionPairs: [
+        { pair: '2_5', count: 1 },
+        { pair: '3_6', count: 1 },
+      ],
+      increment: true,
     });
   });
 
@@ -185,8 +217,8 @@ describe('challenge statistics', () => {
         [1, 1],
       ]);
       expect(wrongAnswersOn(stats, 2)).toBe(1);
-      expect(masteredTones(stats)).toEqual([1, 3, 4, 5, 6]);
-      expect(calculateToneAccuracy(stats)).toEqual([100, 0, 100, 100, 100, 100]);
+      expect(calculateToneAccuracy(stats)).toEqual([100, 0, 0, 0, 0, 0]);
+      expect(toneQuestions(stats)).toEqual([1, 1, 0, 0, 0, 0]);
     });
 
     it('keep earlier counts when the matrix grows', () => {

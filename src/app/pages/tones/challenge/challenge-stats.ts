@@ -12,6 +12,8 @@ import type { PracticeSessionData } from '../history/practice-session';
 export const TONE_COUNT = 6;
 export const MIN_REPORT_QUESTIONS = 3;
 export const TOP_PAIR_COUNT = 3;
+/** Questions on a tone, all answered right, before the report calls it mastered. */
+export const MASTERED_MIN_QUESTIONS = 3;
 
 export type ChallengeFeedback = 'correct' | 'incorrect';
 
@@ -37,6 +39,8 @@ export interface PracticeStats {
    * n x n once a row of n > 6 positions is answered, so no wrong answer goes uncounted.
    */
   readonly confusionMatrix: readonly (readonly number[])[];
+  /** Questions answered per asked position (from 0); grows with the row. */
+  readonly askedCounts: readonly number[];
   readonly confusionPairs: readonly ConfusionPair[];
   /** ms since the epoch; 0 before the first reset. */
   readonly startTime: number;
@@ -74,6 +78,7 @@ export function createPracticeStats(startTime = 0): PracticeStats {
     correctCount: 0,
     wrongCount: 0,
     confusionMatrix: emptyMatrix(TONE_COUNT),
+    askedCounts: new Array<number>(TONE_COUNT).fill(0),
     confusionPairs: [],
     startTime,
     endTime: 0,
@@ -147,7 +152,10 @@ export function recordAnswer(
   chosenPosition: number,
   askedChar: string,
 ): PracticeStats {
-  const counted = { ...stats, totalQuestions: stats.totalQuestions + 1 };
+  const askedCounts = [...stats.askedCounts];
+  while (askedCounts.length <= askedPosition) askedCounts.push(0);
+  askedCounts[askedPosition]++;
+  const counted = { ...stats, totalQuestions: stats.totalQuestions + 1, askedCounts };
   if (askedPosition === chosenPosition) {
     return { ...counted, correctCount: stats.correctCount + 1 };
   }
@@ -184,33 +192,81 @@ export function topConfusionPairs(stats: PracticeStats): TopConfusionPair[] {
     .map((pair) => ({ ...pair, tones: pairTones(pair.pair) }));
 }
 
-/** Tones 1-6 never answered wrongly, ascending; a tone never asked counts as mastered. */
-export function masteredTones(stats: PracticeStats): number[] {
-  if (stats.totalQuestions === 0) return [];
-  return toneNumbers().filter((tone) => wrongAnswersOn(stats, tone) === 0);
+/** Questions on each of tones 1-6, tone 1 first. */
+export function toneQuestions(stats: PracticeStats): number[] {
+  return toneNumbers().map((tone) => stats.askedCounts[tone - 1] ?? 0);
 }
 
 /**
- * Estimated accuracy of tones 1-6 in percent, assuming every tone was asked
- * equally often: expected = total / 6 rounded up, estimate = expected - wrong.
+ * Tones 1-6 asked at least MASTERED_MIN_QUESTIONS times and never answered wrongly,
+ * ascending. A tone asked once or never has shown nothing yet, so it is not named.
+ */
+export function masteredTones(stats: PracticeStats): number[] {
+  return toneNumbers().filter(
+    (tone) =>
+      (stats.askedCounts[tone - 1] ?? 0) >= MASTERED_MIN_QUESTIONS &&
+      wrongAnswersOn(stats, tone) === 0,
+  );
+}
+
+/**
+ * Accuracy of tones 1-6 in percent over the questions asked on each; 0 for a tone never
+ * asked, which `toneQuestions` tells apart from a tone always missed.
  */
 export function calculateToneAccuracy(stats: PracticeStats): number[] {
-  const expected = Math.ceil(stats.totalQuestions / TONE_COUNT);
   return toneNumbers().map((tone) => {
-    if (expected === 0) return 0;
-    const estimate = Math.max(0, expected - wrongAnswersOn(stats, tone));
-    return Math.round((estimate / expected) * 100);
+    const asked = stats.askedCounts[tone - 1] ?? 0;
+    if (asked === 0) return 0;
+    return Math.round((Math.max(0, asked - wrongAnswersOn(stats, tone)) / asked) * 100);
   });
 }
 
-export function historyRecord(stats: PracticeStats, now: number): PracticeSessionData {
+/** The statistics at the last save of the running challenge, and when it was. */
+export interface SavedPoint {
+  readonly stats: PracticeStats;
+  readonly at: number;
+}
+
+/**
+ * What the statistics gained since `since` (the last save), as statistics of their own.
+ * The challenge's statistics run on across its rounds; a saved session holds only its part,
+ * so no answer is stored twice.
+ */
+export function statsSince(stats: PracticeStats, since: SavedPoint | null): PracticeStats {
+  if (!since) return stats;
+  const base = since.stats;
+  const minus = (a: readonly number[], b: readonly number[]) => a.map((v, i) => v - (b[i] ?? 0));
+  const basePairs = new Map(base.confusionPairs.map((p) => [p.pair, p.count]));
   return {
-    totalQuestions: stats.totalQuestions,
-    correctCount: stats.correctCount,
-    wrongCount: stats.wrongCount,
-    duration: practiceTime(stats, now),
-    toneAccuracy: calculateToneAccuracy(stats),
-    confusionPairs: stats.confusionPairs.map(({ pair, count }) => ({ pair, count })),
+    totalQuestions: stats.totalQuestions - base.totalQuestions,
+    correctCount: stats.correctCount - base.correctCount,
+    wrongCount: stats.wrongCount - base.wrongCount,
+    confusionMatrix: stats.confusionMatrix.map((row, r) => minus(row, base.confusionMatrix[r] ?? [])),
+    askedCounts: minus(stats.askedCounts, base.askedCounts),
+    confusionPairs: stats.confusionPairs
+      .map((p) => ({ ...p, count: p.count - (basePairs.get(p.pair) ?? 0) }))
+      .filter((p) => p.count > 0),
+    startTime: Math.max(stats.startTime, since.at),
+    endTime: stats.endTime,
+  };
+}
+
+/** The session to store: what was added since the last save (or since the start). */
+export function historyRecord(
+  stats: PracticeStats,
+  since: SavedPoint | null,
+  now: number,
+): PracticeSessionData {
+  const added = statsSince(stats, since);
+  return {
+    totalQuestions: added.totalQuestions,
+    correctCount: added.correctCount,
+    wrongCount: added.wrongCount,
+    duration: practiceTime(added, now),
+    toneAccuracy: calculateToneAccuracy(added),
+    toneQuestions: toneQuestions(added),
+    confusionPairs: added.confusionPairs.map(({ pair, count }) => ({ pair, count })),
+    increment: true,
   };
 }
 

@@ -186,7 +186,8 @@ describe('ChallengeService', () => {
     vi.advanceTimersByTime(12_400);
     service.endChallenge();
     expect(service.practiceAccuracy()).toBe(83);
-    expect(service.masteredTones()).toEqual([1, 2, 4, 5, 6]);
+    // One question per tone masters none.
+    expect(service.masteredTones()).toEqual([]);
     expect(service.calculateToneAccuracy()).toEqual([100, 100, 0, 100, 100, 100]);
     expect(service.getPracticeStatsForHistory()).toEqual({
       totalQuestions: 6,
@@ -194,7 +195,9 @@ describe('ChallengeService', () => {
       wrongCount: 1,
       duration: 12,
       toneAccuracy: [100, 100, 0, 100, 100, 100],
+      toneQuestions: [1, 1, 1, 1, 1, 1],
       confusionPairs: [{ pair: '3_4', count: 1 }],
+      increment: true,
     });
   });
 });

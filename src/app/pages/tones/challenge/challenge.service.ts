@@ -20,6 +20,7 @@ import {
   pickAmong,
   practiceAccuracy,
   type PracticeStats,
+  type SavedPoint,
   practiceTime,
   recordAnswer,
   type ToneDiagnosis,
@@ -61,6 +62,8 @@ export class ChallengeService {
   private readonly lastSession = signal<PracticeSession | undefined>(undefined);
   /** Questions drawn since the statistics were reset. */
   private questionIndex = 0;
+  /** The statistics when they were last saved to the history; null since the reset. */
+  private saved: SavedPoint | null = null;
 
   private repeatTimer: ReturnType<typeof setInterval> | undefined;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
@@ -209,6 +212,7 @@ export class ChallengeService {
     this.stats.set(createPracticeStats(this.now()));
     this.report.set(false);
     this.questionIndex = 0;
+    this.saved = null;
     this.plan.set(null);
   }
 
@@ -236,8 +240,14 @@ export class ChallengeService {
     return getConfusionDiagnosis(pair);
   }
 
+  /** The session to save: what the statistics gained since the last save. */
   getPracticeStatsForHistory(): PracticeSessionData {
-    return historyRecord(this.stats(), this.now());
+    return historyRecord(this.stats(), this.saved, this.now());
+  }
+
+  /** The session was saved: the next one starts counting from here. */
+  markSaved(): void {
+    this.saved = { stats: this.stats(), at: this.now() };
   }
 
   private cancelRepeat(): void {

@@ -21,9 +21,17 @@ export interface PracticeSessionData {
   readonly wrongCount: number;
   /** Seconds. */
   readonly duration: number;
-  /** Percent for tones 1 to 6, tone 1 first. */
+  /** Percent for tones 1 to 6, tone 1 first, over the questions on each (0 where none). */
   readonly toneAccuracy: readonly number[];
+  /** Questions on tones 1 to 6; absent in sessions saved by older versions. */
+  readonly toneQuestions?: readonly number[];
   readonly confusionPairs: readonly StoredConfusionPair[];
+  /**
+   * True when the session holds only what it added to the challenge's running statistics.
+   * Older versions stored the running totals, so a challenge saved twice counted its first
+   * answers again; readers derive the added part of those (see `sessionParts`).
+   */
+  readonly increment?: boolean;
 }
 
 export interface PracticeSession extends PracticeSessionData {
