@@ -5,7 +5,12 @@ import { NavController, Platform } from '@ionic/angular/common';
 import { AlertController } from './core/overlays/overlay-controllers';
 import { AlertOptions } from '@ionic/core';
 import { createPlatformFakes, PlatformFakes } from '../testing/platform-fakes';
-import { AppComponent, BACK_BUTTON_PRIORITY, LAUNCH_STATS_MAX_WAIT_MS } from './app.component';
+import {
+  AppComponent,
+  BACK_BUTTON_PRIORITY,
+  LAUNCH_STATS_MAX_WAIT_MS,
+  UPDATE_CHECK_DELAY_MS,
+} from './app.component';
 import { AnalyticsService } from './core/analytics/analytics.service';
 import { AppUpdateService } from './core/update/app-update.service';
 
@@ -21,7 +26,9 @@ interface Harness {
   dismiss(): void;
 }
 
-function setUp(options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackgroundColor' } = {}): Harness {
+function setUp(
+  options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackgroundColor' } = {},
+): Harness {
   const fakes = createPlatformFakes({ native: options.native });
   if (options.failing) fakes.systemBars.failing.add(options.failing);
   const log: string[] = [];
@@ -65,7 +72,9 @@ function setUp(options: { native?: boolean; failing?: 'setDarkStyle' | 'setBackg
       },
       {
         provide: AppUpdateService,
-        useValue: { checkForUpdate: async (manual: boolean) => void log.push(`checkForUpdate(${manual})`) },
+        useValue: {
+          checkForUpdate: async (manual: boolean) => void log.push(`checkForUpdate(${manual})`),
+        },
       },
     ],
   });
@@ -99,7 +108,11 @@ describe('AppComponent start-up', () => {
   it('runs the steps in order on a phone and checks for updates 2 s later', async () => {
     const h = setUp({ native: true });
     await h.app.ready;
-    expect(h.fakes.systemBars.calls).toEqual(['setDarkStyle', 'setBackgroundColor', 'setOverlaysContent']);
+    expect(h.fakes.systemBars.calls).toEqual([
+      'setDarkStyle',
+      'setBackgroundColor',
+      'setOverlaysContent',
+    ]);
     await settle();
     expect(h.log).toEqual(['ready', `backButton@${BACK_BUTTON_PRIORITY}`, 'trackAppLaunch']);
 
@@ -122,6 +135,36 @@ describe('AppComponent start-up', () => {
     removeTask();
     await settle();
     expect(h.log.filter((entry) => entry === 'trackAppLaunch')).toHaveLength(1);
+  });
+
+  it('counts the launch the moment it is created, before the platform is ready', () => {
+    const h = setUp();
+    const noted = JSON.parse(h.fakes.store.entries.get('analytics_unsent_launches') ?? '[]');
+    expect(noted).toHaveLength(1);
+    expect(h.log).not.toContain('trackAppLaunch');
+  });
+
+  it.each([
+    ['before the app settles', false, []],
+    ['while the update check loads its code', true, ['trackAppLaunch']],
+  ])('an app torn down %s touches none of its services afterwards', async (_when, late, sent) => {
+    const warn = vi.spyOn(console, 'warn');
+    const h = setUp();
+    await h.app.ready;
+    if (late) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(UPDATE_CHECK_DELAY_MS - SETTLE_MS - 1);
+      // The check's timer fires and its code starts loading; the app ends before it has.
+      vi.advanceTimersByTime(1);
+    }
+    TestBed.resetTestingModule();
+    await vi.advanceTimersByTimeAsync(LAUNCH_STATS_MAX_WAIT_MS + UPDATE_CHECK_DELAY_MS);
+    await vi.dynamicImportSettled();
+    expect(h.log.slice(2)).toEqual(sent);
+    expect(warn).not.toHaveBeenCalled();
+    // Unsent, the launch stays counted for the next run.
+    if (!late) expect(h.fakes.store.entries.get('analytics_unsent_launches')).toBeTruthy();
+    warn.mockRestore();
   });
 
   it('leaves the status bar alone in a browser', async () => {
@@ -182,12 +225,15 @@ describe('AppComponent back button', () => {
     await vi.waitFor(() => expect(h.alerts).toHaveLength(2));
   });
 
-  it.each(['/tone-table', '/tones?x=1', '/recording?example=%7B%7D'])('on %s goes one step back', async (url) => {
-    const h = setUp();
-    await h.app.ready;
-    h.router.url = url;
-    h.pressBack();
-    expect(h.nav.back).toHaveBeenCalledTimes(1);
-    expect(h.alerts).toHaveLength(0);
-  });
+  it.each(['/tone-table', '/tones?x=1', '/recording?example=%7B%7D'])(
+    'on %s goes one step back',
+    async (url) => {
+      const h = setUp();
+      await h.app.ready;
+      h.router.url = url;
+      h.pressBack();
+      expect(h.nav.back).toHaveBeenCalledTimes(1);
+      expect(h.alerts).toHaveLength(0);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular/common';
 import { AlertController } from './core/overlays/overlay-controllers';
 import { AnalyticsService } from './core/analytics/analytics.service';
+import { LaunchLog } from './core/analytics/launch-log';
 import { AppExit } from './platform/app-exit';
 import { PlatformInfo } from './platform/platform-info';
 import { IonApp, IonRouterOutlet } from './platform/ionic-shell';
@@ -11,7 +12,7 @@ import { SystemBars } from './platform/system-bars';
 /** Above Ionic's page-back handling (0), below its overlays (100), so an open alert closes first. */
 export const BACK_BUTTON_PRIORITY = 10;
 export const UPDATE_CHECK_DELAY_MS = 2000;
-/** The launch is counted once the app has settled, or after this long if it never does. */
+/** The launch's event is sent once the app has settled, or after this long if it never does. */
 export const LAUNCH_STATS_MAX_WAIT_MS = 5000;
 export const STATUS_BAR_COLOR = '#1a1a2e';
 const HOME_URLS: ReadonlySet<string> = new Set(['/tones', '/']);
@@ -39,6 +40,8 @@ export class AppComponent {
   readonly ready: Promise<void>;
 
   constructor() {
+    // Counted before anything can end the run; the event itself is sent later.
+    inject(LaunchLog).note();
     this.ready = this.initializeApp();
   }
 
@@ -46,43 +49,61 @@ export class AppComponent {
     await this.platform.ready();
     if (this.platformInfo.isNative) await this.styleStatusBar();
     this.setupBackButtonHandler();
-    // Nothing the learner waits for: the launch is counted (and the statistics set up) once the
-    // first page is drawn and its requests answered, so their storage reads and request stay off
-    // the first screen.
-    let launchTimer: ReturnType<typeof setTimeout> | undefined;
-    const settled = new Promise<void>((done) => {
-      launchTimer = setTimeout(done, LAUNCH_STATS_MAX_WAIT_MS);
-    });
-    void Promise.race([this.appRef.whenStable(), settled])
-      .then(() => {
-        clearTimeout(launchTimer);
-        return this.injector.get(AnalyticsService).trackAppLaunch();
-      })
-      .catch((error: unknown) => {
-        console.warn('[AppComponent] 启动统计失败:', error);
-      });
+    this.sendLaunchOnceSettled();
     // The update check (and its dialogs' code) loads only when it runs, off the first screen.
+    let stopped = false;
     const timer = setTimeout(() => {
       import('./core/update/app-update.service')
-        .then(({ AppUpdateService }) => this.injector.get(AppUpdateService).checkForUpdate(false))
+        .then(({ AppUpdateService }) =>
+          stopped ? undefined : this.injector.get(AppUpdateService).checkForUpdate(false),
+        )
         .catch((error: unknown) => {
           console.warn('[AppComponent] 更新检查失败:', error);
         });
     }, UPDATE_CHECK_DELAY_MS);
     this.destroyRef.onDestroy(() => {
+      stopped = true;
       clearTimeout(timer);
-      clearTimeout(launchTimer);
     });
   }
 
-  setupBackButtonHandler(): void {
-    const subscription = this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => {
-      if (HOME_URLS.has(this.router.url)) {
-        void this.confirmExit();
-      } else {
-        this.navController.back();
-      }
+  /**
+   * The launch was counted in the constructor; its event (and the statistics' set-up) waits
+   * until the first page is drawn and its requests answered, so their storage reads and request
+   * stay off the first screen. An app torn down before then sends nothing and touches no
+   * service of its ended run: the counted launch goes with the next run.
+   */
+  private sendLaunchOnceSettled(): void {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const longestWait = new Promise<void>((done) => {
+      timer = setTimeout(done, LAUNCH_STATS_MAX_WAIT_MS);
     });
+    this.destroyRef.onDestroy(() => {
+      stopped = true;
+      clearTimeout(timer);
+    });
+    void Promise.race([this.appRef.whenStable(), longestWait])
+      .then(() => {
+        clearTimeout(timer);
+        return stopped ? undefined : this.injector.get(AnalyticsService).trackAppLaunch();
+      })
+      .catch((error: unknown) => {
+        console.warn('[AppComponent] 启动统计失败:', error);
+      });
+  }
+
+  setupBackButtonHandler(): void {
+    const subscription = this.platform.backButton.subscribeWithPriority(
+      BACK_BUTTON_PRIORITY,
+      () => {
+        if (HOME_URLS.has(this.router.url)) {
+          void this.confirmExit();
+        } else {
+          this.navController.back();
+        }
+      },
+    );
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 

@@ -11,6 +11,7 @@ import {
   RANDOM,
 } from './analytics.service';
 import { recordProblem } from './analytics-rules';
+import { LaunchLog } from './launch-log';
 
 const ENDPOINT = 'https://stats.test/api/analytics';
 const INSTALL_TIME = '2026-01-10T08:00:00.000Z';
@@ -134,6 +135,39 @@ describe('AnalyticsService', () => {
       analytics_device_id: 'device_1_abc',
       analytics_install_time: INSTALL_TIME,
     });
+  });
+
+  it("sends each launch counted at start once, with its own start time, this run's and those of runs that ended first", async () => {
+    const later = INSTALL_MS + 36 * HOUR;
+    const { service, http, platform, clock } = start({
+      now: INSTALL_MS + HOUR,
+      prepare: installed,
+    });
+    // A run an hour after the install ended within a second; this one starts 36 hours in.
+    const log = TestBed.inject(LaunchLog);
+    log.note();
+    clock.now = later;
+    log.note();
+    clock.now = later + 4000;
+    await service.trackAppLaunch();
+
+    const events = posted(http);
+    expect(events.map((e) => [e['event_name'], e['timestamp'], e['params']])).toEqual([
+      [
+        'app_launch',
+        INSTALL_TIME.replace('08:', '09:'),
+        { install_time: INSTALL_TIME, days_since_install: 1 },
+      ],
+      [
+        'app_launch',
+        new Date(later).toISOString(),
+        { install_time: INSTALL_TIME, days_since_install: 2 },
+      ],
+    ]);
+    expect(platform.store.entries.has(log.KEY)).toBe(false);
+    // Asked again (nothing counted since), it counts this moment rather than resend.
+    await service.trackAppLaunch();
+    expect(posted(http).map((e) => e['timestamp'])).toEqual([new Date(later + 4000).toISOString()]);
   });
 
   it('in the browser sends platform "web" and no device record, without asking for one', async () => {

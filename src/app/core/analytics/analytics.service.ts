@@ -14,6 +14,7 @@ import {
   recordProblem,
   toIsoTime,
 } from './analytics-rules';
+import { LaunchLog } from './launch-log';
 
 /** How long a refused (429) event waits before its one retry, unless the server says. */
 export const ANALYTICS_RETRY_MS = 60_000;
@@ -49,6 +50,7 @@ export class AnalyticsService {
   private readonly deviceInfoReader = inject(DeviceInfoReader);
   private readonly now = inject(NOW);
   private readonly random = inject(RANDOM);
+  private readonly launches = inject(LaunchLog);
 
   readonly API_ENDPOINT = inject(ANALYTICS_ENDPOINT);
   readonly DEVICE_ID_KEY = 'analytics_device_id';
@@ -75,13 +77,25 @@ export class AnalyticsService {
     return this.deviceInfoValue;
   }
 
-  /** Records one start of the app; resolves once the event has been handed to the network. */
+  /**
+   * Sends the launches noted at start and not sent yet, each with its own start time: this
+   * run's, and any from a run that ended before its event could go. When none was noted (the
+   * store refused it), this moment counts as the launch. Resolves once the events have been
+   * handed to the network.
+   */
   async trackAppLaunch(): Promise<void> {
     await this.initialized;
-    this.sendEvent('app_launch', {
-      install_time: this.installTimeValue,
-      days_since_install: getDaysSinceInstall(this.installTimeValue, this.now()),
-    });
+    const noted = this.launches.take();
+    for (const time of noted.length > 0 ? noted : [toIsoTime(this.now())]) {
+      this.sendEvent(
+        'app_launch',
+        {
+          install_time: this.installTimeValue,
+          days_since_install: getDaysSinceInstall(this.installTimeValue, Date.parse(time)),
+        },
+        time,
+      );
+    }
   }
 
   async trackEvent(
@@ -134,11 +148,15 @@ export class AnalyticsService {
     }
   }
 
-  private sendEvent(eventName: string, params: Readonly<Record<string, unknown>>): void {
+  private sendEvent(
+    eventName: string,
+    params: Readonly<Record<string, unknown>>,
+    timestamp = toIsoTime(this.now()),
+  ): void {
     const record: AnalyticsEventRecord = {
       event_name: eventName,
       device_id: this.deviceIdValue,
-      timestamp: toIsoTime(this.now()),
+      timestamp,
       platform: this.platformInfo.platformName,
       device_info: this.deviceInfoValue,
       params,
