@@ -52,7 +52,20 @@ class ThreeMountainView implements MountainView {
   private readonly toneMeshes: ToneMesh[] = [];
   private readonly labels: Sprite[] = [];
 
-  constructor({ canvas, width, height, pixelRatio, tones }: MountainViewOptions) {
+  private readonly canvas: HTMLCanvasElement;
+  private readonly onRestored: (() => void) | undefined;
+
+  constructor({
+    canvas,
+    width,
+    height,
+    pixelRatio,
+    antialias,
+    tones,
+    onRestored,
+  }: MountainViewOptions) {
+    this.canvas = canvas;
+    this.onRestored = onRestored;
     this.scene.background = new Color(BACKGROUND);
     this.scene.fog = new Fog(BACKGROUND, FOG_NEAR, FOG_FAR);
     this.camera = new PerspectiveCamera(50, width / height, 0.1, 1000);
@@ -60,7 +73,7 @@ class ThreeMountainView implements MountainView {
     // Throws when the browser gives no WebGL context; the caller logs it and keeps the page usable.
     this.renderer = new WebGLRenderer({
       canvas,
-      antialias: true,
+      antialias,
       alpha: false,
       powerPreference: 'default',
       failIfMajorPerformanceCaveat: false,
@@ -85,7 +98,11 @@ class ThreeMountainView implements MountainView {
     });
     this.addPitchLabels(document);
     this.placeLabels(width / height);
+    // The page draws only on a change; a context given back after a loss starts blank.
+    canvas.addEventListener('webglcontextrestored', this.restored);
   }
+
+  private readonly restored = (): void => this.onRestored?.();
 
   setCamera({ position, target }: CameraPose): void {
     this.camera.position.set(...position);
@@ -121,6 +138,7 @@ class ThreeMountainView implements MountainView {
   }
 
   dispose(): void {
+    this.canvas.removeEventListener('webglcontextrestored', this.restored);
     this.scene.traverse((object) => releaseObject(object));
     this.scene.clear();
     this.toneMeshes.length = 0;

@@ -3,7 +3,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
 import { TtsService } from '../../core/speech/tts.service';
 import { CameraPose, DEFAULT_ORBIT, orbitPose } from './mountain-camera';
-import { MOUNTAIN_VIEW_FACTORY, MountainView, MountainViewOptions } from './mountain-view';
+import {
+  drawingQuality,
+  MOUNTAIN_VIEW_FACTORY,
+  MountainView,
+  MountainViewOptions,
+} from './mountain-view';
 import { ToneMountainPage } from './tone-mountain.page';
 import { TimedTtsFake } from '../../../testing/timed-tts-fake';
 
@@ -121,7 +126,12 @@ describe('ToneMountainPage', () => {
       await vi.advanceTimersByTimeAsync(299);
       expect(view()).toBeUndefined();
       await vi.advanceTimersByTimeAsync(1);
-      expect(view().options).toMatchObject({ width: 844, height: 390, pixelRatio: 2 });
+      expect(view().options).toMatchObject({
+        width: 844,
+        height: 390,
+        pixelRatio: 2,
+        antialias: false,
+      });
       expect(
         view()
           .options.tones.map((t) => t.char)
@@ -130,8 +140,25 @@ describe('ToneMountainPage', () => {
       expect(view().pose).toEqual(orbitPose(DEFAULT_ORBIT));
       expect(page.hasScene).toBe(true);
       await frames(3);
-      expect(view().renders).toBe(3);
+      expect(view().renders).toBe(1);
     });
+
+    it.each([
+      // dpr, CSS size, pixel ratio, antialias
+      [3, 844, 390, 2, false],
+      [2, 1366, 1024, Math.sqrt((1920 * 1080) / (1366 * 1024)), true],
+      [1, 1366, 1024, 1, true],
+      [1, 2560, 1440, 1, true],
+      [1.25, 1280, 720, 1.25, true],
+      [2, 0, 0, 2, false],
+    ])(
+      'at device pixel ratio %f and %i x %i CSS pixels draws at %f, antialiased: %s',
+      (dpr, width, height, pixelRatio, antialias) => {
+        const quality = drawingQuality(dpr, width, height);
+        expect(quality.pixelRatio).toBeCloseTo(pixelRatio, 10);
+        expect(quality.antialias).toBe(antialias);
+      },
+    );
 
     it('retries every 200 ms while the canvas has no size', async () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -289,6 +316,27 @@ describe('ToneMountainPage', () => {
       expect({ theta: page.theta, phi: page.phi, dist: page.dist }).toEqual(DEFAULT_ORBIT);
     });
 
+    it('draws once per change and not at all while nothing moves', async () => {
+      const { page, canvas, view } = await started();
+      await frames(5);
+      expect(view().renders).toBe(1);
+      canvas.dispatchEvent(mouse('mousedown', 100, 100));
+      window.dispatchEvent(mouse('mousemove', 110, 100));
+      window.dispatchEvent(mouse('mousemove', 120, 100));
+      await frames(5);
+      expect(view().renders).toBe(2);
+      canvas.dispatchEvent(wheel(100));
+      page.selectToneByNumber(2);
+      await frames(3);
+      expect(view().renders).toBe(3);
+      window.dispatchEvent(new Event('resize'));
+      await frames(3);
+      expect(view().renders).toBe(4);
+      view().options.onRestored?.();
+      await frames(3);
+      expect(view().renders).toBe(5);
+    });
+
     it('follows the canvas size on window resize', async () => {
       const { view } = await started();
       setWindow(1000, 500);
@@ -359,13 +407,17 @@ describe('ToneMountainPage', () => {
         if (frame % 125 === 0) seen.add(text(fixture, '.progress-text')[0]);
       }
       expect([...seen]).toEqual(['1 / 6', '2 / 6', '3 / 6', '4 / 6', '5 / 6', '6 / 6']);
+      // Every frame of the flight moves the camera and is drawn.
+      expect(view().renders).toBe(1499);
       expect(page.isFlying()).toBe(true);
       expect(text(fixture, '.flight-name')).toEqual(['第6声 阳去']);
       expect(view().pose!.position[0]).toBe(10);
 
-      await frames(1);
+      await frames(3);
       expect(page.isFlying()).toBe(false);
       expect(view().pose).toEqual(orbitPose(DEFAULT_ORBIT));
+      // The landing is drawn, and then the picture rests.
+      expect(view().renders).toBe(1500);
       expect(tts.texts()).toEqual(['詩', '史', '試', '時', '市', '事']);
       expect(text(fixture, '.flight-panel')).toEqual([]);
       expect(text(fixture, '.legend-row')).toEqual([
@@ -419,7 +471,8 @@ describe('ToneMountainPage', () => {
   });
 
   it('on exit stops the frame loop and releases the scene', async () => {
-    const { fixture, view } = await started();
+    const { fixture, view, page } = await started();
+    page.startFlying();
     await frames(2);
     fixture.destroy();
     expect(view().disposed).toBe(true);

@@ -42,13 +42,11 @@ import {
   wheelOrbit,
 } from './mountain-camera';
 import { applyExampleChars, isSpeakable, MOUNTAIN_TONES, MountainTone } from './mountain-tones';
-import { MOUNTAIN_VIEW_FACTORY, MountainView } from './mountain-view';
+import { drawingQuality, MOUNTAIN_VIEW_FACTORY, MountainView } from './mountain-view';
 
 /** Wait after the view is ready before building the scene, so the page has its final size. */
 export const START_DELAY_MS = 300;
 export const SIZE_RETRY_MS = 200;
-/** Sharper than twice the CSS resolution costs fill rate without a visible gain. */
-export const MAX_PIXEL_RATIO = 2;
 
 /** The six tones as ridges of a small 3D mountain range, to orbit, tap and fly along. */
 @Component({
@@ -102,6 +100,8 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   private pinchDist = 0;
   private view: MountainView | null = null;
   private stopFrameLoop: (() => void) | null = null;
+  /** Something the picture shows changed since it was last drawn. */
+  private stale = false;
 
   constructor() {
     addIcons({ chevronBack, settingsOutline, airplaneOutline, stopCircleOutline, refreshOutline });
@@ -146,6 +146,7 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
     if (!tone) return;
     this.selected.set(toneNumber);
     this.view?.setGlow(toneNumber - 1);
+    this.requestDraw();
     this.say(tone.char);
   }
 
@@ -154,6 +155,7 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
     this.flying.set(true);
     this.flight.set(FLIGHT_START);
     this.playFlightTone(0);
+    this.requestDraw();
   }
 
   stopFlying(): void {
@@ -167,6 +169,7 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
     this.orbit = DEFAULT_ORBIT;
     this.updateCamera();
     this.view?.setGlow(null);
+    this.requestDraw();
   }
 
   protected toggleFlight(): void {
@@ -229,6 +232,7 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
     const width = canvas.clientWidth || (this.window?.innerWidth ?? 0);
     const height = canvas.clientHeight || (this.window?.innerHeight ?? 0);
     this.view.setSize(width, height);
+    this.requestDraw();
   }
 
   private readExamples(): void {
@@ -251,8 +255,9 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
         canvas,
         width,
         height,
-        pixelRatio: Math.min(this.window?.devicePixelRatio || 1, MAX_PIXEL_RATIO),
+        ...drawingQuality(this.window?.devicePixelRatio || 1, width, height),
         tones: this.toneRows(),
+        onRestored: () => this.requestDraw(),
       });
     } catch (error) {
       console.error('[ToneMountain] 无法创建 3D 渲染器:', error);
@@ -261,13 +266,28 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
     const selected = this.selected();
     this.view.setGlow(selected === null ? null : selected - 1);
     this.updateCamera();
-    // Frames only move the camera and redraw; nothing the template shows changes in them.
-    this.stopFrameLoop = this.timers.frameLoop(() => this.onFrame());
+  }
+
+  /**
+   * Draws the picture again in the next frame. The frame loop runs only while there is
+   * something to draw (a change, or every frame of a flight): a picture at rest costs no frames.
+   */
+  private requestDraw(): void {
+    this.stale = true;
+    if (this.view && !this.stopFrameLoop)
+      this.stopFrameLoop = this.timers.frameLoop(() => this.onFrame());
   }
 
   private onFrame(): void {
     if (this.flying()) this.advanceFlight();
-    this.view?.render();
+    if (this.stale) {
+      this.stale = false;
+      this.view?.render();
+    }
+    if (!this.flying() && !this.stale) {
+      this.stopFrameLoop?.();
+      this.stopFrameLoop = null;
+    }
   }
 
   private advanceFlight(): void {
@@ -280,6 +300,7 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
     if (step.kind === 'next') this.playFlightTone(step.flight.tone);
     const tone = this.toneRows()[step.flight.tone];
     this.view?.setCamera(flightPose(step.flight, tone.startPitch, tone.endPitch));
+    this.stale = true;
   }
 
   private playFlightTone(index: number): void {
@@ -316,6 +337,7 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   /** Places the camera by the orbit; during a flight the next frame moves it back onto the ridge. */
   private updateCamera(): void {
     this.view?.setCamera(orbitPose(this.orbit));
+    this.requestDraw();
   }
 
   private releaseScene(): void {
