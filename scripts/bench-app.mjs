@@ -1,26 +1,35 @@
 // The browser build as a learner's phone gets it, in headless Chromium, measured against a
 // baseline in the same run (docs/performance.md says how to read the figures):
-// 1. initial JavaScript (what index.html loads before any page), raw and gzip, against the
-//    budget; three.js and driver.js only in the chunks of their own pages;
+// 1. the first screen's JavaScript: every script index.html loads or preloads, the home page's
+//    chunk, and everything they import statically (what a cold load fetches before the first
+//    tap), raw and gzip, against the budget; the cold load also counts the scripts the browser
+//    actually fetched before the first tap. three.js and driver.js only in their pages' chunks;
 // 2. cold load (first visit, empty cache, no service worker) and warm load (a repeat visit
 //    served by the service worker) of the home screen, to the first character "tappable" (it is
 //    hit-tested at its centre and a task queued in that frame has run, so a tap would be
 //    handled) and to "all characters shown" (every character's entrance animation finished);
 // 3. the live chart while recording on Chromium's fake microphone: main-thread time per frame
-//    (script, style, layout and paint: the renderer's own task time), the page's worker threads'
-//    time per frame from a trace of the same stretch (not slowed by the CPU emulation), and
-//    frames over 33 ms.
+//    (script, style, layout and paint: the renderer's own task time) at the CPU slowdown, and
+//    apart from it the page's worker threads' time per frame from a trace of the same stretch
+//    (at full speed: the slowdown does not reach workers, so the two are never added), and
+//    frames over 33 ms;
+// 4. the tone mountain at 1366 x 1024 and the CPU slowdown: main-thread time at rest, while
+//    orbiting and in flight, frames per second and frames over 33 ms.
 // Profiles: "phone" (4x CPU slowdown, 400 ms round trip, 1.6 Mbps down, 750 kbps up) and
 // "unthrottled". The two builds take turns in every round, so drift on a shared machine hits
 // both; each figure is the median of BENCH_RUNS rounds (default 5).
-// BENCH_BASELINE=<checkout>: a second checkout (for example `git worktree add ../base main`,
-// or `git archive main | tar -x -C ../base` with node_modules linked), built and served by its
-// own server the same way; without it only this build is measured.
-// BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10); BENCH_WARM_LOADS (timed
-// warm loads per build and round, default 3, their median counts); BENCH_PARTS=load,chart
-// (default both: `load` the home screen's loads, `chart` the live chart; the bundle is always
-// checked), for example BENCH_PARTS=chart to measure the chart alone.
-// Exits 1 when the size budget or the chunk rule is broken; timings are reported, not judged.
+// BENCH_BASELINE=<checkout>: a second checkout (for example `git worktree add ../base 209b0e4`,
+// with node_modules installed or linked), built and served by its own server the same way;
+// without it only this build is measured. BENCH_CHECKOUT=<checkout> measures another checkout
+// in this one's place (with this script), for example the commit before a change.
+// BENCH_PROFILES=phone,unthrottled; BENCH_FRAME_SECONDS (default 10); BENCH_MOUNTAIN_SECONDS
+// (each stretch of the mountain, default 5); BENCH_WARM_LOADS (timed warm loads per build and
+// round, default 3, their median counts); BENCH_PARTS=load,chart,mountain (the default: `load`
+// the home screen's loads, `chart` the live chart, `mountain` the tone mountain; the bundle is
+// always checked).
+// Exits 1 when the size budget or the chunk rule is broken, or when a target (RATIO_TARGETS
+// against a baseline of 209b0e4, OWN_TARGETS) is missed in the median of the rounds, naming
+// each; BENCH_TARGETS=0 only reports the timings.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,7 +48,10 @@ const WARM_LOADS = Math.max(1, Number(process.env.BENCH_WARM_LOADS ?? 3) || 3);
 /** The traced stretch after it, for the workers' time. */
 const TRACE_SECONDS = Math.min(5, FRAME_SECONDS);
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE) : null;
-const INITIAL_JS_GZIP_BUDGET = 150 * 1024;
+/** The checkout measured against the baseline: this one, or BENCH_CHECKOUT (an older commit). */
+const CHECKOUT = process.env.BENCH_CHECKOUT ? resolve(process.env.BENCH_CHECKOUT) : root;
+/** Everything the first screen fetches (entry, static imports, preloads, the home page). */
+const INITIAL_JS_GZIP_BUDGET = 130 * 1024;
 const INITIAL_JS_RAW_BUDGET = 600 * 1024;
 const VIEWPORT = { width: 844, height: 390 };
 const PROFILES = {
@@ -54,7 +66,7 @@ const PROFILE_NAMES = (process.env.BENCH_PROFILES ?? 'phone,unthrottled')
   .map((p) => p.trim())
   .filter((p) => p in PROFILES);
 const PARTS = new Set(
-  (process.env.BENCH_PARTS ?? 'load,chart')
+  (process.env.BENCH_PARTS ?? 'load,chart,mountain')
     .split(',')
     .map((p) => p.trim())
     .filter(Boolean),
@@ -64,6 +76,7 @@ const LAZY_LIBRARIES = [
   { name: 'three.js', input: '/node_modules/three/', page: 'src/app/pages/tone-mountain/' },
   { name: 'driver.js', input: '/node_modules/driver.js/', page: 'src/app/pages/tone-table/' },
 ];
+const HOME_PAGE = 'src/app/pages/tones/tones.page.ts';
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
 const LOAD_TIMEOUT_MS = 90_000;
 
@@ -78,10 +91,33 @@ function findChromium() {
   return path;
 }
 
-/** Output files that load with index.html: main and polyfills and what they import statically. */
-function initialScripts(outputs) {
+/** The scripts index.html itself asks for: its script tags and its modulepreload links. */
+function scriptsOfIndex(html) {
+  const files = [];
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const element = match[0];
+    const isScript = element.startsWith('<script');
+    const isPreload = /\brel="modulepreload"/.test(element);
+    if (!isScript && !isPreload) continue;
+    const url = /\b(?:src|href)="([^"]+\.js)"/.exec(element)?.[1];
+    if (url && !/^[a-z]+:|^\/\//i.test(url)) files.push(url.replace(/^\.?\//, ''));
+  }
+  return files;
+}
+
+/**
+ * Every script the first screen fetches before its first tap, as the browser finds them: what
+ * index.html loads or preloads, and everything those import statically; with the home page's
+ * chunk and its static imports, which the router loads at once (preloaded or not).
+ */
+function firstScreenScripts(outputs, html) {
   const seen = new Set();
-  const pending = Object.keys(outputs).filter((file) => /^(main|polyfills)-.*\.js$/.test(file));
+  const homePage = Object.keys(outputs).filter(
+    (f) =>
+      f.endsWith('.js') &&
+      (outputs[f].entryPoint === HOME_PAGE || HOME_PAGE in (outputs[f].inputs ?? {})),
+  );
+  const pending = [...scriptsOfIndex(html), ...homePage];
   while (pending.length > 0) {
     const file = pending.pop();
     if (seen.has(file)) continue;
@@ -118,7 +154,8 @@ function ownersOf(outputs, file) {
 
 function checkBundle(buildDir) {
   const { outputs } = JSON.parse(readFileSync(join(buildDir, 'stats.json'), 'utf8'));
-  const initial = initialScripts(outputs);
+  const html = readFileSync(join(buildDir, 'browser', 'index.html'), 'utf8');
+  const initial = firstScreenScripts(outputs, html);
   let raw = 0;
   let gzip = 0;
   for (const file of initial) {
@@ -187,7 +224,14 @@ function watchHome() {
     channel.port1.onmessage = () => {
       if (marks[name] !== undefined) return;
       marks[name] = performance.now();
-      if (name === 'tappable') marks.longTasksBeforeTappable = marks.longTasks;
+      if (name !== 'tappable') return;
+      marks.longTasksBeforeTappable = marks.longTasks;
+      // The scripts fetched so far, as the browser counts them (bytes on the wire).
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.js(\?|$)/.test(e.name));
+      marks.scripts = scripts.length;
+      marks.scriptBytes = scripts.reduce((sum, e) => sum + e.transferSize, 0);
     };
     channel.port2.postMessage(0);
   };
@@ -527,6 +571,97 @@ async function liveChart(browser, base, profile) {
   }
 }
 
+/** The tone mountain at a tablet's size, where the base drew every frame at rest. */
+const MOUNTAIN_VIEWPORT = { width: 1366, height: 1024 };
+const MOUNTAIN_SECONDS = Math.max(2, Number(process.env.BENCH_MOUNTAIN_SECONDS ?? 5) || 5);
+
+/** In the page: a mouse drag across the canvas, one move a display frame, until stopped. */
+function dragEveryFrame() {
+  const canvas = document.querySelector('app-tone-mountain canvas.scene');
+  let x = 300;
+  let running = true;
+  canvas.dispatchEvent(new MouseEvent('mousedown', { clientX: x, clientY: 300, bubbles: true }));
+  const step = () => {
+    if (!running) return;
+    x += 2;
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: x, clientY: 300, bubbles: true }));
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  window.__benchStopDrag = () => {
+    running = false;
+    window.dispatchEvent(new MouseEvent('mouseup', { clientX: x, clientY: 300, bubbles: true }));
+  };
+}
+
+/**
+ * The tone mountain at the phone profile's CPU slowdown: at rest (no input, no flight), while
+ * orbiting (a drag, one move a frame) and in flight. At rest the page's main-thread time is
+ * read first without a frame counter (which would ask for frames itself) and given per display
+ * frame of 1/60 s; then the counter runs for as long again and counts the frames over 33 ms.
+ * WebGL here is SwiftShader, drawing on the CPU: drawing costs far more than on a phone's
+ * GPU, so read the moving figures against the baseline of the same run.
+ */
+async function mountainFrames(browser, base, profile) {
+  const context = await browser.newContext({
+    viewport: MOUNTAIN_VIEWPORT,
+    serviceWorkers: 'block',
+    locale: 'zh-HK',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/tone-mountain`, { timeout: LOAD_TIMEOUT_MS });
+    // The scene is built once its drawing buffer has the page's size.
+    await page.waitForFunction(
+      () => {
+        const canvas = document.querySelector('app-tone-mountain canvas.scene');
+        return !!canvas && canvas.width >= window.innerWidth;
+      },
+      null,
+      { timeout: LOAD_TIMEOUT_MS },
+    );
+    const cdp = await applyProfile(page, { cpu: profile.cpu, network: null });
+    await cdp.send('Performance.enable');
+    const taskTime = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')
+        .value * 1000;
+    await sleep(1000);
+    const stretch = async () => {
+      const from = await page.evaluate(() => window.__benchFrames.times.length);
+      const before = await taskTime();
+      await sleep(MOUNTAIN_SECONDS * 1000);
+      const task = (await taskTime()) - before;
+      const times = await page.evaluate((i) => window.__benchFrames.times.slice(i), from);
+      const frames = Math.max(1, times.length - 1);
+      const intervals = times.slice(1).map((t, i) => t - times[i]);
+      return {
+        perFrame: task / frames,
+        fps: frames / ((times.at(-1) - times[0]) / 1000),
+        over33: intervals.filter((d) => d > 33.4).length,
+      };
+    };
+
+    const restBefore = await taskTime();
+    await sleep(MOUNTAIN_SECONDS * 1000);
+    const restPerFrame = ((await taskTime()) - restBefore) / (MOUNTAIN_SECONDS * 60);
+    await page.evaluate(countFrames);
+    await sleep(200);
+    const rest = await stretch();
+
+    await page.evaluate(dragEveryFrame);
+    await sleep(200);
+    const orbit = await stretch();
+    await page.evaluate(() => window.__benchStopDrag());
+
+    await page.getByRole('button', { name: '飞行模式' }).click();
+    await sleep(500);
+    const flight = await stretch();
+    return { restPerFrame, rest, orbit, flight };
+  } finally {
+    await context.close();
+  }
+}
+
 function printTable(title, rows, builds) {
   console.log(`\n${title}`);
   const head = ['', ...builds.map((b) => b.name)];
@@ -546,6 +681,25 @@ function printTable(title, rows, builds) {
     console.log('  ' + line.map((cell, i) => String(cell).padEnd(widths[i] + 2)).join(''));
 }
 
+/**
+ * Targets of this build against a baseline of 209b0e4 (the build before the start-up work), on
+ * the median over the rounds of the ratio within each round; and targets of this build alone.
+ * The bench exits 1 and names each target missed. BENCH_TARGETS=0 reports without judging (for
+ * a baseline other than 209b0e4).
+ */
+const RATIO_TARGETS = [
+  { key: 'phone.cold.tappable', label: '冷启动: 第一个字可点', max: 0.4 },
+  { key: 'phone.cold.shown', label: '冷启动: 全部字出现', max: 0.6 },
+  { key: 'phone.warm.tappable', label: '预热: 第一个字可点', max: 0.6 },
+  { key: 'phone.warm.shown', label: '预热: 全部字出现', max: 0.5 },
+  { key: 'chart.task', label: '实时音高图: 每帧主线程', max: 0.4 },
+];
+const OWN_TARGETS = [
+  { key: 'mountain.restPerFrame', label: '声调山静止: 每帧主线程 (ms)', max: 1 },
+  { key: 'mountain.rest.over33', label: '声调山静止: 超过 33 ms 的帧', max: 0 },
+];
+const JUDGE = process.env.BENCH_TARGETS !== '0';
+
 const workDir = mkdtempSync(join(tmpdir(), 'tivoran-bench-'));
 const builds = [];
 let browser = null;
@@ -553,9 +707,9 @@ try {
   const checkouts = BASELINE
     ? [
         { name: 'before', checkout: BASELINE },
-        { name: 'after', checkout: root },
+        { name: 'after', checkout: CHECKOUT },
       ]
-    : [{ name: 'this build', checkout: root }];
+    : [{ name: 'this build', checkout: CHECKOUT }];
   for (const [i, b] of checkouts.entries()) {
     const outDir = join(workDir, `build-${i}`);
     console.log(`[bench-app] 构建 ${b.name}: ${b.checkout}`);
@@ -574,7 +728,7 @@ try {
   for (const problem of mine.problems) console.error(`  ✘ ${problem}`);
   if (mine.problems.length > 0) process.exitCode = 1;
   printTable(
-    '首屏 JavaScript (main, polyfills 及其静态导入)',
+    '首屏 JavaScript (index.html 的脚本与预加载、首页的块, 及其静态导入)',
     [
       { label: '文件数', value: (b) => b.bundle.files, format: String },
       { label: '原始', value: (b) => b.bundle.raw, format: kb },
@@ -590,6 +744,9 @@ try {
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-audio-capture=${join(root, 'e2e/fixtures/microphone.wav')}`,
       '--autoplay-policy=no-user-gesture-required',
+      // The tone mountain's WebGL: headless Chromium draws it only through SwiftShader.
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
     ],
   });
 
@@ -608,6 +765,8 @@ try {
         record(b, `${profileName}.cold.tappable`, cold.tappable);
         record(b, `${profileName}.cold.shown`, cold.shown);
         record(b, `${profileName}.cold.longTasks`, cold.longTasksBeforeTappable ?? NaN);
+        record(b, `${profileName}.cold.scripts`, cold.scripts ?? NaN);
+        record(b, `${profileName}.cold.scriptBytes`, cold.scriptBytes ?? NaN);
       }
       const warms = await warmLoads(browser, order, profile);
       for (const [index, b] of order.entries()) {
@@ -628,7 +787,6 @@ try {
       if (!chart.recording) console.warn(`  ! ${b.name}: 测量期间录音已停止`);
       if (!chart.threads) console.warn(`  ! ${b.name}: 追踪中没有找到页面的标记`);
       (b.offThread ??= new Set()).add(chart.offThread ? '后台线程' : '主线程');
-      const total = chart.task + (Number.isFinite(chart.worker) ? chart.worker : 0);
       for (const key of [
         'task',
         'script',
@@ -640,9 +798,15 @@ try {
         'fps',
       ])
         record(b, `chart.${key}`, chart[key]);
-      record(b, 'chart.total', total);
       if (process.env.BENCH_TRACE_THREADS)
         console.log(`  ${b.name} 各线程任务时间 (ms):`, JSON.stringify(chart.threads));
+    }
+    for (const b of PARTS.has('mountain') ? order : []) {
+      const mountain = await mountainFrames(browser, b.base, PROFILES.phone);
+      record(b, 'mountain.restPerFrame', mountain.restPerFrame);
+      for (const stretch of ['rest', 'orbit', 'flight'])
+        for (const key of ['perFrame', 'fps', 'over33'])
+          record(b, `mountain.${stretch}.${key}`, mountain[stretch][key]);
     }
     console.log(`[bench-app] 第 ${round + 1}/${RUNS} 轮完成`);
   }
@@ -665,6 +829,16 @@ try {
           format: msFormat,
         },
         {
+          label: '冷启动: 可点前取得的脚本',
+          value: med(`${profileName}.cold.scripts`),
+          format: String,
+        },
+        {
+          label: '  其传输字节',
+          value: med(`${profileName}.cold.scriptBytes`),
+          format: kb,
+        },
+        {
           label: '预热: 第一个字可点',
           value: med(`${profileName}.warm.tappable`),
           format: msFormat,
@@ -680,53 +854,103 @@ try {
     );
   }
   const frameMs = (v) => `${v.toFixed(2)} ms`;
+  const fpsFormat = (v) => `${v.toFixed(1)} fps`;
   if (PARTS.has('chart'))
     printTable(
       `实时音高图 (录音中, CPU 4x, 每轮 ${FRAME_SECONDS} s, ${RUNS} 轮中位数)`,
       [
-        { label: '每帧主线程 (合计)', value: med('chart.task'), format: frameMs },
+        { label: '每帧主线程 (CPU 4x)', value: med('chart.task'), format: frameMs },
         { label: '  其中脚本', value: med('chart.script'), format: frameMs },
         { label: '  其中样式计算', value: med('chart.style'), format: frameMs },
         { label: '  其中布局', value: med('chart.layout'), format: frameMs },
         { label: '  另段追踪所得 (含追踪开销)', value: med('chart.traceMain'), format: frameMs },
-        { label: '每帧后台线程 (全速)', value: med('chart.worker'), format: frameMs },
-        { label: '主线程 + 后台线程', value: med('chart.total'), format: frameMs },
+        // Not added to the main thread's: the CPU slowdown does not reach workers.
+        { label: '每帧后台线程 (全速, 另计)', value: med('chart.worker'), format: frameMs },
         { label: '超过 33 ms 的帧', value: med('chart.over33'), format: (v) => v.toFixed(0) },
-        { label: '帧率', value: med('chart.fps'), format: (v) => `${v.toFixed(1)} fps` },
+        { label: '帧率', value: med('chart.fps'), format: fpsFormat },
       ],
       builds,
     );
-  // The spread of the loads: each round's time to tappable, and the ratio within each round.
-  for (const profileName of loadProfiles)
-    for (const load of ['cold', 'warm']) {
-      const key = `${profileName}.${load}.tappable`;
-      for (const b of builds)
-        console.log(
-          `  ${profileName} ${load} 可点逐轮 ${b.name}: ${(b.results[key] ?? []).map((v) => v.toFixed(0)).join(' ')}`,
-        );
-      if (builds.length === 2) {
-        const [before, after] = builds.map((b) => b.results[key] ?? []);
-        const ratios = after.map((v, i) => v / before[i]);
-        console.log(
-          `  ${profileName} ${load} 逐轮 after/before: ${ratios.map((r) => r.toFixed(2)).join(' ')} (中位数 ${median(ratios).toFixed(2)})`,
-        );
-      }
-    }
-  if (PARTS.has('chart')) {
-    // The spread: each round's figure, and with two builds the ratio within each round.
-    const rounds = (b) => b.results['chart.task'] ?? [];
-    for (const b of builds) {
-      console.log(`  图表绘制于 ${b.name}: ${[...(b.offThread ?? [])].join(', ') || '—'}`);
+  if (PARTS.has('mountain'))
+    printTable(
+      `声调山 (${MOUNTAIN_VIEWPORT.width} x ${MOUNTAIN_VIEWPORT.height}, CPU 4x, SwiftShader, 每段 ${MOUNTAIN_SECONDS} s, ${RUNS} 轮中位数)`,
+      [
+        {
+          label: '静止: 每帧 (1/60 s) 主线程',
+          value: med('mountain.restPerFrame'),
+          format: frameMs,
+        },
+        {
+          label: '静止: 超过 33 ms 的帧',
+          value: med('mountain.rest.over33'),
+          format: (v) => v.toFixed(0),
+        },
+        { label: '旋转: 每帧主线程', value: med('mountain.orbit.perFrame'), format: frameMs },
+        { label: '旋转: 帧率', value: med('mountain.orbit.fps'), format: fpsFormat },
+        {
+          label: '旋转: 超过 33 ms 的帧',
+          value: med('mountain.orbit.over33'),
+          format: (v) => v.toFixed(0),
+        },
+        { label: '飞行: 每帧主线程', value: med('mountain.flight.perFrame'), format: frameMs },
+        { label: '飞行: 帧率', value: med('mountain.flight.fps'), format: fpsFormat },
+        {
+          label: '飞行: 超过 33 ms 的帧',
+          value: med('mountain.flight.over33'),
+          format: (v) => v.toFixed(0),
+        },
+      ],
+      builds,
+    );
+  // The spread: each round's figure, and with two builds the ratio within each round.
+  const roundRatios = (key) => {
+    const [before, after] = builds.map((b) => b.results[key] ?? []);
+    return after.map((v, i) => v / before[i]).filter(Number.isFinite);
+  };
+  const spread = [
+    ...loadProfiles.flatMap((p) => [`${p}.cold.tappable`, `${p}.warm.tappable`]),
+    ...loadProfiles.flatMap((p) => [`${p}.cold.shown`, `${p}.warm.shown`]),
+    ...(PARTS.has('chart') ? ['chart.task'] : []),
+    ...(PARTS.has('mountain')
+      ? ['mountain.restPerFrame', 'mountain.orbit.perFrame', 'mountain.flight.perFrame']
+      : []),
+  ];
+  for (const key of spread) {
+    for (const b of builds)
       console.log(
-        `  每帧主线程逐轮 ${b.name}: ${rounds(b)
-          .map((v) => v.toFixed(2))
-          .join(' ')}`,
+        `  ${key} 逐轮 ${b.name}: ${(b.results[key] ?? []).map((v) => v.toFixed(v < 100 ? 2 : 0)).join(' ')}`,
+      );
+    if (builds.length === 2) {
+      const ratios = roundRatios(key);
+      console.log(
+        `  ${key} 逐轮 after/before: ${ratios.map((r) => r.toFixed(2)).join(' ')} (中位数 ${median(ratios).toFixed(2)})`,
       );
     }
-    if (builds.length === 2) {
-      const ratios = rounds(builds[1]).map((v, i) => v / rounds(builds[0])[i]);
-      console.log(`  逐轮 after/before: ${ratios.map((r) => r.toFixed(2)).join(' ')}`);
+  }
+  if (PARTS.has('chart'))
+    for (const b of builds)
+      console.log(`  图表绘制于 ${b.name}: ${[...(b.offThread ?? [])].join(', ') || '—'}`);
+
+  if (JUDGE) {
+    const missed = [];
+    if (builds.length === 2)
+      for (const target of RATIO_TARGETS) {
+        const ratios = roundRatios(target.key);
+        if (ratios.length === 0) continue;
+        const ratio = median(ratios);
+        if (!(ratio <= target.max))
+          missed.push(`${target.label}: after/before ${ratio.toFixed(2)} (目标 ≤ ${target.max})`);
+      }
+    for (const target of OWN_TARGETS) {
+      const values = builds.at(-1).results[target.key];
+      if (!values?.length) continue;
+      const value = median(values);
+      if (!(value <= target.max))
+        missed.push(`${target.label}: ${value.toFixed(2)} (目标 ≤ ${target.max})`);
     }
+    for (const line of missed) console.error(`  ✘ 未达目标 ${line}`);
+    if (missed.length > 0) process.exitCode = 1;
+    else console.log('  ✔ 各项目标均已达到');
   }
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
