@@ -188,7 +188,7 @@ describe('waveform geometry', () => {
         centerY: 182,
         path: generateSmoothPath(points),
         pathLength: calculatePathLength(points),
-        animationDelay: expect.closeTo(0.3, 9),
+        animationDelay: expect.closeTo(0.15, 9),
         startX: 377.5,
         width: 95,
         markScale: 1,
@@ -230,6 +230,20 @@ describe('waveform geometry', () => {
         ['#ec4899', 166, 36],
       ]);
       expect(markers[0]?.pathLength).toBeCloseTo(36, 9);
+    });
+
+    it.each([
+      // row length, delay of the last character
+      [1, 0],
+      [6, 0.25],
+      [9, 0.25],
+      [12, 0.25],
+    ])('starts a row of %i left to right, the last after %f s', (length, last) => {
+      const row = Array.from({ length }, (_, i) => withEntering[i % withEntering.length]);
+      const delays = row.map((_, i) => buildCharacterMarker(i, row)?.animationDelay ?? NaN);
+      expect(delays[0]).toBe(0);
+      for (let i = 1; i < length; i++) expect(delays[i]).toBeGreaterThan(delays[i - 1]);
+      expect(delays.at(-1)).toBeCloseTo(last, 9);
     });
 
     it.each([6, -1, 1.5])('draws nothing at position %s of a row of six', (position) => {

@@ -24,7 +24,14 @@ const ROW_WIDTH = 600;
 const GAP_SHARE = 0.05;
 const ENTERING_SHARE = 0.5;
 const WOBBLE_AMPLITUDE = 2;
-const ANIMATION_STAGGER_S = 0.1;
+/**
+ * The row draws in from left to right, each character starting this long after the one before;
+ * the starts of a long row are squeezed into ANIMATION_SPAN_S, so that with the entrance's
+ * 0.35 s (waveform.component.scss) the whole row is in about 0.6 s after its first paint
+ * whatever its length. The entrances overlap: the order shows, the wait stays short.
+ */
+const ANIMATION_STAGGER_S = 0.05;
+const ANIMATION_SPAN_S = 0.25;
 
 export interface Point {
   readonly x: number;
@@ -340,7 +347,8 @@ export function buildCharacterMarker(
     centerY: getPitchY(tone.pitch_pattern, 0.5),
     path: generateSmoothPath(points),
     pathLength: calculatePathLength(points),
-    animationDelay: position * ANIMATION_STAGGER_S,
+    animationDelay:
+      position * Math.min(ANIMATION_STAGGER_S, ANIMATION_SPAN_S / Math.max(1, row.length - 1)),
     startX: slot.startX,
     width: slot.width,
     markScale: calculateMarkScale(row),

@@ -70,7 +70,7 @@ describe('WaveformComponent', () => {
     expect(all('.gloss-area')[0].getAttribute('x')).toBe('405');
     expect(all('.gloss-area')[0].getAttribute('y')).toBe('207');
     expect((all('.marker')[0] as SVGElement).style.getPropertyValue('--delay')).toMatch(
-      /^0\.3\d*s$/,
+      /^0\.15\d*s$/,
     );
   });
 
