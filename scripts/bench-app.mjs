@@ -30,7 +30,6 @@
 // Exits 1 when the size budget or the chunk rule is broken, or when a target (RATIO_TARGETS
 // against a baseline of 209b0e4, OWN_TARGETS) is missed in the median of the rounds, naming
 // each; BENCH_TARGETS=0 only reports the timings.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -38,7 +37,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { median, startServer, stopServer } from './bench-support.mjs';
+import { buildCheckout, median, startServer, stopServer } from './bench-support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5) || 5);
@@ -185,23 +184,6 @@ function checkBundle(buildDir) {
   if (raw >= INITIAL_JS_RAW_BUDGET)
     problems.push(`首屏 JavaScript 原始 ${kb(raw)} 未低于 ${kb(INITIAL_JS_RAW_BUDGET)}`);
   return { files: initial.size, raw, gzip, placement, problems };
-}
-
-/** Builds a checkout the way its own `npm run build` does, into outDir. */
-function buildCheckout(checkout, outDir) {
-  const { scripts } = JSON.parse(readFileSync(join(checkout, 'package.json'), 'utf8'));
-  const env = { ...process.env };
-  if (/NG_BUILD_OPTIMIZE_CHUNKS=1/.test(scripts?.build ?? '')) env.NG_BUILD_OPTIMIZE_CHUNKS = '1';
-  else delete env.NG_BUILD_OPTIMIZE_CHUNKS;
-  const run = (command, args) =>
-    spawnSync(command, args, { cwd: checkout, env, stdio: ['ignore', 'ignore', 'inherit'] }).status;
-  if (run('npx', ['ng', 'build', '--output-path', outDir, '--stats-json']) !== 0)
-    throw new Error(`[bench-app] 构建失败: ${checkout}`);
-  if (existsSync(join(checkout, 'scripts/preload-links.mjs')))
-    if (run('node', ['scripts/preload-links.mjs', outDir]) !== 0)
-      throw new Error(`[bench-app] preload-links 失败: ${checkout}`);
-  if (run('node', ['scripts/precompress.mjs', join(outDir, 'browser')]) !== 0)
-    throw new Error(`[bench-app] precompress 失败: ${checkout}`);
 }
 
 /**

@@ -1,6 +1,8 @@
-// What the browser benchmarks share: a free loopback port, the median, and a content server
-// started from a checkout (its own process group, so tsx's child ends with it).
-import { spawn } from 'node:child_process';
+// What the browser benchmarks share: a free loopback port, the median, a checkout built the way
+// its own `npm run build` does, and a content server started from a checkout (its own process
+// group, so tsx's child ends with it).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -67,4 +69,21 @@ export function stopServer(server) {
   const exited = new Promise((done) => server.once('exit', done));
   if (server.exitCode === null) process.kill(-server.pid, 'SIGTERM');
   return exited;
+}
+
+/** Builds a checkout the way its own `npm run build` does, into outDir. */
+export function buildCheckout(checkout, outDir) {
+  const { scripts } = JSON.parse(readFileSync(join(checkout, 'package.json'), 'utf8'));
+  const env = { ...process.env };
+  if (/NG_BUILD_OPTIMIZE_CHUNKS=1/.test(scripts?.build ?? '')) env.NG_BUILD_OPTIMIZE_CHUNKS = '1';
+  else delete env.NG_BUILD_OPTIMIZE_CHUNKS;
+  const run = (command, args) =>
+    spawnSync(command, args, { cwd: checkout, env, stdio: ['ignore', 'ignore', 'inherit'] }).status;
+  if (run('npx', ['ng', 'build', '--output-path', outDir, '--stats-json']) !== 0)
+    throw new Error(`[bench] 构建失败: ${checkout}`);
+  if (existsSync(join(checkout, 'scripts/preload-links.mjs')))
+    if (run('node', ['scripts/preload-links.mjs', outDir]) !== 0)
+      throw new Error(`[bench] preload-links 失败: ${checkout}`);
+  if (run('node', ['scripts/precompress.mjs', join(outDir, 'browser')]) !== 0)
+    throw new Error(`[bench] precompress 失败: ${checkout}`);
 }
