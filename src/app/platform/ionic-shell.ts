@@ -20,7 +20,6 @@ import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
 /**
  * The Ionic components of the app shell and the home screen, wrapped here rather than taken
@@ -31,6 +30,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
  * shell and the home screen on these wrappers, the package and those components load with the
  * first page that uses them. Same selectors, inputs and behaviour as Ionic's own wrappers.
  * Pages that ask for Ionic's outlet (its back button does) add `provideRouterOutletAlias()`.
+ * The icon's wrapper is in `ionic-icon.ts`, so that the icon's runtime loads only with what
+ * shows an `ion-icon` (the home screen draws its own icons, see `AppIcon`).
  */
 
 const CONTENT_INPUTS = [
@@ -42,22 +43,8 @@ const CONTENT_INPUTS = [
   'scrollX',
   'scrollY',
 ];
-const ICON_INPUTS = [
-  'color',
-  'flipRtl',
-  'icon',
-  'ios',
-  'lazy',
-  'md',
-  'mode',
-  'name',
-  'sanitize',
-  'size',
-  'src',
-];
-
 /** Ionic's wrappers leave change detection to the element itself. */
-abstract class ElementWrapper<T extends HTMLElement> {
+export abstract class ElementWrapper<T extends HTMLElement> {
   protected readonly z = inject(NgZone);
   protected readonly el = inject<ElementRef<T>>(ElementRef).nativeElement;
 
@@ -89,19 +76,6 @@ export interface IonContent extends Components.IonContent {}
   inputs: CONTENT_INPUTS,
 })
 export class IonContent extends ElementWrapper<HTMLIonContentElement> {}
-
-export interface IonIcon extends Omit<Components.IonIcon, 'color'> {
-  color?: string;
-}
-@ProxyCmp({ defineCustomElementFn: defineIcon, inputs: ICON_INPUTS })
-@Component({
-  selector: 'ion-icon',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<ng-content></ng-content>',
-  // eslint-disable-next-line @angular-eslint/no-inputs-metadata-property
-  inputs: ICON_INPUTS,
-})
-export class IonIcon extends ElementWrapper<HTMLElement> {}
 
 /**
  * Ionic's stacked router outlet, as its standalone wrapper defines it. It also answers for

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import * as ionicons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { APP_ICONS, AppIcon, AppIconName, appIconMarkup } from './app-icon.component';
 
@@ -33,6 +34,12 @@ describe('AppIcon', () => {
         name,
       ).toBeGreaterThan(0);
     }
+  });
+
+  it("holds ionicons' own drawings of the icons it names", () => {
+    const camel = (name: string) => name.replace(/-(\w)/g, (_, c: string) => c.toUpperCase());
+    for (const [name, url] of Object.entries(APP_ICONS))
+      expect(url, name).toBe((ionicons as Record<string, string>)[camel(name)]);
   });
 
   it('draws the named icon inline and follows a new name', () => {

@@ -7,33 +7,9 @@ import {
   input,
   ViewEncapsulation,
 } from '@angular/core';
-import {
-  chatbubblesOutline,
-  chevronDown,
-  gridOutline,
-  micOutline,
-  pulseOutline,
-  statsChartOutline,
-  sunnyOutline,
-  timeOutline,
-  volumeHighOutline,
-} from 'ionicons/icons';
+import { APP_ICONS } from './app-icon-data';
 
-/**
- * The icons the home screen shows at start, as `ionicons/icons` gives them (SVG data URLs).
- * Only these can be drawn: the markup never comes from anywhere else.
- */
-export const APP_ICONS = {
-  'chatbubbles-outline': chatbubblesOutline,
-  'chevron-down': chevronDown,
-  'grid-outline': gridOutline,
-  'mic-outline': micOutline,
-  'pulse-outline': pulseOutline,
-  'stats-chart-outline': statsChartOutline,
-  'sunny-outline': sunnyOutline,
-  'time-outline': timeOutline,
-  'volume-high-outline': volumeHighOutline,
-} as const;
+export { APP_ICONS };
 
 export type AppIconName = keyof typeof APP_ICONS;
 
@@ -51,7 +27,7 @@ export function appIconMarkup(name: AppIconName): string {
  * `ion-icon` reads its SVG through `fetch`, checks it, waits for the icon to be visible and
  * runs its component runtime for each icon: about a twentieth of the home screen's start-up on a
  * slow phone, for ten icons that are known when the app is built. This draws the same SVG at
- * once, from the fixed set above.
+ * once, from the fixed set of `app-icon-data.ts`.
  */
 @Component({
   selector: 'app-icon',

@@ -60,6 +60,8 @@ async function setUp(questions: number[] = [], voice: 'human' | 'synthesis' = 'h
     ],
   });
   TestBed.overrideComponent(TonesPage, { set: { imports: [], template: '' } });
+  // The page's template defers the views of its modes, which makes its metadata load lazily.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(TonesPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;

@@ -22,7 +22,7 @@ const row = (base: string, chars: string[]): ExampleGroup => ({
   examples: chars.map((char, i) => ({ char, jyutping: `${base}${i + 1}`, meaning: `义${i + 1}` })),
 });
 
-function setUp() {
+async function setUp() {
   vi.useFakeTimers();
   const platform = createPlatformFakes();
   const speech = createSpeechFakes();
@@ -40,6 +40,8 @@ function setUp() {
     ],
   });
   TestBed.overrideComponent(TonesPage, { set: { imports: [], template: '' } });
+  // The page's template defers the views of its modes, which makes its metadata load lazily.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(TonesPage);
   fixture.detectChanges();
   const page = fixture.componentInstance;
@@ -54,7 +56,7 @@ describe('TonesPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('draws the first built-in row with the first render and says nothing', async () => {
-    const { tts, waveform } = setUp();
+    const { tts, waveform } = await setUp();
     expect(waveform.characterMarkers().map((m) => m.char)).toEqual([
       '詩',
       '史',
@@ -67,7 +69,7 @@ describe('TonesPage', () => {
   });
 
   it('one tap plays the character three times, 600 ms apart, then clears the highlight', async () => {
-    const { page, tts, start } = setUp();
+    const { page, tts, start } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     page.onCharClick(example(page, 0), 0);
     await vi.advanceTimersByTimeAsync(299);
@@ -85,7 +87,7 @@ describe('TonesPage', () => {
   });
 
   it('keeps the highlight until 600 ms after the third play has finished', async () => {
-    const { page } = setUp();
+    const { page } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     page.onCharClick(example(page, 1), 1);
     // third play ends at 300 + 3 * 500 + 2 * 600 = 3000 ms after the tap
@@ -96,7 +98,7 @@ describe('TonesPage', () => {
   });
 
   it('a double tap within 300 ms opens tone correction and plays nothing', async () => {
-    const { page, tts, nav } = setUp();
+    const { page, tts, nav } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     page.onCharClick(example(page, 4), 4);
     await vi.advanceTimersByTimeAsync(250);
@@ -109,7 +111,7 @@ describe('TonesPage', () => {
   });
 
   it('taps on two different characters are two single taps', async () => {
-    const { page, tts, nav } = setUp();
+    const { page, tts, nav } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     page.onCharClick(example(page, 0), 0);
     await vi.advanceTimersByTimeAsync(100);
@@ -120,7 +122,7 @@ describe('TonesPage', () => {
   });
 
   it('plays a row with a one-second pause after the third character, drawing as it speaks', async () => {
-    const { page, tts, waveform, start } = setUp();
+    const { page, tts, waveform, start } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     void page.replayWaveform();
     await vi.advanceTimersByTimeAsync(200 + 3 * SPEECH_MS);
@@ -138,7 +140,7 @@ describe('TonesPage', () => {
   });
 
   it('draws an empty character without speaking it or spending time on it', async () => {
-    const { page, tts, groups$, waveform } = setUp();
+    const { page, tts, groups$, waveform } = await setUp();
     groups$.next({ success: true, data: [row('hon', ['看', '罕', '漢', '寒', '', '汗'])] });
     await vi.advanceTimersByTimeAsync(100);
     void page.replayWaveform();
@@ -150,7 +152,7 @@ describe('TonesPage', () => {
   });
 
   it('switching rows during playback leaves only the new row audible', async () => {
-    const { page, tts, groups$, waveform } = setUp();
+    const { page, tts, groups$, waveform } = await setUp();
     groups$.next({
       success: true,
       data: [
@@ -178,7 +180,7 @@ describe('TonesPage', () => {
   });
 
   it('server groups replace the built-in ones and end a playback of the old row', async () => {
-    const { page, tts, groups$, waveform } = setUp();
+    const { page, tts, groups$, waveform } = await setUp();
     const toneData = TestBed.inject(ToneDataService);
     await vi.advanceTimersByTimeAsync(100);
     void page.replayWaveform();
@@ -199,7 +201,7 @@ describe('TonesPage', () => {
   });
 
   it('server groups equal to those shown leave the row, its place and its playback alone', async () => {
-    const { page, tts, groups$, waveform } = setUp();
+    const { page, tts, groups$, waveform } = await setUp();
     const toneData = TestBed.inject(ToneDataService);
     await vi.advanceTimersByTimeAsync(100);
     void page.switchRowExamples(1);
@@ -220,7 +222,7 @@ describe('TonesPage', () => {
     ['data that is not a list', { success: true, data: { groups: [] } }],
     ['no envelope', 'Bad Gateway'],
   ])('keeps the built-in groups on %s', async (_name, reply) => {
-    const { page, groups$ } = setUp();
+    const { page, groups$ } = await setUp();
     groups$.next(reply);
     await vi.advanceTimersByTimeAsync(100);
     expect(page.exampleGroups()).toHaveLength(4);
@@ -228,14 +230,14 @@ describe('TonesPage', () => {
   });
 
   it('a failed request keeps the built-in groups', async () => {
-    const { page, groups$ } = setUp();
+    const { page, groups$ } = await setUp();
     groups$.error(new Error('offline'));
     await vi.advanceTimersByTimeAsync(100);
     expect(page.exampleGroups()).toHaveLength(4);
   });
 
   it('a gloss tap is spoken at the meaning gain without Jyutping', async () => {
-    const { player, tts } = setUp();
+    const { player, tts } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     player.playMeaning('诗歌');
     expect(tts.spoken).toEqual([
@@ -250,7 +252,7 @@ describe('TonesPage', () => {
   });
 
   it('the group slider follows the finger, also when the screen zooms it', async () => {
-    const { page } = setUp();
+    const { page } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     const slider = page as unknown as {
       onSliderTouchStart(e: TouchEvent): void;
@@ -278,7 +280,7 @@ describe('TonesPage', () => {
   });
 
   it('opens the tone mountain only after a 3 s hold and a 100 px slide up', async () => {
-    const { page, nav } = setUp();
+    const { page, nav } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
     const touch = (y: number) => ({ touches: [{ clientY: y }] }) as unknown as TouchEvent;
     const gestures = page as unknown as {

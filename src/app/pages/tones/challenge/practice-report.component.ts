@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '../../../platform/ionic-shell';
+import { IonIcon } from '../../../platform/ionic-icon';
 import { addIcons } from 'ionicons';
 import { barChartOutline } from 'ionicons/icons';
 import type { FocusPair, SessionComparison } from './adaptive-questions';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '../../../platform/ionic-shell';
+import { IonIcon } from '../../../platform/ionic-icon';
 import { addIcons } from 'ionicons';
 import { pause, play } from 'ionicons/icons';
 
