@@ -4,7 +4,11 @@ import { sine, voicedGlide } from '../../../testing/audio-engine-signals';
 import { toDecodedAudio } from '../decoding/decoded-audio';
 import { PitchAnalysisService } from './pitch-analysis.service';
 import { extractPitchCurve } from './pitch-extraction';
-import { PITCH_WORKER_FACTORY, PitchWorkerClient, PitchWorkerFactory } from './pitch-worker-client';
+import {
+  PITCH_WORKER_CLIENT,
+  PITCH_WORKER_FACTORY,
+  PitchWorkerFactory,
+} from './pitch-worker-client';
 import { answerPitchRequest } from './pitch-worker-protocol';
 
 const RATE = 48000;
@@ -77,10 +81,10 @@ describe('PitchAnalysisService', () => {
 
   it('answers requests in flight by their ids', async () => {
     const { pitchWorkers } = launch();
-    const client = TestBed.inject(PitchWorkerClient);
+    const client = TestBed.inject(PITCH_WORKER_CLIENT);
     const a = sine(200, RATE, 8000);
     const b = sine(300, RATE, 8000);
-    const [first, second] = await Promise.all([client.extract(a, RATE), client.extract(b, RATE)]);
+    const [first, second] = await Promise.all([client.analyse(a, RATE), client.analyse(b, RATE)]);
     expect(first).toEqual(extractPitchCurve(a, RATE));
     expect(second).toEqual(extractPitchCurve(b, RATE));
     expect(pitchWorkers.workers[0].requests.map((request) => request.id)).toEqual([1, 2]);
@@ -100,10 +104,10 @@ describe('PitchAnalysisService', () => {
     TestBed.configureTestingModule({
       providers: [{ provide: PITCH_WORKER_FACTORY, useValue: factory }],
     });
-    const client = TestBed.inject(PitchWorkerClient);
+    const client = TestBed.inject(PITCH_WORKER_CLIENT);
     const samples = sine(200, RATE, 8000);
-    expect(await client.extract(samples, RATE)).toEqual(extractPitchCurve(samples, RATE));
-    await client.extract(samples, RATE);
+    expect(await client.analyse(samples, RATE)).toEqual(extractPitchCurve(samples, RATE));
+    await client.analyse(samples, RATE);
     expect(posted).toEqual([1, 2]);
     expect(warn).toHaveBeenCalledWith(
       '[PitchWorkerClient] 后台音高分析失败，改在主线程分析:',

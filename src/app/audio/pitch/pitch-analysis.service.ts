@@ -14,7 +14,7 @@ import {
   trimAbnormalTail,
   YIN_THRESHOLD,
 } from './pitch-extraction';
-import { PitchWorkerClient } from './pitch-worker-client';
+import { PITCH_WORKER_CLIENT } from './pitch-worker-client';
 import { calculateRMS, parabolicInterpolation, yinPitchDetection } from './yin';
 
 /**
@@ -24,7 +24,7 @@ import { calculateRMS, parabolicInterpolation, yinPitchDetection } from './yin';
 @Injectable({ providedIn: 'root' })
 export class PitchAnalysisService {
   private readonly audioBuffers = inject(AudioBufferService);
-  private readonly worker = inject(PitchWorkerClient);
+  private readonly worker = inject(PITCH_WORKER_CLIENT);
 
   readonly FRAME_SIZE = FRAME_SIZE;
   readonly HOP_SIZE = HOP_SIZE;
@@ -41,7 +41,7 @@ export class PitchAnalysisService {
   async extractPitchDataFromBlob(blob: Blob): Promise<PitchPoint[]> {
     const audio = await this.audioBuffers.blobToAudioBuffer(blob);
     const samples = audio.channels[0];
-    return samples ? this.worker.extract(samples, audio.sampleRate) : [];
+    return samples ? this.worker.analyse(samples, audio.sampleRate) : [];
   }
 
   yinPitchDetection(frame: ArrayLike<number>, sampleRate: number): number {

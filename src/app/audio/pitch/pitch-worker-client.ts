@@ -1,52 +1,28 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
-import {
-  AnalysisWorkerChannel,
+import type {
   AnalysisWorkerEvents,
   AnalysisWorkerFactory,
   AnalysisWorkerPort,
-  analysisWorkerTexts,
-  connectModuleWorker,
 } from './analysis-worker-channel';
-import { extractPitchCurve, PitchPoint } from './pitch-extraction';
-import { PitchWorkerRequest } from './pitch-worker-protocol';
+import { defineAnalysisWorker } from './analysis-worker-client';
+import { extractPitchCurve } from './pitch-extraction';
+import type { PitchWorkerRequest } from './pitch-worker-protocol';
 
 export type PitchWorkerEvents = AnalysisWorkerEvents;
 export type PitchWorkerPort = AnalysisWorkerPort<PitchWorkerRequest>;
 export type PitchWorkerFactory = AnalysisWorkerFactory<PitchWorkerRequest>;
 
-const TEXTS = analysisWorkerTexts('[PitchWorkerClient]', '音高分析', '分析');
-
-function startModuleWorker(events: PitchWorkerEvents): PitchWorkerPort | null {
-  if (typeof Worker === 'undefined') return null;
-  const worker = new Worker(new URL('./pitch-extraction.worker', import.meta.url), {
-    type: 'module',
-  });
-  return connectModuleWorker(worker, events, TEXTS);
-}
-
-export const PITCH_WORKER_FACTORY = new InjectionToken<PitchWorkerFactory>('PITCH_WORKER_FACTORY', {
-  providedIn: 'root',
-  factory: () => startModuleWorker,
-});
-
 /**
- * Runs the offline extraction off the UI thread, so a long take never freezes the page. The
- * worker runs the same pure extraction; without a worker, or once it has failed, the extraction
- * runs here on the main thread with the same result.
+ * The offline extraction off the UI thread, so a long take never freezes the page. The worker
+ * runs the same pure extraction; without a worker, or once it has failed, the extraction runs
+ * on the main thread with the same result.
  */
-@Injectable({ providedIn: 'root' })
-export class PitchWorkerClient {
-  private readonly channel: AnalysisWorkerChannel<PitchWorkerRequest>;
-
-  constructor() {
-    this.channel = new AnalysisWorkerChannel(inject(PITCH_WORKER_FACTORY), TEXTS);
-  }
-
-  extract(samples: Float32Array, sampleRate: number): Promise<PitchPoint[]> {
-    return this.channel.run(
-      samples,
-      (id, copy) => ({ id, samples: copy, sampleRate }),
-      () => extractPitchCurve(samples, sampleRate),
-    );
-  }
-}
+export const { factory: PITCH_WORKER_FACTORY, client: PITCH_WORKER_CLIENT } = defineAnalysisWorker<
+  [sampleRate: number],
+  PitchWorkerRequest
+>({
+  name: 'PitchWorkerClient',
+  task: '音高分析',
+  open: () => new Worker(new URL('./pitch-extraction.worker', import.meta.url), { type: 'module' }),
+  request: (id, samples, sampleRate) => ({ id, samples, sampleRate }),
+  analyse: extractPitchCurve,
+});

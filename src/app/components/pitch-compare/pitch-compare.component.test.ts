@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { createPcmFakes, FakePcmPlayback, pcmClip } from '../../../testing/pcm-player-fakes';
 import { EMPTY_CHART_TEXT } from './track-comparison-chart';
 import { CompareTrack, PitchCompareComponent } from './pitch-compare.component';
-import { TrackAnalysisClient } from './track-analysis-client';
+import { TRACK_ANALYSIS_CLIENT } from './track-analysis-client';
 import { TRACK_COLORS, type PitchPoint } from './track-analysis';
 
 /** Records what the chart writes and in which colours it strokes. */
@@ -59,9 +59,9 @@ function setUp(inputs: Record<string, unknown> = {}): Setup {
       provideHttpClientTesting(),
       ...pcm.providers,
       {
-        provide: TrackAnalysisClient,
+        provide: TRACK_ANALYSIS_CLIENT,
         useValue: {
-          analyze: async (_samples: Float32Array, _rate: number, toneNumber: number) => {
+          analyse: async (_samples: Float32Array, _rate: number, toneNumber: number) => {
             analysed.push({ toneNumber });
             return voicedCurve();
           },

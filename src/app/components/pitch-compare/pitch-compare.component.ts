@@ -32,7 +32,7 @@ import { PageTimers } from '../../core/timing/page-timers';
 import { WINDOW } from '../../platform/browser-window';
 import { LocalAudioUrls, PcmContext, PcmPlayback } from '../../platform/pcm-player';
 import { ChartStyle, drawChart } from './track-comparison-chart';
-import { TrackAnalysisClient } from './track-analysis-client';
+import { TRACK_ANALYSIS_CLIENT } from './track-analysis-client';
 import { formatTrackTime } from './track-analysis';
 import { CompareTrack, TrackDeck } from './track-deck';
 
@@ -82,7 +82,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   private readonly http = inject(HttpClient);
   private readonly playback = inject(PcmPlayback);
   private readonly localUrls = inject(LocalAudioUrls);
-  private readonly analysis = inject(TrackAnalysisClient);
+  private readonly analysis = inject(TRACK_ANALYSIS_CLIENT);
   private readonly timers = inject(PageTimers);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly window = inject(WINDOW);
@@ -304,7 +304,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
         return;
       }
       const samples = clip.channels[0] ?? new Float32Array(0);
-      const curve = await this.analysis.analyze(samples, clip.sampleRate, toneNumber);
+      const curve = await this.analysis.analyse(samples, clip.sampleRate, toneNumber);
       const track = this.destroyed ? undefined : this.deck.attachCurve(id, clip, curve);
       this.loadingState.set(false);
       if (!track) return;

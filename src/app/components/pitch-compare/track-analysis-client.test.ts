@@ -3,7 +3,7 @@ import { sine } from '../../../testing/audio-engine-signals';
 import { analyzeTrack } from './track-analysis';
 import {
   TRACK_WORKER_FACTORY,
-  TrackAnalysisClient,
+  TRACK_ANALYSIS_CLIENT,
   TrackWorkerEvents,
   TrackWorkerFactory,
 } from './track-analysis-client';
@@ -31,7 +31,7 @@ function workers(mode: 'answer' | 'break' | 'none') {
   TestBed.configureTestingModule({
     providers: [{ provide: TRACK_WORKER_FACTORY, useValue: factory }],
   });
-  return { client: TestBed.inject(TrackAnalysisClient), requests, started: () => started };
+  return { client: TestBed.inject(TRACK_ANALYSIS_CLIENT), requests, started: () => started };
 }
 
 describe('TrackAnalysisClient', () => {
@@ -41,7 +41,7 @@ describe('TrackAnalysisClient', () => {
 
   it('analyses in the worker with the tone, on a copy of the samples', async () => {
     const { client, requests } = workers('answer');
-    expect(await client.analyze(samples, RATE, 1)).toEqual(expected);
+    expect(await client.analyse(samples, RATE, 1)).toEqual(expected);
     expect(requests.map((r) => [r.sampleRate, r.toneNumber, r.samples.length])).toEqual([
       [RATE, 1, RATE],
     ]);
@@ -54,8 +54,8 @@ describe('TrackAnalysisClient', () => {
   ] as const)('with %s gives the same curve from the main thread', async (_case, mode) => {
     const { client, started } = workers(mode);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(await client.analyze(samples, RATE, 1)).toEqual(expected);
-    expect(await client.analyze(samples, RATE, 1)).toEqual(expected);
+    expect(await client.analyse(samples, RATE, 1)).toEqual(expected);
+    expect(await client.analyse(samples, RATE, 1)).toEqual(expected);
     // A broken worker is not started again.
     expect(started()).toBe(mode === 'break' ? 1 : 0);
     warn.mockRestore();
