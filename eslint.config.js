@@ -20,20 +20,8 @@ const IONIC_STANDALONE = {
     'Start-up code: use platform/ionic-shell, @ionic/angular/common or core/overlays; the standalone package brings every Ionic component into the start-up bundle.',
 };
 
-// Framework-free rule modules (every rule with numbers in it lives in one of these).
-const pureCores = [
-  'src/app/**/*-rules.ts',
-  'src/app/**/*-geometry.ts',
-  'src/app/**/*-model.ts',
-  'src/app/**/*-data.ts',
-  'src/app/**/*-stats.ts',
-  'src/app/audio/pitch/{yin,fft,pitch-extraction,frame-differences,difference-function,direct-difference}.ts',
-  'src/app/audio/scoring/pitch-scoring.ts',
-  'src/app/audio/wav/wav-encoder.ts',
-  'src/app/components/realtime-pitch-visualizer/voice-segments.ts',
-  'src/app/components/pitch-compare/track-analysis.ts',
-  'src/app/pages/calibration/syllables.ts',
-];
+// Framework-free modules: name patterns and an explicit list that a test keeps complete.
+const { PURE_CORES, PURE_CORE_RULES } = require('./scripts/pure-cores.cjs');
 
 module.exports = tseslint.config(
   {
@@ -134,37 +122,9 @@ module.exports = tseslint.config(
   {
     // Pure cores: typed functions over plain data that run unchanged in Node, a worker and the
     // browser, so no framework, no platform adapter and no browser globals.
-    files: pureCores,
+    files: PURE_CORES,
     ignores: ['**/*.test.ts'],
-    rules: {
-      // The typescript-eslint twin of the rule, so the layer rule above still applies here too.
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(@angular|@ionic|@capacitor|@capawesome|@capacitor-community)/',
-              message: 'A pure core imports no framework.',
-            },
-            {
-              regex: '^(rxjs|ionicons|zone\\.js)(/|$)',
-              message: 'A pure core imports no framework.',
-            },
-            {
-              regex: '(^|/)platform/',
-              message: 'A pure core takes plain data, not a platform adapter.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        ...['window', 'document', 'localStorage', 'navigator', 'indexedDB'].map((name) => ({
-          name,
-          message: 'A pure core touches no browser global; pass the data in.',
-        })),
-      ],
-    },
+    rules: PURE_CORE_RULES,
   },
   {
     files: ['**/*.html'],
