@@ -11,7 +11,7 @@ import { IonicRouteStrategy } from '@ionic/angular/common';
 import { routes } from './app.routes';
 import { provideIonic } from './platform/ionic-providers';
 import { providePlatformAdapters } from './platform/platform-providers';
-import { provideWorkerRegistration } from './platform/worker-registration';
+import { provideOfflineWorker } from './platform/offline-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -35,9 +35,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     ...providePlatformAdapters(),
     // The browser build works offline; the phone build already has its files on the device.
-    provideWorkerRegistration('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      stableTimeoutMs: 30_000,
-    }),
+    provideOfflineWorker({ devMode: isDevMode(), native: Capacitor.isNativePlatform() }),
   ],
 };
