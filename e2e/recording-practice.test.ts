@@ -76,4 +76,62 @@ test.describe('practice a learner can steer', () => {
     await toggle.click();
     await expect(chart).toHaveAttribute('data-targets', '6');
   });
+
+  test('a saved take shows its score after a reload; one saved without a score is scored again and marked', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await prepare(page);
+    await page.goto(`/recording?example=${EXAMPLE}`);
+    await recordToneGroup(page);
+    const badge = page.locator('.score-badge');
+    const label = await badge.getAttribute('aria-label');
+    await page.getByRole('button', { name: '保存录音' }).click();
+    await expect(page.getByText('录音已保存！')).toBeVisible();
+
+    await page.reload();
+    const group = page.locator('.tone-group-card');
+    await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已保存');
+    await expect(group.locator('.last-score')).toHaveCount(1);
+    await group.click();
+    await expect(badge).toHaveAttribute('aria-label', label!);
+    await expect(page.getByText('重新评分')).toHaveCount(0);
+
+    // The same take as an older version of the app stored it: no score with it.
+    await page.evaluate(dropSavedScores);
+    await page.reload();
+    await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已保存');
+    await expect(group.locator('.last-score')).toHaveCount(0);
+    await group.click();
+    await expect(badge).toHaveAttribute('aria-label', /^评分 \d+ 分，点击查看详情$/);
+    await expect(page.getByText('重新评分')).toBeVisible();
+    await expect(group.locator('.last-score')).toHaveCount(1);
+  });
 });
+
+/** Strips the scores from every saved take in the app's IndexedDB, as takes saved before them. */
+async function dropSavedScores(): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('TivoranStore');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const store = db.transaction('keyval', 'readwrite').objectStore('keyval');
+  await new Promise<void>((resolve, reject) => {
+    const cursor = store.openCursor();
+    cursor.onsuccess = () => {
+      const at = cursor.result;
+      if (!at) return resolve();
+      const key = String(at.key);
+      if (key === 'saved_recordings_scores') at.delete();
+      else if (key.startsWith('saved_recording_')) {
+        const record = JSON.parse(String(at.value)) as Record<string, unknown>;
+        delete record['score'];
+        at.update(JSON.stringify(record));
+      }
+      at.continue();
+    };
+    cursor.onerror = () => reject(cursor.error);
+  });
+  db.close();
+}

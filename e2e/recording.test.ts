@@ -209,7 +209,13 @@ test.describe('recording practice', () => {
     await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已保存');
     await group.click();
     await expect(page.getByText('已加载保存的录音')).toBeVisible();
-    await expect(page.locator('.score-badge')).toHaveCount(0);
+    // The saved take keeps the score it was made with, and the card lists it.
+    await expect(page.locator('.score-badge')).toHaveAttribute(
+      'aria-label',
+      `评分 ${score} 分，点击查看详情`,
+    );
+    await expect(page.getByText('重新评分')).toHaveCount(0);
+    await expect(group.locator('.last-score')).toHaveText([String(score)]);
 
     await playToEnd(page);
     expect((await playedMedia(page)).at(-1)?.src).toMatch(/^blob:/);

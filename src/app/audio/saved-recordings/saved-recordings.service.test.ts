@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { createRecordingFakes, FakeAsyncKeyValueStore } from '../../../testing/recording-fakes';
 import { NOW } from '../../core/clock';
 import type { PitchPoint } from '../pitch/pitch-extraction';
+import { createEmptyScore } from '../scoring/pitch-scoring';
 import { encodeWav } from '../wav/wav-encoder';
 import {
   SAVED_RECORDING_KEY_PREFIX,
@@ -289,5 +290,59 @@ describe('SavedRecordingsService', () => {
     store.failReads = true;
     expect(await service.getLatestRecording('tonegroup_si')).toBeNull();
     expect(error).toHaveBeenCalledWith('[SavedRecordings] 获取录音失败:', expect.any(Error));
+  });
+
+  it("keeps a take with its score, lists each key's last scores and forgets a deleted one", async () => {
+    const { service, advance } = setUp();
+    const score = createEmptyScore('未检测到有效音高，请提高音量重试');
+    const ids: string[] = [];
+    for (const total of [60, 72, 85]) {
+      ids.push(
+        await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6, null, {
+          ...score,
+          totalScore: total,
+        }),
+      );
+      advance(10);
+    }
+    // A take of the old kind, scored again when loaded.
+    const old = await service.saveRecording('word_si1_詩人', '詩人', wavTake(), CURVE, 2);
+    expect((await service.getLatestRecording('word_si1_詩人'))?.score).toBeUndefined();
+    await service.noteScore('word_si1_詩人', old, 55);
+
+    expect((await service.getLatestRecording('tonegroup_si'))?.score?.totalScore).toBe(85);
+    expect(await service.getRecentScores()).toEqual(
+      new Map([
+        ['tonegroup_si', [60, 72, 85]],
+        ['word_si1_詩人', [55]],
+      ]),
+    );
+    await service.deleteRecording('tonegroup_si', ids[1]);
+    expect((await service.getRecentScores()).get('tonegroup_si')).toEqual([60, 85]);
+  });
+
+  it('a stored score that is not one is dropped, so the take is scored again', async () => {
+    const { service, store } = setUp();
+    const id = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    const key = SAVED_RECORDING_KEY_PREFIX + id;
+    const record = JSON.parse(store.entries.get(key)!);
+    store.entries.set(key, JSON.stringify({ ...record, score: { totalScore: 'high' } }));
+    const loaded = await service.getLatestRecording('tonegroup_si');
+    expect(loaded?.id).toBe(id);
+    expect(loaded?.score).toBeUndefined();
+  });
+
+  it('deletes the damaged takes of a key and keeps the readable ones', async () => {
+    const { service, store, advance } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const good = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    advance(10);
+    const bad = await service.saveRecording('tonegroup_si', 'si 声调组', wavTake(), CURVE, 6);
+    store.entries.set(SAVED_RECORDING_KEY_PREFIX + bad, '{"id": 1');
+
+    expect(await service.deleteUnreadable('tonegroup_si')).toBe(1);
+    expect(indexOf(store)).toEqual({ tonegroup_si: [good] });
+    expect(store.entries.has(SAVED_RECORDING_KEY_PREFIX + bad)).toBe(false);
+    expect(await service.deleteUnreadable('tonegroup_si')).toBe(0);
   });
 });

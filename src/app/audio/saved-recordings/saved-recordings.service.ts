@@ -2,9 +2,22 @@ import { inject, Injectable } from '@angular/core';
 import { NOW } from '../../core/clock';
 import { AsyncKeyValueStore } from '../../platform/async-key-value-store';
 import type { PitchPoint } from '../pitch/pitch-extraction';
+import type { ScoreDetail } from '../scoring/pitch-scoring';
 
 export const SAVED_RECORDINGS_INDEX_KEY = 'saved_recordings_index';
 export const SAVED_RECORDING_KEY_PREFIX = 'saved_recording_';
+/**
+ * Practice key → the totals of its scored takes, oldest first, as {id, total}: the cards show
+ * their last scores from this one small text instead of opening every take.
+ */
+export const SAVED_SCORES_KEY = 'saved_recordings_scores';
+/** Scores kept per practice key. */
+export const KEPT_SCORES = 10;
+
+export interface SavedScoreEntry {
+  readonly id: string;
+  readonly total: number;
+}
 export const DEFAULT_AUDIO_TYPE = 'audio/wav';
 
 /** One saved take, stored as the JSON text of exactly these members in this order. */
@@ -23,6 +36,8 @@ export interface SavedRecording {
   segmentCount: number;
   /** Absent when the take had no recognised text. */
   recognizedText?: string;
+  /** The take's score as shown when it was saved; absent in takes saved before scores were kept. */
+  score?: ScoreDetail;
 }
 
 /** Practice key → ids of its records in save order. */
@@ -52,9 +67,10 @@ export class SavedRecordingsService {
     pitchData: readonly PitchPoint[],
     segmentCount: number,
     recognizedText?: string | null,
+    score?: ScoreDetail | null,
   ): Promise<string> {
     const run = this.saving.then(() =>
-      this.save(practiceKey, meaning, audio, pitchData, segmentCount, recognizedText),
+      this.save(practiceKey, meaning, audio, pitchData, segmentCount, recognizedText, score),
     );
     this.saving = run.catch(() => undefined);
     return run;
@@ -119,6 +135,46 @@ export class SavedRecordingsService {
     return run;
   }
 
+  /**
+   * Every practice key's last scores (totals, oldest first), from one small text; empty when it
+   * cannot be read. Old takes saved without a score count once they have been scored again.
+   */
+  async getRecentScores(): Promise<Map<string, number[]>> {
+    try {
+      const scores = await this.readScores();
+      return new Map([...scores].map(([key, entries]) => [key, entries.map((e) => e.total)]));
+    } catch (error) {
+      console.error('[SavedRecordings] 读取评分失败:', error);
+      return new Map();
+    }
+  }
+
+  /** Notes the score of a saved take scored again on loading (it was saved without one). */
+  noteScore(practiceKey: string, id: string, total: number): Promise<void> {
+    const run = this.saving.then(() => this.addScore(practiceKey, id, total));
+    this.saving = run.catch(() => undefined);
+    return run.catch((error: unknown) => console.error('[SavedRecordings] 记录评分失败:', error));
+  }
+
+  /**
+   * Deletes the key's takes that cannot be read (damaged text, audio that is not Base64, a
+   * record gone), as `deleteRecording` does each; resolves to how many went.
+   */
+  deleteUnreadable(practiceKey: string): Promise<number> {
+    const run = this.saving.then(async () => {
+      const ids = (await this.readIndex()).get(practiceKey) ?? [];
+      let removed = 0;
+      for (const id of ids) {
+        if (await this.readRecord(id)) continue;
+        await this.delete(practiceKey, id);
+        removed++;
+      }
+      return removed;
+    });
+    this.saving = run.catch(() => undefined);
+    return run;
+  }
+
   base64ToBlob(base64: string, mimeType = DEFAULT_AUDIO_TYPE): Blob {
     return new Blob([base64ToBytes(base64)], { type: mimeType });
   }
@@ -135,6 +191,7 @@ export class SavedRecordingsService {
     pitchData: readonly PitchPoint[],
     segmentCount: number,
     recognizedText: string | null | undefined,
+    score: ScoreDetail | null | undefined,
   ): Promise<string> {
     try {
       const id = `${practiceKey}_${this.now()}`;
@@ -148,6 +205,7 @@ export class SavedRecordingsService {
         timestamp: this.now(),
         segmentCount,
         ...(recognizedText ? { recognizedText } : {}),
+        ...(score ? { score } : {}),
       };
       // The record goes first: a failure before the index is written leaves it unreachable,
       // never an index entry without its record.
@@ -163,6 +221,8 @@ export class SavedRecordingsService {
       await this.store.set(SAVED_RECORDINGS_INDEX_KEY, JSON.stringify(Object.fromEntries(index)));
       const indexText = await this.store.get(SAVED_RECORDINGS_INDEX_KEY);
       console.log('[SavedRecordings] 索引已更新:', indexText);
+      // The take is saved; a failure to note its score only leaves the card's list short.
+      if (score) await this.addScore(practiceKey, id, score.totalScore).catch(() => undefined);
       return id;
     } catch (error) {
       console.error('[SavedRecordings] 保存录音失败:', error);
@@ -182,6 +242,7 @@ export class SavedRecordingsService {
         await this.store.set(SAVED_RECORDINGS_INDEX_KEY, JSON.stringify(Object.fromEntries(index)));
       }
       await this.store.remove(SAVED_RECORDING_KEY_PREFIX + id);
+      await this.removeScore(practiceKey, id).catch(() => undefined);
       return found;
     } catch (error) {
       console.error('[SavedRecordings] 删除录音失败:', error);
@@ -200,6 +261,44 @@ export class SavedRecordingsService {
       console.warn('[SavedRecordings] 跳过无法读取的录音:', id, error);
       return null;
     }
+  }
+
+  private async addScore(practiceKey: string, id: string, total: number): Promise<void> {
+    const scores = await this.readScores().catch(() => new Map<string, SavedScoreEntry[]>());
+    const entries = (scores.get(practiceKey) ?? []).filter((entry) => entry.id !== id);
+    // Ids carry the save time: a take scored again later still takes its place in save order.
+    entries.push({ id, total });
+    entries.sort((a, b) => a.id.localeCompare(b.id));
+    scores.set(practiceKey, entries.slice(-KEPT_SCORES));
+    await this.store.set(SAVED_SCORES_KEY, JSON.stringify(Object.fromEntries(scores)));
+  }
+
+  private async removeScore(practiceKey: string, id: string): Promise<void> {
+    const scores = await this.readScores();
+    const entries = scores.get(practiceKey);
+    if (!entries?.some((entry) => entry.id === id)) return;
+    const rest = entries.filter((entry) => entry.id !== id);
+    if (rest.length > 0) scores.set(practiceKey, rest);
+    else scores.delete(practiceKey);
+    await this.store.set(SAVED_SCORES_KEY, JSON.stringify(Object.fromEntries(scores)));
+  }
+
+  /** The stored scores; entries that are not {id, total} are left out. */
+  private async readScores(): Promise<Map<string, SavedScoreEntry[]>> {
+    const text = await this.store.get(SAVED_SCORES_KEY);
+    const scores = new Map<string, SavedScoreEntry[]>();
+    if (text === null) return scores;
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return scores;
+    for (const [key, entries] of Object.entries(parsed)) {
+      if (!Array.isArray(entries)) continue;
+      const kept = entries.filter(
+        (entry): entry is SavedScoreEntry =>
+          typeof entry?.id === 'string' && Number.isFinite(entry?.total),
+      );
+      if (kept.length > 0) scores.set(key, kept);
+    }
+    return scores;
   }
 
   /** The stored index; absent reads as empty, anything but an object of id lists fails. */
@@ -247,11 +346,29 @@ function parseRecord(text: string): SavedRecording {
     throw new Error('录音音频不是 Base64');
   }
   if (typeof record.pitchData !== 'string') throw new Error('录音音高数据缺失');
+  const { score, ...rest } = record;
   return {
-    ...record,
+    ...rest,
     meaning: typeof record.meaning === 'string' ? record.meaning : '',
     timestamp: Number(record.timestamp) || 0,
+    // A score that is not one is dropped: the take is then scored again, as an old one is.
+    ...(isScoreDetail(score) ? { score } : {}),
   };
+}
+
+/** Enough of a `ScoreDetail` for the badge and the score card to show it. */
+function isScoreDetail(value: unknown): value is ScoreDetail {
+  if (typeof value !== 'object' || value === null) return false;
+  const score = value as ScoreDetail;
+  return (
+    Number.isFinite(score.totalScore) &&
+    typeof score.grade === 'string' &&
+    typeof score.feedback === 'string' &&
+    typeof score.scores === 'object' &&
+    score.scores !== null &&
+    Array.isArray(score.suggestions) &&
+    Array.isArray(score.issues)
+  );
 }
 
 // Chunks keep String.fromCharCode's argument list well below engine limits for large takes.

@@ -2,6 +2,7 @@ import { computed, DestroyRef, inject, Injectable, signal } from '@angular/core'
 import { Subscription, timeout } from 'rxjs';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { SavedRecordingsService } from '../../audio/saved-recordings/saved-recordings.service';
+import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import { ApiService } from '../../core/api/api.service';
 import type { RelatedWord } from '../../core/api/api.types';
 import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
@@ -31,6 +32,9 @@ import {
   wordJyutping,
 } from './recording-rules';
 import type { ShownSavedTake } from './recording-session';
+
+/** Saved scores a card shows. */
+export const LAST_SCORES_SHOWN = 3;
 
 /** ms: the related words count as failed after this long without an answer. */
 export const RELATED_WORDS_TIMEOUT_MS = 8000;
@@ -240,10 +244,16 @@ export class PracticeCards {
     });
     // The list may have changed while the index was read; that change runs its own check.
     if (words === this.practiceList()) this.state.savedIndices.set(saved);
+    await this.refreshRecentScores();
   }
 
-  /** Stores a take of the selected card; its id, or a rejection when the store fails. */
-  async saveTake(audio: Blob, points: readonly PitchPoint[], recognized: string): Promise<string> {
+  /** Stores a take of the selected card with its score; its id, or a rejection when the store fails. */
+  async saveTake(
+    audio: Blob,
+    points: readonly PitchPoint[],
+    recognized: string,
+    score: ScoreDetail | null,
+  ): Promise<string> {
     const key = this.practiceKey();
     const index = this.currentPracticeIndex();
     const segmentCount = savedSegmentCount(index, points, this.targets().segmentCount);
@@ -256,8 +266,10 @@ export class PracticeCards {
       points,
       segmentCount,
       recognized || null,
+      score,
     );
     this.state.hasSavedRecording.set(true);
+    void this.refreshRecentScores();
     if (!this.savedIndices().includes(index)) {
       this.state.savedIndices.update((list) => [...list, index]);
     }
@@ -282,11 +294,36 @@ export class PracticeCards {
       ),
       points: parsePitchData(record.pitchData),
       recognizedText: record.recognizedText ?? '',
+      score: record.score ?? null,
     };
   }
 
   deleteTake(key: string, id: string): Promise<boolean> {
     return this.savedRecordings.deleteRecording(key, id);
+  }
+
+  /** Removes the card's takes that cannot be read; how many went. */
+  deleteDamagedTakes(key: string): Promise<number> {
+    return this.savedRecordings.deleteUnreadable(key);
+  }
+
+  /** A saved take scored again on loading: its score joins the card's last scores. */
+  async noteScore(key: string, id: string, total: number): Promise<void> {
+    await this.savedRecordings.noteScore(key, id, total);
+    await this.refreshRecentScores();
+  }
+
+  /** The last three saved scores of the card at `index`, oldest first. */
+  lastScoresOf(index: number): readonly number[] {
+    const example =
+      index === TONE_GROUP_INDEX ? this.selectedExample() : this.practiceList()[index];
+    const key = practiceKeyOf(index, example ?? null);
+    return (this.state.recentScores().get(key) ?? []).slice(-LAST_SCORES_SHOWN);
+  }
+
+  async refreshRecentScores(): Promise<void> {
+    const scores = await this.savedRecordings.getRecentScores();
+    if (!this.destroyed) this.state.recentScores.set(scores);
   }
 
   /** After a deletion: the card's saved state and every mark follow the index. */
@@ -306,5 +343,6 @@ function createCardsState() {
     currentPracticeIndex: signal(NO_SELECTION),
     savedIndices: signal<readonly number[]>([]),
     hasSavedRecording: signal(false),
+    recentScores: signal<ReadonlyMap<string, readonly number[]>>(new Map()),
   };
 }

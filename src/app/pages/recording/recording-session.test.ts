@@ -6,6 +6,7 @@ import { deferred } from '../../../testing/speech-fakes';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
 import type { AnalysisWorkerEvents } from '../../audio/pitch/analysis-worker-channel';
+import { createEmptyScore } from '../../audio/scoring/pitch-scoring';
 import type { LiveScoreRequest } from '../../audio/scoring/live-score-protocol';
 import { answerLiveScoreRequest } from '../../audio/scoring/live-score-protocol';
 import { LIVE_SCORE_WORKER_FACTORY } from '../../audio/scoring/live-scorer';
@@ -296,17 +297,36 @@ describe('RecordingSession', () => {
     expect(empty.takeKept).not.toHaveBeenCalled();
   });
 
-  it('a loaded take is a result without a score; clearing it goes idle', async () => {
+  it('a loaded take shows its saved score; one saved without a score is scored and marked', async () => {
     const { session, drawn } = setUp();
     const points = syllable();
-    session.showSavedTake({ id: 't_1', audio: new Blob(['a']), points, recognizedText: '詩' });
+    const saved = { ...createEmptyScore('x'), totalScore: 77, grade: 'good' as const };
+    session.showSavedTake({
+      id: 't_1',
+      audio: new Blob(['a']),
+      points,
+      recognizedText: '詩',
+      score: saved,
+    });
     expect(session.phase()).toBe('result');
     expect(session.isTakeSaved()).toBe(true);
-    expect(session.scoreDetail()).toBeNull();
+    expect(session.scoreDetail()).toBe(saved);
+    expect(session.scoreRescored()).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(drawn).toEqual([points]);
+
+    session.showSavedTake({
+      id: 't_0',
+      audio: new Blob(['b']),
+      points,
+      recognizedText: '',
+      score: null,
+    });
+    expect(session.scoreDetail()?.totalScore).toBeGreaterThan(0);
+    expect(session.scoreRescored()).toBe(true);
     session.clear();
     expect(session.phase()).toBe('idle');
     expect(session.shownRecordId()).toBeNull();
+    expect(session.scoreRescored()).toBe(false);
   });
 });

@@ -53,6 +53,8 @@ export interface ShownSavedTake {
   readonly audio: Blob;
   readonly points: readonly PitchPoint[];
   readonly recognizedText: string;
+  /** Its score as saved; null for a take saved before scores were kept. */
+  readonly score: ScoreDetail | null;
 }
 
 /**
@@ -90,6 +92,7 @@ export class RecordingSession {
   private readonly pauseHintState = signal(false);
   private readonly problemState = signal<MicrophoneProblem | null>(null);
   private readonly savedIdState = signal<string | null>(null);
+  private readonly rescoredState = signal(false);
   private readonly recordedState = signal<readonly number[]>([]);
   private readonly cardTakesState = signal<ReadonlyMap<number, Blob>>(new Map());
 
@@ -121,6 +124,8 @@ export class RecordingSession {
   readonly microphoneProblem = this.problemState.asReadonly();
   /** Id of the saved take on screen (loaded, or saved just now); null for an unsaved take. */
   readonly shownRecordId = this.savedIdState.asReadonly();
+  /** The saved take on screen was saved without a score and has been scored on loading. */
+  readonly scoreRescored = this.rescoredState.asReadonly();
   /** The take on screen is in storage (saved now, or loaded from there); a fresh take is not. */
   readonly isTakeSaved = computed(() => this.savedIdState() !== null);
   /** Cards with a take in this visit. */
@@ -192,12 +197,21 @@ export class RecordingSession {
     if (this.cutState() === audio) this.savedIdState.set(id);
   }
 
-  /** A take loaded from storage: its curve and chart, without a score. */
+  /**
+   * A take loaded from storage: its curve, chart and score as saved. A take saved without one is
+   * scored now, by today's rules and calibration, and `scoreRescored` says so.
+   */
   showSavedTake(take: ShownSavedTake): void {
     this.cutState.set(take.audio);
     this.takeState.set(take.audio);
     this.curveState.set(take.points);
-    this.scoreState.set(null);
+    const tones = this.host?.targets().tones ?? [];
+    const rescore = !take.score && tones.length > 0 && take.points.some((p) => p.pitch > 0);
+    this.scoreState.set(
+      take.score ??
+        (rescore ? this.scoring.calculateMultiCharScore(scoringPoints(take.points), tones) : null),
+    );
+    this.rescoredState.set(rescore);
     this.phaseState.set('result');
     this.savedIdState.set(take.id);
     this.recognizedState.set(take.recognizedText);
@@ -206,6 +220,7 @@ export class RecordingSession {
 
   /** Nothing on screen: another card, a deleted take, one that could not be read. */
   clear(): void {
+    this.rescoredState.set(false);
     this.takeState.set(null);
     this.savedIdState.set(null);
     this.cutState.set(null);
@@ -223,6 +238,7 @@ export class RecordingSession {
     if (!host) return;
     this.takeState.set(null);
     this.scoreState.set(null);
+    this.rescoredState.set(false);
     this.curveState.set([]);
     this.recognizedState.set('');
     // The live view goes up before the microphone opens, so the visualiser is there for it.

@@ -337,8 +337,8 @@ describe('RecordingPage', () => {
     expect(empty.text('.words-state')).toEqual(['暂无相关例词']);
   });
 
-  it('keeps an older take reachable behind a damaged one, and says when none can be played', async () => {
-    const { page, settle, toasts, session, cards } = await setUp(SI1, {
+  it('keeps an older take reachable behind a damaged one, and offers to delete one that cannot be played', async () => {
+    const { page, settle, toasts, session, cards, root, alerts } = await setUp(SI1, {
       prepare: ({ store }) => {
         store.entries.set(
           'saved_recordings_index',
@@ -362,8 +362,23 @@ describe('RecordingPage', () => {
     expect(session.shownRecordId()).toBe('t_1');
     await page.onCardTap(0);
     await settle(100);
-    expect(toasts.at(-1)).toMatchObject({ message: '这条已保存的录音已损坏，无法播放' });
+    // Said where the take would be, with the card's mark kept and a way to delete it.
     expect(session.hasResult()).toBe(false);
+    expect(root.querySelector('.chart-overlay')?.textContent).toContain(
+      '这条已保存的录音已损坏，无法播放',
+    );
+    expect(cards.savedIndices()).toEqual([-1, 0]);
+    const remove = [...root.querySelectorAll<HTMLButtonElement>('.chart-overlay button')].find(
+      (b) => b.textContent?.includes('删除损坏的录音'),
+    )!;
+    remove.click();
+    await settle();
+    expect(alerts.at(-1)?.header).toBe('删除损坏的录音？');
+    alerts.at(-1)!.answer('destructive');
+    await settle();
+    expect(cards.savedIndices()).toEqual([-1]);
+    expect(toasts.at(-1)).toMatchObject({ message: '录音已删除' });
+    expect(root.querySelector('.chart-overlay')?.textContent).not.toContain('损坏');
   });
 
   it('says so when a loaded take cannot be played', async () => {
@@ -667,6 +682,8 @@ describe('RecordingPage', () => {
 
     const record = await saved.getLatestRecording('word_si1_詩人');
     expect(record).toMatchObject({ meaning: '詩人', segmentCount: 3 });
+    // The take keeps the score it was shown with.
+    expect(record?.score).toEqual(session.scoreDetail());
     expect('recognizedText' in (record ?? {})).toBe(false);
     expect(toasts.at(-1)).toMatchObject({
       message: '录音已保存！',
@@ -676,14 +693,16 @@ describe('RecordingPage', () => {
     expect(cards.hasSavedRecording()).toBe(true);
     expect(cards.savedIndices()).toEqual([0]);
 
-    // Leave the card, come back: tapping it loads the newest take without a score.
+    // Leave the card, come back: tapping it loads the newest take with its score.
     await page.onCardTap(1);
     expect(session.hasResult()).toBe(false);
     await page.onCardTap(0);
     await settle(100);
     expect(session.userPitchData()).toEqual(curve(3));
     expect(session.validatedAudioBlob()?.type).toBe('audio/wav');
-    expect(session.scoreDetail()).toBeNull();
+    expect(session.scoreDetail()).toEqual(record?.score);
+    expect(session.scoreRescored()).toBe(false);
+    expect(cards.lastScoresOf(0)).toEqual([record!.score!.totalScore]);
     expect(toasts.at(-1)).toMatchObject({ message: '已加载保存的录音', color: 'success' });
     expect(drawn.at(-1)?.characters).toEqual([
       { char: '詩', tone: 1 },

@@ -71,7 +71,6 @@ type ToastRole = 'success' | 'warning' | 'danger';
 
 /** The toasts hang from the header. */
 const RECORDING_HEADER_ID = 'recording-header';
-const UNREADABLE_TAKE = '这条已保存的录音已损坏，无法播放';
 const UNPLAYABLE_TAKE = '这条录音无法播放';
 
 /**
@@ -126,12 +125,15 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly saving = signal(false);
   private readonly height = signal(400);
   private readonly referenceState = signal(true);
+  /** The practice key whose newest saved take turned out damaged, while that is on screen. */
+  private readonly damagedState = signal<string | null>(null);
 
   readonly showDetailedScore = this.detailOpen.asReadonly();
   readonly isSaving = this.saving.asReadonly();
   readonly visualizerHeight = this.height.asReadonly();
   /** The chart shows the target behind the learner's curve; the switch hides it for the visit. */
   readonly showReference = this.referenceState.asReadonly();
+  readonly damagedKey = this.damagedState.asReadonly();
   readonly scoreDetail = this.session.scoreDetail;
   readonly isPlayingRecording = this.takes.isPlaying;
   readonly playingCardIndex = this.takes.playingCardIndex;
@@ -234,6 +236,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       return;
     }
     await this.session.start(async () => {
+      this.damagedState.set(null);
       this.cards.select(index);
       await this.cards.refreshHasSavedRecording();
       this.detailOpen.set(false);
@@ -257,6 +260,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   }
 
   private clearResultPanel(): void {
+    this.damagedState.set(null);
     this.session.clear();
     this.detailOpen.set(false);
     this.takes.stop();
@@ -304,7 +308,12 @@ export class RecordingPage implements OnInit, OnDestroy {
     }
     this.saving.set(true);
     try {
-      const id = await this.cards.saveTake(audio, points, this.session.realtimeRecognitionText());
+      const id = await this.cards.saveTake(
+        audio,
+        points,
+        this.session.realtimeRecognitionText(),
+        this.scoreDetail(),
+      );
       this.session.markSaved(audio, id);
       await this.toast('录音已保存！', 'success');
     } catch {
@@ -319,23 +328,7 @@ export class RecordingPage implements OnInit, OnDestroy {
     const id = this.session.shownRecordId();
     const key = this.cards.practiceKey();
     if (!id || !key) return;
-    let alert: HTMLIonAlertElement;
-    try {
-      alert = await this.alerts.create({
-        header: '删除这条录音？',
-        message: '删除后无法恢复。',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '删除', role: 'destructive' },
-        ],
-      });
-      await alert.present();
-    } catch (error) {
-      console.warn('[RecordingPage] 确认框显示失败:', error);
-      return;
-    }
-    const { role } = await alert.onDidDismiss();
-    if (role !== 'destructive' || this.session.isClosed) return;
+    if (!(await this.confirm('删除这条录音？', '删除后无法恢复。'))) return;
     try {
       await this.cards.deleteTake(key, id);
     } catch {
@@ -355,21 +348,63 @@ export class RecordingPage implements OnInit, OnDestroy {
       if (take === 'unreadable' || take === 'none') {
         // Another card's take must not stay on screen as if it were this card's.
         this.clearResultPanel();
-        await this.toast(
-          take === 'unreadable' ? UNREADABLE_TAKE : '没有找到已保存的录音',
-          'warning',
-        );
+        if (take === 'unreadable') {
+          // The card keeps its mark: the damage is said where its take would be, with a way out.
+          this.damagedState.set(key);
+          return;
+        }
+        await this.toast('没有找到已保存的录音', 'warning');
         return;
       }
       this.takes.stop();
       this.detailOpen.set(false);
       this.cards.setHasSavedRecording(true);
+      this.damagedState.set(null);
       this.session.showSavedTake(take);
+      const rescored = this.session.scoreRescored() ? this.scoreDetail() : null;
+      if (rescored) void this.cards.noteScore(key, take.id, rescored.totalScore);
       await this.toast('已加载保存的录音', 'success');
     } catch (error) {
       console.error('[RecordingPage] 加载录音失败:', error);
       await this.toast('加载失败，请重试', 'danger');
     }
+  }
+
+  /** Asks first; on yes the card's takes that cannot be read leave the device. */
+  async confirmDeleteDamaged(): Promise<void> {
+    const key = this.damagedKey();
+    if (!key || !(await this.confirm('删除损坏的录音？', '这条录音已无法播放，删除后无法恢复。')))
+      return;
+    try {
+      await this.cards.deleteDamagedTakes(key);
+    } catch {
+      await this.toast('删除失败，请重试', 'danger');
+      return;
+    }
+    this.damagedState.set(null);
+    await this.cards.refreshAfterDelete(key);
+    await this.toast('录音已删除', 'success');
+  }
+
+  /** An alert with "取消" and "删除"; true for 删除 while the page is still there. */
+  private async confirm(header: string, message: string): Promise<boolean> {
+    let alert: HTMLIonAlertElement;
+    try {
+      alert = await this.alerts.create({
+        header,
+        message,
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '删除', role: 'destructive' },
+        ],
+      });
+      await alert.present();
+    } catch (error) {
+      console.warn('[RecordingPage] 确认框显示失败:', error);
+      return false;
+    }
+    const { role } = await alert.onDidDismiss();
+    return role === 'destructive' && !this.session.isClosed;
   }
 
   // Navigation
