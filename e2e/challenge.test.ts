@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { goOn } from './support/challenge';
 import { spokenTexts, standInSpeech } from './support/sound';
 
 const VOICE_URI = 'stand-in-zh-HK';
@@ -92,8 +93,7 @@ test.describe('listening challenge', () => {
       await expect(panel).toContainText(`${correct}/${question + 1}`);
       if (question < 2) {
         const before = (await spokenTexts(page)).length;
-        await panel.getByRole('button', { name: '下一题' }).click();
-        await expect(panel).toContainText('点击你听到的字');
+        await goOn(panel);
         heard = await nextUtterance(page, before);
       }
     }
@@ -185,7 +185,7 @@ test.describe('listening challenge across pages', () => {
     ).click();
     await expect(panel).toContainText('✅ 正确！');
     before = (await spokenTexts(page)).length;
-    await panel.getByRole('button', { name: '下一题' }).click();
+    await goOn(panel);
     expect(ROW.map(([c]) => c)).toContain(await nextUtterance(page, before));
   });
 });

@@ -71,21 +71,39 @@ test.describe('pitch-curve comparison', () => {
     await settled(page);
     await page.screenshot({ path: test.info().outputPath('pitch-curve-compare.png') });
 
-    const sequence = compare.getByRole('button', { name: '依次播放' });
-    await sequence.click();
-    await expect(compare.getByRole('button', { name: '停止依次播放' })).toBeVisible();
-    // One track sounds at a time, in list order.
-    await expect(legend.nth(0)).toHaveClass(/playing/);
-    await expect(compare.locator('.legend-item.playing')).toHaveCount(1);
-    await expect(legend.nth(2)).toHaveClass(/playing/, { timeout: 10_000 });
-    await expect(compare.locator('.legend-item.playing')).toHaveCount(1);
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: test.info().outputPath('pitch-curve-compare-playing.png') });
-    await expect(legend.nth(5)).toHaveClass(/playing/, { timeout: 10_000 });
-    // The component reports the end and the page's button turns back into "play".
-    await expect(compare.getByRole('button', { name: '依次播放' })).toBeVisible({
-      timeout: 10_000,
+    // Each track sounds for under a second, so on a busy machine a check from the test can come
+    // after the track has ended: the page itself notes every state of the sequence button and
+    // of the playing tracks.
+    await compare.evaluate((host) => {
+      const states: string[] = [];
+      (window as unknown as { __sequence: string[] }).__sequence = states;
+      const note = () => {
+        const label = host.querySelector('[aria-label$="依次播放"]')?.getAttribute('aria-label');
+        const playing = [...host.querySelectorAll('.legend-item')].flatMap((item, i) =>
+          item.classList.contains('playing') ? [i] : [],
+        );
+        const state = `${label} ${playing.join(',')}`.trim();
+        if (states.at(-1) !== state) states.push(state);
+      };
+      note();
+      new MutationObserver(note).observe(host, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class', 'aria-label'],
+      });
     });
+    const states = () =>
+      page.evaluate(() => (window as unknown as { __sequence: string[] }).__sequence);
+    await compare.getByRole('button', { name: '依次播放' }).click();
+    await expect.poll(async () => (await states()).length).toBeGreaterThan(1);
+    await page.screenshot({ path: test.info().outputPath('pitch-curve-compare-playing.png') });
+    // The component reports the end and the page's button turns back into "play".
+    await expect.poll(async () => (await states()).at(-1), { timeout: 10_000 }).toBe('依次播放');
+    // One track sounds at a time, in list order, while the button offers to stop.
+    expect((await states()).filter((state) => /\d/.test(state))).toEqual(
+      [0, 1, 2, 3, 4, 5].map((track) => `停止依次播放 ${track}`),
+    );
     await expect(compare.locator('.legend-item.playing')).toHaveCount(0);
   });
 

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { goOn } from './support/challenge';
 import { spokenTexts, standInSpeech } from './support/sound';
 
 const VOICE_URI = 'stand-in-zh-HK';
@@ -332,7 +333,7 @@ test.describe('adaptive challenge', () => {
           .click();
         await expect(panel).toContainText('✅ 正确！');
         before = (await spokenTexts(page)).length;
-        if (question < 3) await panel.getByRole('button', { name: '下一题' }).click();
+        if (question < 3) await goOn(panel);
       }
       // 3_6 (3 recent confusions) is easier than 2_5 (11), so it comes first.
       expect(['試', '事']).toContain(heard[1]);
