@@ -1,5 +1,6 @@
-// Builds the synthetic demo recordings: one MP3 per Jyutping syllable, spoken by espeak-ng,
-// re-pitched by Praat to the syllable's tone contour, checked by measuring the encoded file.
+// Builds the synthetic demo recordings: one MP3 per Jyutping syllable and demo speaker, spoken
+// by espeak-ng, moved to the speaker's register and re-pitched by Praat to the syllable's tone
+// contour, checked by measuring the encoded file.
 // Entry point: scripts/make-demo-audio.sh (see server/content/recordings/README.md).
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -9,14 +10,15 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  DEFAULT_SPEAKER,
   LEAD_PAD_S,
-  LEVEL_1_HZ,
-  LEVEL_5_HZ,
+  SPEAKERS,
   SYLLABLE_PATTERN,
   TAIL_PAD_S,
   checkHeightOrder,
   judgeContour,
   levelHz,
+  pitchRange,
   pitchTierPoints,
   planSyllable,
 } from './tones.mjs';
@@ -24,9 +26,12 @@ import {
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(HERE, '../..');
 const GROUPS_FILE = join(ROOT, 'server/content/groups.json');
-const OUT_DIR = join(ROOT, 'server/content/recordings');
-const MANIFEST = join(OUT_DIR, 'manifest.json');
+const RECORDINGS_DIR = join(ROOT, 'server/content/recordings');
+// The default speaker's files at the top (the addresses from before speakers), others in theirs.
+const outDirOf = (speaker) =>
+  speaker === DEFAULT_SPEAKER ? RECORDINGS_DIR : join(RECORDINGS_DIR, speaker.id);
 const RESHAPE = join(HERE, 'reshape.praat');
+const VOICE_STEP = join(HERE, 'voice.praat');
 const MEASURE = join(HERE, 'measure.praat');
 
 const VOICE = 'yue-Latn-jyutping';
@@ -37,17 +42,24 @@ const MAX_PEAK_DB = -1;
 // Built-in groups, used while server/content/groups.json does not exist.
 const BUILT_IN_BASES = ['si', 'fan', 'fu', 'ji'];
 
-const USAGE = `usage: bash scripts/make-demo-audio.sh [--force] [--jobs N] [syllable ...]
+const USAGE = `usage: bash scripts/make-demo-audio.sh [--force] [--jobs N] [--speaker ID] [syllable ...]
   no syllables: every jyutping of server/content/groups.json (or the built-in groups)
   --force       rebuild even when an output is up to date
-  --jobs N      parallel syllables (default: number of CPUs)`;
+  --jobs N      parallel syllables (default: number of CPUs)
+  --speaker ID  only this speaker (repeatable; default every one: ${SPEAKERS.map((s) => s.id).join(', ')})`;
 
 function parseArgs(argv) {
-  const opts = { force: false, jobs: availableParallelism(), syllables: [] };
+  const opts = { force: false, jobs: availableParallelism(), syllables: [], speakers: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--force') opts.force = true;
     else if (arg === '--jobs' || arg === '-j') opts.jobs = Number(argv[++i]);
+    else if (arg === '--speaker') {
+      const id = argv[++i];
+      const speaker = SPEAKERS.find((s) => s.id === id);
+      if (!speaker) fail(`unknown speaker ${JSON.stringify(id ?? '')}\n${USAGE}`);
+      opts.speakers.push(speaker);
+    }
     else if (arg === '--help' || arg === '-h') {
       console.log(USAGE);
       process.exit(0);
@@ -57,6 +69,7 @@ function parseArgs(argv) {
   if (!Number.isInteger(opts.jobs) || opts.jobs < 1) fail(`--jobs needs a positive integer\n${USAGE}`);
   const bad = opts.syllables.filter((s) => !SYLLABLE_PATTERN.test(s));
   if (bad.length) fail(`not Jyutping syllables with a tone digit 1-6: ${bad.join(' ')}`);
+  if (opts.speakers.length === 0) opts.speakers = SPEAKERS;
   return opts;
 }
 
@@ -100,7 +113,9 @@ const sha256 = (data) => createHash('sha256').update(data).digest('hex');
 // Anything that changes the output bytes: the recipe files and the tool versions.
 async function recipeHash() {
   const parts = await Promise.all(
-    ['tones.mjs', 'build.mjs', 'reshape.praat', 'measure.praat'].map((f) => readFile(join(HERE, f))),
+    ['tones.mjs', 'build.mjs', 'voice.praat', 'reshape.praat', 'measure.praat'].map((f) =>
+      readFile(join(HERE, f)),
+    ),
   );
   const versions = await Promise.all([
     run('espeak-ng', ['--version']),
@@ -136,14 +151,29 @@ function parseMeasure(stdout) {
   return { durationS, frames };
 }
 
-/** Makes, measures and (when it passes) installs one syllable. */
-async function buildSyllable(syllable, recipe) {
-  const plan = planSyllable(syllable);
-  const dir = await mkdtemp(join(tmpdir(), `demo-audio-${syllable}-`));
+/**
+ * Makes, measures and (when it passes) installs one syllable of one speaker. A take that fails
+ * the check is spoken once more a little slower: another take of the synthesiser, not a
+ * looser check.
+ */
+async function buildSyllable(syllable, speaker, recipe) {
+  const first = await buildTake(syllable, speaker, recipe, 0);
+  return first.problems.length === 0 ? first : buildTake(syllable, speaker, recipe, 1);
+}
+
+async function buildTake(syllable, speaker, recipe, attempt) {
+  const planned = planSyllable(syllable, speaker);
+  const plan = { ...planned, espeakSpeed: planned.espeakSpeed - 12 * attempt };
+  const outDir = outDirOf(speaker);
+  const dir = await mkdtemp(join(tmpdir(), `demo-audio-${speaker.id}-${syllable}-`));
   const f = (name) => join(dir, name);
   try {
-    await run('espeak-ng', ['-v', VOICE, '-s', String(plan.espeakSpeed), '-w', f('spoken.wav'), plan.espeakText]);
-    await run('sox', [f('spoken.wav'), '-r', String(SAMPLE_RATE), f('trimmed.wav'), ...TRIM]);
+    const voice = `${VOICE}${speaker.variant}`;
+    await run('espeak-ng', [
+      '-v', voice, '-s', String(plan.espeakSpeed), '-p', String(speaker.espeakPitch), '-w', f('spoken.wav'), plan.espeakText,
+    ]);
+    await run('sox', [f('spoken.wav'), '-r', String(SAMPLE_RATE), f('spoken-22k.wav'), ...TRIM]);
+    await run('praat', ['--run', VOICE_STEP, f('spoken-22k.wav'), f('trimmed.wav'), String(speaker.formantRatio)]);
 
     const points = pitchTierPoints(plan).map(([rel, hz]) => `${rel.toFixed(4)} ${hz.toFixed(2)}`);
     await writeFile(f('points.txt'), `rel hz\n${points.join('\n')}\n`);
@@ -167,18 +197,19 @@ async function buildSyllable(syllable, recipe) {
 
     // Check what a player will actually decode, not the intermediate WAV.
     await run('ffmpeg', ['-v', 'error', '-i', f('out.mp3'), '-ac', '1', '-ar', String(SAMPLE_RATE), '-c:a', 'pcm_s16le', '-y', f('decoded.wav')]);
-    const { stdout } = await run('praat', ['--run', MEASURE, f('decoded.wav')]);
+    const { floorHz, ceilingHz } = pitchRange(speaker);
+    const { stdout } = await run('praat', ['--run', MEASURE, f('decoded.wav'), String(floorHz), String(ceilingHz)]);
     const { durationS, frames } = parseMeasure(stdout);
     const { measured, problems } = judgeContour(plan, frames, durationS);
-    if (problems.length) return { syllable, plan, problems };
+    if (problems.length) return { syllable, speaker, plan, problems };
 
     const bytes = await readFile(f('out.mp3'));
-    const staged = join(OUT_DIR, `.${syllable}.mp3.tmp`);
+    const staged = join(outDir, `.${syllable}.mp3.tmp`);
     await copyFile(f('out.mp3'), staged);
-    await rename(staged, join(OUT_DIR, `${syllable}.mp3`));
-    return { syllable, plan, problems, entry: manifestEntry(plan, durationS, measured, bytes, recipe) };
+    await rename(staged, join(outDir, `${syllable}.mp3`));
+    return { syllable, speaker, plan, problems, entry: manifestEntry(plan, durationS, measured, bytes, recipe) };
   } catch (error) {
-    return { syllable, plan, problems: [error.message] };
+    return { syllable, speaker, plan, problems: [error.message] };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -206,17 +237,17 @@ function manifestEntry(plan, durationS, measured, bytes, recipe) {
   };
 }
 
-async function readManifest() {
+async function readManifest(outDir) {
   try {
-    return JSON.parse(await readFile(MANIFEST, 'utf8'));
+    return JSON.parse(await readFile(join(outDir, 'manifest.json'), 'utf8'));
   } catch {
     return null;
   }
 }
 
-async function isUpToDate(entry) {
+async function isUpToDate(outDir, entry) {
   try {
-    return sha256(await readFile(join(OUT_DIR, entry.file))) === entry.sha256;
+    return sha256(await readFile(join(outDir, entry.file))) === entry.sha256;
   } catch {
     return false;
   }
@@ -251,72 +282,94 @@ async function main() {
   const wanted = [...new Set(explicit ? opts.syllables : await syllablesFromGroups())].sort();
   if (wanted.length === 0) fail('no syllables to build');
 
-  await mkdir(OUT_DIR, { recursive: true });
   const recipe = await recipeHash();
-  const previousEntries = new Map(((await readManifest())?.syllables ?? []).map((e) => [e.jyutping, e]));
-
   const started = Date.now();
-  const results = await pool(wanted, opts.jobs, async (syllable) => {
-    const old = previousEntries.get(syllable);
-    if (!opts.force && old?.recipe === recipe && (await isUpToDate(old))) {
-      return { syllable, entry: old, skipped: true, problems: [] };
+  const previous = new Map();
+  for (const speaker of opts.speakers) {
+    await mkdir(outDirOf(speaker), { recursive: true });
+    const old = (await readManifest(outDirOf(speaker)))?.syllables ?? [];
+    previous.set(speaker.id, new Map(old.map((e) => [e.jyutping, e])));
+  }
+
+  const jobs = opts.speakers.flatMap((speaker) => wanted.map((syllable) => ({ speaker, syllable })));
+  const results = await pool(jobs, opts.jobs, async ({ speaker, syllable }) => {
+    const old = previous.get(speaker.id).get(syllable);
+    if (!opts.force && old?.recipe === recipe && (await isUpToDate(outDirOf(speaker), old))) {
+      return { syllable, speaker, entry: old, skipped: true, problems: [] };
     }
-    return buildSyllable(syllable, recipe);
+    return buildSyllable(syllable, speaker, recipe);
   });
 
-  // Entries to keep: this run's outputs, plus (for an explicit list) the other syllables'
-  // entries of the previous manifest whose files are still in place.
-  const entries = new Map();
-  if (explicit) {
-    for (const [s, e] of previousEntries) if (await isUpToDate(e)) entries.set(s, e);
-  }
-  const failed = [];
-  for (const r of results) {
-    if (r.entry) entries.set(r.syllable, r.entry);
-    if (r.problems.length) failed.push(r);
-  }
-
-  const orderProblems = checkHeightOrder(
-    [...entries.values()].map((e) => ({ syllable: e.jyutping, effectiveTone: e.effectiveTone, meanHz: e.measuredHz.mean })),
-  );
-
-  // A full run owns the whole set: files it made earlier for syllables no longer listed go.
+  const failed = results.filter((r) => r.problems.length);
+  const orderProblems = [];
   let removed = 0;
-  if (!explicit) {
-    for (const [s, e] of previousEntries) {
-      if (!wanted.includes(s) && SYLLABLE_PATTERN.test(s)) {
-        await unlink(join(OUT_DIR, `${s}.mp3`)).catch(() => {});
-        removed++;
+  let totalBytes = 0;
+  let totalFiles = 0;
+  for (const speaker of opts.speakers) {
+    const outDir = outDirOf(speaker);
+    const previousEntries = previous.get(speaker.id);
+    const mine = results.filter((r) => r.speaker === speaker);
+    // Entries to keep: this run's outputs, plus (for an explicit list) the other syllables'
+    // entries of the previous manifest whose files are still in place.
+    const entries = new Map();
+    if (explicit) {
+      for (const [s, e] of previousEntries) if (await isUpToDate(outDir, e)) entries.set(s, e);
+    }
+    for (const r of mine) if (r.entry) entries.set(r.syllable, r.entry);
+
+    orderProblems.push(
+      ...checkHeightOrder(
+        [...entries.values()].map((e) => ({ syllable: e.jyutping, effectiveTone: e.effectiveTone, meanHz: e.measuredHz.mean })),
+      ).map((p) => `${speaker.id}: ${p}`),
+    );
+
+    // A full run owns the whole set: files it made earlier for syllables no longer listed go.
+    if (!explicit) {
+      for (const [s] of previousEntries) {
+        if (!wanted.includes(s) && SYLLABLE_PATTERN.test(s)) {
+          await unlink(join(outDir, `${s}.mp3`)).catch(() => {});
+          removed++;
+        }
       }
     }
+
+    const sorted = [...entries.values()].sort((a, b) => a.jyutping.localeCompare(b.jyutping));
+    const manifest = {
+      description:
+        'Synthetic demo voice: espeak-ng (yue-Latn-jyutping) moved to the speaker\'s register and re-pitched by Praat to native-like tone contours. Not human recordings.',
+      speaker: { id: speaker.id, name: speaker.name, register: speaker.register },
+      levelsHz: Object.fromEntries([1, 2, 3, 4, 5].map((l) => [l, round1(levelHz(l, speaker))])),
+      syllables: sorted,
+    };
+    await writeFile(join(outDir, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    // What the server reads about the speaker.
+    await writeFile(
+      join(outDir, 'speaker.json'),
+      `${JSON.stringify({ name: speaker.name, register: speaker.register }, null, 2)}\n`,
+    );
+
+    console.log(`\n${speaker.id} (${speaker.name}, ${speaker.register}, levels ${Math.round(levelHz(1, speaker))}-${Math.round(levelHz(5, speaker))} Hz)`);
+    for (const r of mine) {
+      if (r.entry) console.log(summaryLine(r.entry, r.skipped ? 'up to date' : 'ok'));
+    }
+    printToneSummary(sorted);
+    let bytes = 0;
+    for (const e of sorted) bytes += (await stat(join(outDir, e.file))).size;
+    totalBytes += bytes;
+    totalFiles += sorted.length;
+    console.log(`${speaker.id}: ${sorted.length} files, ${(bytes / 1024).toFixed(0)} KiB`);
   }
 
-  const sorted = [...entries.values()].sort((a, b) => a.jyutping.localeCompare(b.jyutping));
-  const manifest = {
-    description:
-      'Synthetic demo voice: espeak-ng (yue-Latn-jyutping) with the pitch re-shaped by Praat to the five-level tone contours. Not human recordings.',
-    levelsHz: Object.fromEntries([1, 2, 3, 4, 5].map((l) => [l, round1(levelHz(l))])),
-    syllables: sorted,
-  };
-  await writeFile(MANIFEST, `${JSON.stringify(manifest, null, 2)}\n`);
-
-  for (const r of results) {
-    if (r.entry) console.log(summaryLine(r.entry, r.skipped ? 'up to date' : 'ok'));
-  }
-  printToneSummary(sorted);
   const built = results.filter((r) => r.entry && !r.skipped).length;
   const skipped = results.filter((r) => r.skipped).length;
-  let totalBytes = 0;
-  for (const e of sorted) totalBytes += (await stat(join(OUT_DIR, e.file))).size;
   console.log(
-    `\n${wanted.length} syllables: ${built} built, ${skipped} up to date, ${failed.length} failed` +
+    `\n${wanted.length} syllables x ${opts.speakers.length} speakers: ${built} built, ${skipped} up to date, ${failed.length} failed` +
       (removed ? `, ${removed} stale removed` : '') +
-      `; set ${sorted.length} files, ${(totalBytes / 1024).toFixed(0)} KiB; ` +
-      `levels ${LEVEL_1_HZ}-${LEVEL_5_HZ} Hz; ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `; sets ${totalFiles} files, ${(totalBytes / 1024).toFixed(0)} KiB; ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 
   if (failed.length || orderProblems.length) {
-    for (const r of failed) console.error(`FAILED ${r.syllable} (${r.plan?.contour ?? '?'}): ${r.problems.join('; ')}`);
+    for (const r of failed) console.error(`FAILED ${r.speaker.id}/${r.syllable} (${r.plan?.contour ?? '?'}): ${r.problems.join('; ')}`);
     for (const p of orderProblems) console.error(`FAILED height order: ${p}`);
     process.exit(1);
   }
@@ -328,7 +381,7 @@ function printToneSummary(entries) {
     if (!byTone.has(e.effectiveTone)) byTone.set(e.effectiveTone, []);
     byTone.get(e.effectiveTone).push(e);
   }
-  console.log('\ntone contour  n  mean measured start -> end Hz (target)');
+  console.log('tone contour  n  mean measured start -> end Hz (target)');
   for (const tone of [...byTone.keys()].sort((a, b) => a - b)) {
     const list = byTone.get(tone);
     const avg = (pick) => Math.round(list.reduce((s, e) => s + pick(e), 0) / list.length);

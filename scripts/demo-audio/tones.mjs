@@ -1,31 +1,68 @@
-// Tone rules of the synthetic demo voice: which contour a syllable gets, how that contour is
-// laid over the voiced part, and how a measured pitch track is judged against it.
+// Tone rules of the synthetic demo voices: which contour a syllable gets in each speaker's
+// register, how that contour is laid over the voiced part, and how a measured pitch track is
+// judged against it.
 // Plain functions over plain data, so the build script and the server tests share them.
 
 export const SYLLABLE_PATTERN = /^[a-z]+[1-6]$/;
 
-// Pitch level k (1 lowest .. 5 highest) sits at LEVEL_1_HZ * (LEVEL_5_HZ / LEVEL_1_HZ)^((k-1)/4):
-// evenly spaced on a log scale (about 2.5 semitones a level), an adult male speaking range.
+// Pitch level k (1 lowest .. 5 highest) sits at level1Hz * (level5Hz / level1Hz)^((k-1)/4):
+// evenly spaced on a log scale (about 2.5 semitones a level). LEVEL_1_HZ..LEVEL_5_HZ is the
+// default speaker's range, an adult man's speaking voice.
 export const LEVEL_1_HZ = 100;
 export const LEVEL_5_HZ = 180;
 export const LEVEL_STEP_ST = (12 * Math.log2(LEVEL_5_HZ / LEVEL_1_HZ)) / 4;
 
-export function levelHz(level) {
-  return LEVEL_1_HZ * Math.pow(LEVEL_5_HZ / LEVEL_1_HZ, (level - 1) / 4);
+/**
+ * The demo speakers. Tone shapes are the same for every speaker; the register scales: women a
+ * little over half an octave above men, children about an octave above men (about 1.25 times
+ * women). `formantRatio` moves the synthesiser's vocal tract with the register, so a high voice
+ * does not sound like a man's voice sped up; `variant` is espeak-ng's voice variant.
+ * The default speaker's files sit at the top of the recordings folder, the others' in a folder
+ * named by their id.
+ */
+export const SPEAKERS = [
+  { id: 'male-a', name: '男声 A', register: 'male', level1Hz: 100, formantRatio: 1, variant: '', espeakPitch: 50 },
+  { id: 'male-low', name: '男声 B', register: 'low-male', level1Hz: 82, formantRatio: 0.94, variant: '', espeakPitch: 40 },
+  { id: 'female-a', name: '女声 A', register: 'female', level1Hz: 160, formantRatio: 1.16, variant: '+f1', espeakPitch: 99 },
+  { id: 'child', name: '童声', register: 'child', level1Hz: 200, formantRatio: 1.3, variant: '+f2', espeakPitch: 99 },
+];
+export const DEFAULT_SPEAKER = SPEAKERS[0];
+/** Every speaker's range spans the same 10 semitones as the default one's. */
+const RANGE_RATIO = LEVEL_5_HZ / LEVEL_1_HZ;
+
+export function speakerById(id) {
+  const speaker = SPEAKERS.find((s) => s.id === id);
+  if (!speaker) throw new Error(`no demo speaker ${JSON.stringify(id)}`);
+  return speaker;
 }
 
-// Start and end level per effective tone; 7, 8, 9 are the short entering forms of 1, 3, 6.
-export const TONE_CONTOURS = {
-  1: [5, 5],
-  2: [3, 5],
-  3: [3, 3],
-  4: [2, 1],
-  5: [1, 3],
-  6: [2, 2],
-  7: [5, 5],
-  8: [3, 3],
-  9: [2, 2],
+export function levelHz(level, speaker = DEFAULT_SPEAKER) {
+  return speaker.level1Hz * Math.pow(RANGE_RATIO, (level - 1) / 4);
+}
+
+/** Pitch-tracking range for a speaker: clear of their lowest and highest tone. */
+export function pitchRange(speaker = DEFAULT_SPEAKER) {
+  return { floorHz: Math.round(levelHz(1, speaker) * 0.8), ceilingHz: Math.round(levelHz(5, speaker) * 1.5) };
+}
+
+// Contours in levels as native speakers say them, not the textbook digits: level tones fall
+// slightly; both rising tones start near the low level tone, dip to a turning point about a
+// third of the way in and rise late, tone 2 to just under tone 1, tone 5 only to about tone 3;
+// tone 4 starts near tone 6 and falls low. The same points as the app's scoring targets, so
+// the demo voices say what the learner is judged against. [relative position 0..1, level].
+export const TONE_POINTS = {
+  1: [[0, 5.15], [1, 4.85]],
+  2: [[0, 2.15], [0.3, 1.9], [1, 4.6]],
+  3: [[0, 3.15], [1, 2.85]],
+  4: [[0, 2.05], [1, 0.9]],
+  5: [[0, 2.05], [0.3, 1.8], [1, 3.05]],
+  6: [[0, 2.15], [1, 1.85]],
 };
+// The entering tones 7, 8, 9 are short forms of 1, 3, 6.
+const POINTS_OF = { 7: 1, 8: 3, 9: 6 };
+const SHAPES = { 1: 'level', 2: 'rising', 3: 'level', 4: 'falling', 5: 'rising', 6: 'level' };
+// Textbook digits, as labels in the manifest and the build's report.
+export const TONE_CONTOURS = { 1: '55', 2: '35', 3: '33', 4: '21', 5: '13', 6: '22', 7: '5', 8: '3', 9: '2' };
 
 // Same endings and order as the app's entering-syllable rule.
 const ENTERING_ENDINGS = [
@@ -50,8 +87,10 @@ export function effectiveTone(syllable) {
   return digit;
 }
 
-// Final file durations (seconds) including the lead-in and tail pads below.
-export const LONG_DURATION_S = 0.52;
+// Final file durations (seconds) including the lead-in and tail pads below. Vowels are longest
+// in the high rising tone; among the level tones the mid level is longest and the high level
+// and low falling shortest.
+export const LONG_DURATIONS_S = { 1: 0.5, 2: 0.56, 3: 0.54, 4: 0.5, 5: 0.53, 6: 0.52 };
 export const SHORT_DURATION_S = 0.23;
 export const LEAD_PAD_S = 0.02;
 export const TAIL_PAD_S = 0.03;
@@ -62,59 +101,66 @@ const SHORT_SPEED_WPM = 175;
 // espeak-ng reads the syllabic nasals m and ng as letter names; give it the phonemes instead.
 const SYLLABIC_NASAL_PHONEMES = { m: "[['m-]]", ng: "[['N-]]", hm: "[[h'm-]]", hng: "[[h'N-]]" };
 
-export function planSyllable(syllable) {
+export function planSyllable(syllable, speaker = DEFAULT_SPEAKER) {
   if (!SYLLABLE_PATTERN.test(syllable)) {
     throw new Error(`not a Jyutping syllable with tone digit: ${JSON.stringify(syllable)}`);
   }
   const tone = Number(syllable.slice(-1));
   const entering = isEnteringSyllable(syllable);
   const effective = effectiveTone(syllable);
-  const [startLevel, endLevel] = TONE_CONTOURS[effective];
-  const durationS = entering ? SHORT_DURATION_S : LONG_DURATION_S;
+  const base = POINTS_OF[effective] ?? effective;
+  const points = TONE_POINTS[base].map(([rel, level]) => [rel, levelHz(level, speaker)]);
   return {
     syllable,
+    speaker: speaker.id,
     tone,
     effectiveTone: effective,
     entering,
-    contour: effective >= 7 ? String(startLevel) : `${startLevel}${endLevel}`,
-    startHz: levelHz(startLevel),
-    endHz: levelHz(endLevel),
-    durationS,
+    shape: SHAPES[base],
+    contour: TONE_CONTOURS[effective],
+    /** [relative position, Hz] along the voiced part. */
+    points,
+    startHz: points[0][1],
+    endHz: points.at(-1)[1],
+    /** The register's level 1, against which the semitone figures are taken. */
+    refHz: speaker.level1Hz,
+    durationS: entering ? SHORT_DURATION_S : LONG_DURATIONS_S[base],
     espeakSpeed: entering ? SHORT_SPEED_WPM : LONG_SPEED_WPM,
     espeakText: SYLLABIC_NASAL_PHONEMES[syllable.slice(0, -1)] ?? syllable,
   };
 }
 
-export const hzToSt = (hz) => 12 * Math.log2(hz / LEVEL_1_HZ);
-export const stToHz = (st) => LEVEL_1_HZ * Math.pow(2, st / 12);
+export const hzToSt = (hz, refHz = LEVEL_1_HZ) => 12 * Math.log2(hz / refHz);
+export const stToHz = (st, refHz = LEVEL_1_HZ) => refHz * Math.pow(2, st / 12);
 
-// A short glide into the tone and a slight fall-off at its end, as a speaker's voice does;
-// rising tones keep their peak to the end.
-const ONSET = 0.08;
-const OFFSET = 0.08;
-const ONSET_DROP_ST = 0.8;
-const OFFSET_DROP_ST = 0.8;
+// A short glide into the tone, as a voice settles on its pitch.
+const ONSET = 0.06;
+const ONSET_DROP_ST = 0.6;
 
-/** Target pitch in semitones above level 1 at relative position rel (0..1) of the voiced part. */
+/** Target pitch in semitones above the register's level 1 at relative position rel (0..1). */
 export function targetSt(plan, rel) {
-  const start = hzToSt(plan.startHz);
-  const end = hzToSt(plan.endHz);
-  if (rel < ONSET) return start - ONSET_DROP_ST * (1 - rel / ONSET);
-  if (rel > 1 - OFFSET) {
-    const drop = end > start ? 0 : OFFSET_DROP_ST;
-    return end - drop * ((rel - (1 - OFFSET)) / OFFSET);
+  const st = plan.points.map(([at, hz]) => [at, hzToSt(hz, plan.refHz)]);
+  const u = Math.min(1, Math.max(0, rel));
+  let value = st.at(-1)[1];
+  for (let k = 1; k < st.length; k++) {
+    const [a0, v0] = st[k - 1];
+    const [a1, v1] = st[k];
+    if (u <= a1) {
+      // Eased between points, so turning points are rounded as a voice rounds them.
+      const p = (u - a0) / (a1 - a0 || 1);
+      value = v0 + (v1 - v0) * p * p * (3 - 2 * p);
+      break;
+    }
   }
-  const p = (rel - ONSET) / (1 - ONSET - OFFSET);
-  const eased = p * p * (3 - 2 * p);
-  return start + (end - start) * eased;
+  return u < ONSET ? value - ONSET_DROP_ST * (1 - u / ONSET) : value;
 }
 
 /** PitchTier points as [relative position, Hz], for the Praat reshape step. */
 export function pitchTierPoints(plan) {
-  const rels = [0, ONSET];
-  for (let i = 1; i < 10; i++) rels.push(ONSET + ((1 - ONSET - OFFSET) * i) / 10);
-  rels.push(1 - OFFSET, 1);
-  return rels.map((rel) => [rel, stToHz(targetSt(plan, rel))]);
+  const rels = [0];
+  for (let i = 1; i <= 20; i++) rels.push(i / 20);
+  rels.splice(1, 0, ONSET);
+  return rels.map((rel) => [rel, stToHz(targetSt(plan, rel), plan.refHz)]);
 }
 
 // Measurement windows, as fractions of the measured voiced part: clear of onset and offset.
@@ -127,12 +173,19 @@ const MEAN_WINDOW = [0.05, 0.95];
 export const TOLERANCE = {
   point: 1.5,
   mean: 1.0,
+  // A level tone's move from start to end stays this close to the slight fall it should have.
   levelDelta: 1.0,
-  riseDelta: 3.0,
+  // A rising tone's rise from start to end falls short of its target's by at most this much
+  // (and is at least 1 st), tone 4 falls at least fallDelta.
+  riseDelta: 1.0,
   fallDelta: -1.0,
   // Every voiced frame of a level tone after its glide-in, the tail included, stays this close
-  // to the level: the start and end windows alone miss a drop in the last tenth of the voice.
+  // to its target: the start and end windows alone miss a drop in the last tenth of the voice.
   levelSpread: 1.0,
+  // A rising tone's lowest point lies in this part of the voice (the turning point), and at
+  // least this share of its rise comes in the last third (a late rise).
+  turningPoint: [0.12, 0.55],
+  lateRiseShare: 0.35,
 };
 const MIN_VOICED_FRAMES = 8;
 
@@ -143,10 +196,10 @@ const median = (values) => {
 };
 const mean = (values) => values.reduce((sum, v) => sum + v, 0) / values.length;
 
-function windowSt(frames, t0, span, [from, to]) {
+function windowSt(frames, t0, span, [from, to], refHz) {
   const picked = frames
     .filter((f) => f.time >= t0 + from * span && f.time <= t0 + to * span)
-    .map((f) => hzToSt(f.hz));
+    .map((f) => hzToSt(f.hz, refHz));
   return picked.length ? picked : null;
 }
 
@@ -167,6 +220,7 @@ const DURATION_BOUNDS = { long: [0.45, 0.6], short: [0.19, 0.26] };
  */
 export function judgeContour(plan, frames, durationS) {
   const problems = [];
+  const ref = plan.refHz;
   const [minDur, maxDur] = plan.entering ? DURATION_BOUNDS.short : DURATION_BOUNDS.long;
   if (!(durationS >= minDur && durationS <= maxDur)) {
     problems.push(`duration ${durationS.toFixed(3)} s outside ${minDur}-${maxDur} s`);
@@ -178,13 +232,14 @@ export function judgeContour(plan, frames, durationS) {
   }
   const t0 = voiced[0].time;
   const span = voiced[voiced.length - 1].time - t0;
-  const startSt = median(windowSt(voiced, t0, span, START_WINDOW) ?? [hzToSt(voiced[0].hz)]);
-  const endSt = median(windowSt(voiced, t0, span, END_WINDOW) ?? [hzToSt(voiced.at(-1).hz)]);
-  const meanSt = mean(windowSt(voiced, t0, span, MEAN_WINDOW) ?? voiced.map((f) => hzToSt(f.hz)));
+  const win = (w) => windowSt(voiced, t0, span, w, ref);
+  const startSt = median(win(START_WINDOW) ?? [hzToSt(voiced[0].hz, ref)]);
+  const endSt = median(win(END_WINDOW) ?? [hzToSt(voiced.at(-1).hz, ref)]);
+  const meanSt = mean(win(MEAN_WINDOW) ?? voiced.map((f) => hzToSt(f.hz, ref)));
   const measured = {
-    startHz: stToHz(startSt),
-    endHz: stToHz(endSt),
-    meanHz: stToHz(meanSt),
+    startHz: stToHz(startSt, ref),
+    endHz: stToHz(endSt, ref),
+    meanHz: stToHz(meanSt, ref),
     voicedS: span,
   };
 
@@ -192,46 +247,75 @@ export function judgeContour(plan, frames, durationS) {
   const expEnd = targetSt(plan, mid(END_WINDOW));
   const expMean = expectedMeanSt(plan);
   const st = (v) => `${v >= 0 ? '+' : ''}${v.toFixed(1)} st`;
+  const hz = (v) => `${Math.round(stToHz(v, ref))} Hz`;
   if (Math.abs(startSt - expStart) > TOLERANCE.point) {
-    problems.push(`start ${fmtHz(startSt)} is ${st(startSt - expStart)} off ${fmtHz(expStart)}`);
+    problems.push(`start ${hz(startSt)} is ${st(startSt - expStart)} off ${hz(expStart)}`);
   }
   if (Math.abs(endSt - expEnd) > TOLERANCE.point) {
-    problems.push(`end ${fmtHz(endSt)} is ${st(endSt - expEnd)} off ${fmtHz(expEnd)}`);
+    problems.push(`end ${hz(endSt)} is ${st(endSt - expEnd)} off ${hz(expEnd)}`);
   }
   if (Math.abs(meanSt - expMean) > TOLERANCE.mean) {
-    problems.push(`mean ${fmtHz(meanSt)} is ${st(meanSt - expMean)} off ${fmtHz(expMean)}`);
+    problems.push(`mean ${hz(meanSt)} is ${st(meanSt - expMean)} off ${hz(expMean)}`);
   }
   const delta = endSt - startSt;
-  const shape = contourShape(plan);
-  if (shape === 'level') {
-    const level = hzToSt(plan.startHz);
-    const worst = voiced
-      .filter((f) => f.time >= t0 + ONSET * span)
-      .map((f) => ({ off: hzToSt(f.hz) - level, at: (f.time - t0) / span }))
+  if (plan.shape === 'level') {
+    // A median over five frames (25 ms): one stray frame at the very edge is the tracker's,
+    // a tail of several is the voice's.
+    const worst = smoothTrack(voiced, t0, span, ref)
+      .filter((f) => f.at >= ONSET)
+      .map((f) => ({ off: f.st - targetSt(plan, f.at), at: f.at }))
       .reduce((a, b) => (Math.abs(b.off) > Math.abs(a.off) ? b : a), { off: 0, at: 0 });
     if (Math.abs(worst.off) > TOLERANCE.levelSpread) {
       const at = Math.round(worst.at * 100);
-      problems.push(`level tone strays ${st(worst.off)} from its level at ${at} % of the voice`);
+      problems.push(`level tone strays ${st(worst.off)} from its target at ${at} % of the voice`);
     }
-  }
-  if (shape === 'level' && Math.abs(delta) > TOLERANCE.levelDelta) {
-    problems.push(`level tone moves ${st(delta)} from start to end`);
-  } else if (shape === 'rising' && delta < TOLERANCE.riseDelta) {
-    problems.push(`rising tone rises only ${st(delta)}`);
-  } else if (shape === 'falling' && delta > TOLERANCE.fallDelta) {
+    if (Math.abs(delta - (expEnd - expStart)) > TOLERANCE.levelDelta) {
+      problems.push(`level tone moves ${st(delta)} from start to end`);
+    }
+  } else if (plan.shape === 'rising') {
+    const least = Math.max(1, expEnd - expStart - TOLERANCE.riseDelta);
+    if (delta < least) problems.push(`rising tone rises only ${st(delta)}`);
+    else problems.push(...risingShapeProblems(voiced, t0, span, ref));
+  } else if (plan.shape === 'falling' && delta > TOLERANCE.fallDelta) {
     problems.push(`falling tone changes ${st(delta)}`);
   }
   return { measured, problems };
 }
 
+function smoothTrack(voiced, t0, span, ref) {
+  return voiced.map((f, i) => ({
+    at: (f.time - t0) / span,
+    st: median(voiced.slice(Math.max(0, i - 2), i + 3).map((g) => hzToSt(g.hz, ref))),
+  }));
+}
+
+/** The turning point and the late rise of a rising tone, on a lightly smoothed track. */
+function risingShapeProblems(voiced, t0, span, ref) {
+  const smooth = smoothTrack(voiced, t0, span, ref);
+  const problems = [];
+  const lowest = smooth
+    .filter((f) => f.at >= ONSET)
+    .reduce((a, b) => (b.st < a.st ? b : a));
+  const [from, to] = TOLERANCE.turningPoint;
+  if (lowest.at < from || lowest.at > to) {
+    problems.push(
+      `rising tone turns at ${Math.round(lowest.at * 100)} % of the voice, not ${Math.round(from * 100)}-${Math.round(to * 100)} %`,
+    );
+  }
+  const at = (rel) => smooth.reduce((a, b) => (Math.abs(b.at - rel) < Math.abs(a.at - rel) ? b : a)).st;
+  const rise = at(0.95) - lowest.st;
+  const late = at(0.95) - at(0.62);
+  if (rise > 0 && late / rise < TOLERANCE.lateRiseShare) {
+    problems.push(`rising tone rises early: ${Math.round((late / rise) * 100)} % of its rise in the last third`);
+  }
+  return problems;
+}
+
 export function contourShape(plan) {
-  if (plan.endHz > plan.startHz) return 'rising';
-  if (plan.endHz < plan.startHz) return 'falling';
-  return 'level';
+  return plan.shape;
 }
 
 const mid = ([from, to]) => (from + to) / 2;
-const fmtHz = (st) => `${Math.round(stToHz(st))} Hz`;
 
 // Mean heights that must be ordered high to low within one syllable family (same letters).
 const HEIGHT_ORDERS = [

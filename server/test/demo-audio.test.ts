@@ -3,9 +3,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import {
+  SPEAKERS,
   checkHeightOrder,
   judgeContour,
   planSyllable,
+  speakerById,
   stToHz,
   targetSt,
   type PitchFrame,
@@ -14,6 +16,8 @@ import {
 
 const CONTENT = join(dirname(fileURLToPath(import.meta.url)), '../content');
 const RECORDINGS = join(CONTENT, 'recordings');
+// The default speaker's files at the top of the folder, every other speaker's in their own.
+const folderOf = (id: string) => (id === SPEAKERS[0]!.id ? RECORDINGS : join(RECORDINGS, id));
 const BUILT_IN = ['si', 'fan', 'fu', 'ji'].flatMap((base) => [1, 2, 3, 4, 5, 6].map((t) => `${base}${t}`));
 
 function wantedSyllables(): string[] {
@@ -59,35 +63,40 @@ function walkMp3(bytes: Buffer): { frames: number; seconds: number } | string {
 describe('demo recording set', () => {
   const syllables = wantedSyllables();
 
-  it('has a well-formed, small MP3 for every syllable of the groups', () => {
-    const faults: string[] = [];
-    let total = 0;
-    for (const s of syllables) {
-      const path = join(RECORDINGS, `${s}.mp3`);
-      if (!existsSync(path)) {
-        faults.push(`${s}: missing`);
-        continue;
+  it.each(SPEAKERS.map((sp) => [sp.id]))(
+    '%s: has a well-formed, small MP3 for every syllable of the groups, listed in its manifest',
+    (id) => {
+      const folder = folderOf(id);
+      const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8')) as {
+        speaker: { id: string };
+        syllables: { jyutping: string; file: string; bytes: number }[];
+      };
+      expect(manifest.speaker.id).toBe(id);
+      const listed = new Map(manifest.syllables.map((e) => [e.jyutping, e]));
+      const faults: string[] = [];
+      let total = 0;
+      for (const s of syllables) {
+        const path = join(folder, `${s}.mp3`);
+        if (!existsSync(path)) {
+          faults.push(`${s}: missing`);
+          continue;
+        }
+        const bytes = readFileSync(path);
+        total += bytes.length;
+        const walked = walkMp3(bytes);
+        if (typeof walked === 'string') faults.push(`${s}: ${walked}`);
+        else if (walked.seconds < 0.15 || walked.seconds > 1) faults.push(`${s}: ${walked.seconds.toFixed(2)} s of audio`);
+        if (bytes.length < 1000 || bytes.length > 20_000) faults.push(`${s}: ${bytes.length} bytes`);
+        if (listed.get(s)?.bytes !== statSync(path).size) faults.push(`${s}: not in the manifest with its size`);
       }
-      const bytes = readFileSync(path);
-      total += bytes.length;
-      const walked = walkMp3(bytes);
-      if (typeof walked === 'string') faults.push(`${s}: ${walked}`);
-      else if (walked.seconds < 0.15 || walked.seconds > 1) faults.push(`${s}: ${walked.seconds.toFixed(2)} s of audio`);
-      if (bytes.length < 1000 || bytes.length > 20_000) faults.push(`${s}: ${bytes.length} bytes`);
-    }
-    expect(faults).toEqual([]);
-    expect(total).toBeLessThan(3 * 1024 * 1024);
-  });
-
-  it('lists every file in the manifest with its size', () => {
-    const manifest = JSON.parse(readFileSync(join(RECORDINGS, 'manifest.json'), 'utf8')) as {
-      syllables: { jyutping: string; file: string; bytes: number }[];
-    };
-    const listed = new Map(manifest.syllables.map((e) => [e.jyutping, e]));
-    for (const s of syllables) {
-      expect(listed.get(s)?.bytes, s).toBe(statSync(join(RECORDINGS, `${s}.mp3`)).size);
-    }
-  });
+      expect(faults).toEqual([]);
+      expect(total).toBeLessThan(1.5 * 1024 * 1024);
+      expect(JSON.parse(readFileSync(join(folder, 'speaker.json'), 'utf8'))).toEqual({
+        name: speakerById(id).name,
+        register: speakerById(id).register,
+      });
+    },
+  );
 });
 
 describe('contour check of the demo build', () => {
@@ -97,22 +106,28 @@ describe('contour check of the demo build', () => {
       const rel = (i * 0.005) / voicedS;
       return { time: 0.1 + i * 0.005, hz: pitch(rel) };
     });
-  const ideal = (plan: SyllablePlan) => track((rel) => stToHz(targetSt(plan, rel)));
+  const ideal = (plan: SyllablePlan) => track((rel) => stToHz(targetSt(plan, rel), plan.refHz));
   const flat = (hz: number) => track(() => hz);
 
   it.each([
-    ['si1', 0.52],
-    ['si2', 0.52],
-    ['si4', 0.52],
-    ['si5', 0.52],
-    ['sik1', 0.23],
-    ['jyut6', 0.23],
-  ])('accepts %s spoken on its own contour', (syllable, duration) => {
-    const plan = planSyllable(syllable);
+    ['si1', 'male-a', 0.52],
+    ['si2', 'male-a', 0.52],
+    ['si4', 'male-low', 0.52],
+    ['si5', 'female-a', 0.52],
+    ['si3', 'child', 0.52],
+    ['sik1', 'child', 0.23],
+    ['jyut6', 'male-a', 0.23],
+  ])('accepts %s spoken on its own contour by %s', (syllable, speaker, duration) => {
+    const plan = planSyllable(syllable, speakerById(speaker));
     expect(judgeContour(plan, ideal(plan), duration).problems).toEqual([]);
   });
 
+  // The textbook rise: straight up from the start, no turning point.
+  const straightRise = (from: number, to: number) => track((rel) => from * (to / from) ** rel);
+  const child = (s: string) => planSyllable(s, speakerById('child'));
   it.each([
+    ['si2', straightRise(116, 178), 0.52, /rising tone turns at \d %/],
+    ['si1', ideal(planSyllable('si1')), 0.52, /mean .* off/, child('si1')], // a man's height for a child
     ['si2', flat(134), 0.52, /rising tone rises only/],
     ['si5', flat(100), 0.52, /rising tone rises only/],
     ['si4', ideal(planSyllable('si5')), 0.52, /falling tone/],
@@ -122,10 +137,13 @@ describe('contour check of the demo build', () => {
     ['sik1', ideal(planSyllable('sik1')), 0.52, /duration/], // entering syllable not short
     ['si1', ideal(planSyllable('si1')).slice(0, 4), 0.52, /voiced pitch frames/],
     // The earlier fu1: level to the end window, then a murmur at the synthesiser's own pitch.
-    ['fu1', track((rel) => (rel > 0.96 ? 96.6 : 180)), 0.52, /level tone strays -10\.8 st .* at 9\d %/],
-  ])('rejects %s with a wrong pitch track', (syllable, frames, duration, problem) => {
-    expect(judgeContour(planSyllable(syllable), frames, duration).problems.join('; ')).toMatch(problem);
-  });
+    ['fu1', track((rel) => (rel > 0.96 ? 96.6 : 178)), 0.52, /level tone strays -10\.\d st from its target at 9\d %/],
+  ] as [string, PitchFrame[], number, RegExp, SyllablePlan?][])(
+    'rejects %s with a wrong pitch track',
+    (syllable, frames, duration, problem, plan) => {
+      expect(judgeContour(plan ?? planSyllable(syllable), frames, duration).problems.join('; ')).toMatch(problem);
+    },
+  );
 
   it('reads tones and entering syllables like the app', () => {
     const plans = ['si1', 'sik1', 'sik2', 'hok3', 'jyut6', 'gep6', 'm4'].map((s) => {
