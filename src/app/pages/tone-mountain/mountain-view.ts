@@ -9,6 +9,8 @@ export interface MountainView {
   /** Lights the ridge of that index (0 for tone 1) and unlights all others; none unlights all. */
   setGlow(toneIndex: number | null): void;
   setSize(width: number, height: number): void;
+  /** Drawing-buffer pixels per CSS pixel from the next frame on. */
+  setPixelRatio(pixelRatio: number): void;
   render(): void;
   /** Releases the renderer, its drawing context, geometry, materials and textures. */
   dispose(): void;

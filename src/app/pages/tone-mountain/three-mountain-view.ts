@@ -125,6 +125,11 @@ class ThreeMountainView implements MountainView {
     this.placeLabels(width / height);
   }
 
+  setPixelRatio(pixelRatio: number): void {
+    if (pixelRatio > 0 && pixelRatio !== this.renderer.getPixelRatio())
+      this.renderer.setPixelRatio(pixelRatio);
+  }
+
   /** The label row follows the window's shape (see `labelPlacements`). */
   private placeLabels(aspect: number): void {
     labelPlacements(aspect).forEach(({ position, width, height }, i) => {

@@ -18,6 +18,7 @@ class FakeView implements MountainView {
   renders = 0;
   disposed = false;
   size: [number, number] | null = null;
+  pixelRatios: number[] = [];
   constructor(readonly options: MountainViewOptions) {}
   get pose(): CameraPose | undefined {
     return this.poses.at(-1);
@@ -30,6 +31,9 @@ class FakeView implements MountainView {
   }
   setSize(width: number, height: number): void {
     this.size = [width, height];
+  }
+  setPixelRatio(pixelRatio: number): void {
+    this.pixelRatios.push(pixelRatio);
   }
   render(): void {
     this.renders++;
@@ -407,8 +411,10 @@ describe('ToneMountainPage', () => {
         if (frame % 125 === 0) seen.add(text(fixture, '.progress-text')[0]);
       }
       expect([...seen]).toEqual(['1 / 6', '2 / 6', '3 / 6', '4 / 6', '5 / 6', '6 / 6']);
-      // Every frame of the flight moves the camera and is drawn.
+      // Every frame of the flight moves the camera and is drawn; at 60 frames a second the
+      // pixel ratio stays the screen's.
       expect(view().renders).toBe(1499);
+      expect(view().pixelRatios).toEqual([]);
       expect(page.isFlying()).toBe(true);
       expect(text(fixture, '.flight-name')).toEqual(['第6声 阳去']);
       expect(view().pose!.position[0]).toBe(10);

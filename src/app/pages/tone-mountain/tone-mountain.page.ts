@@ -42,11 +42,16 @@ import {
   wheelOrbit,
 } from './mountain-camera';
 import { applyExampleChars, isSpeakable, MOUNTAIN_TONES, MountainTone } from './mountain-tones';
+import { nextPacingScale, PACING_FRAMES } from './draw-pacing';
 import { drawingQuality, MOUNTAIN_VIEW_FACTORY, MountainView } from './mountain-view';
 
 /** Wait after the view is ready before building the scene, so the page has its final size. */
 export const START_DELAY_MS = 300;
 export const SIZE_RETRY_MS = 200;
+/** Frames drawn closer together than this belong to one movement. */
+const MOVING_GAP_MS = 100;
+/** Still for this long, a picture drawn at a lower pixel ratio is drawn again at the full one. */
+export const SHARPEN_AFTER_MS = 300;
 
 /** The six tones as ridges of a small 3D mountain range, to orbit, tap and fly along. */
 @Component({
@@ -102,6 +107,13 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   private stopFrameLoop: (() => void) | null = null;
   /** Something the picture shows changed since it was last drawn. */
   private stale = false;
+  /** The screen's pixel ratio for this scene, and the share of it drawn now and while moving. */
+  private fullPixelRatio = 1;
+  private drawScale = 1;
+  private pacingScale = 1;
+  private lastDrawAt: number | null = null;
+  private movingIntervals: number[] = [];
+  private sharpen: ReturnType<PageTimers['schedule']>;
 
   constructor() {
     addIcons({ chevronBack, settingsOutline, airplaneOutline, stopCircleOutline, refreshOutline });
@@ -250,12 +262,14 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
       this.timers.schedule(() => this.startScene(), SIZE_RETRY_MS);
       return;
     }
+    const quality = drawingQuality(this.window?.devicePixelRatio || 1, width, height);
+    this.fullPixelRatio = quality.pixelRatio;
     try {
       this.view = this.createView({
         canvas,
         width,
         height,
-        ...drawingQuality(this.window?.devicePixelRatio || 1, width, height),
+        ...quality,
         tones: this.toneRows(),
         onRestored: () => this.requestDraw(),
       });
@@ -274,20 +288,49 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
    */
   private requestDraw(): void {
     this.stale = true;
+    this.timers.cancel(this.sharpen);
     if (this.view && !this.stopFrameLoop)
-      this.stopFrameLoop = this.timers.frameLoop(() => this.onFrame());
+      this.stopFrameLoop = this.timers.frameLoop((time) => this.onFrame(time));
   }
 
-  private onFrame(): void {
+  private onFrame(time: number): void {
     if (this.flying()) this.advanceFlight();
     if (this.stale) {
       this.stale = false;
+      this.pace(time);
       this.view?.render();
     }
     if (!this.flying() && !this.stale) {
       this.stopFrameLoop?.();
       this.stopFrameLoop = null;
+      if (this.drawScale !== 1)
+        this.sharpen = this.timers.schedule(() => {
+          this.setDrawScale(1);
+          this.requestDraw();
+        }, SHARPEN_AFTER_MS);
     }
+  }
+
+  /** The pixel ratio of a frame about to be drawn: lower while moving where frames are slow. */
+  private pace(time: number): void {
+    const since = this.lastDrawAt === null ? Infinity : time - this.lastDrawAt;
+    this.lastDrawAt = time;
+    if (since >= MOVING_GAP_MS) {
+      this.movingIntervals = [];
+      return;
+    }
+    this.movingIntervals.push(since);
+    if (this.movingIntervals.length >= PACING_FRAMES) {
+      this.pacingScale = nextPacingScale(this.pacingScale, this.movingIntervals);
+      this.movingIntervals = [];
+    }
+    this.setDrawScale(this.pacingScale);
+  }
+
+  private setDrawScale(scale: number): void {
+    if (scale === this.drawScale) return;
+    this.drawScale = scale;
+    this.view?.setPixelRatio(this.fullPixelRatio * scale);
   }
 
   private advanceFlight(): void {
