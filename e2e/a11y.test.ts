@@ -256,18 +256,28 @@ async function tabTo(page: Page, target: Locator, limit = 60): Promise<void> {
 
 test.describe('accessibility', () => {
   test.describe('axe-core finds nothing serious or critical', () => {
-    test('home screen, with its voice dropdown and the listening challenge', async ({ page }) => {
+    test('home screen, with its dropdowns, a dialog and the listening challenge', async ({
+      page,
+    }) => {
       await useTheme(page);
       await openHome(page);
       expect(await seriousViolations(page)).toEqual([]);
 
       await page.getByRole('button', { name: /真人发音/ }).click();
-      await expect(page.getByRole('dialog', { name: '选择语音' })).toBeVisible();
+      await expect(page.getByRole('menu', { name: '选择语音' })).toBeVisible();
       expect(await seriousViolations(page)).toEqual([]);
-      await page
-        .getByRole('dialog', { name: '选择语音' })
-        .getByRole('button', { name: '关闭' })
-        .click();
+      await page.locator('.voice-dropdown').getByRole('button', { name: '关闭' }).click();
+
+      await page.getByRole('button', { name: /^1x/ }).click();
+      await expect(page.getByRole('listbox', { name: '播放速度' })).toBeVisible();
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: /支持我们/ }).click();
+      await expect(page.getByRole('dialog', { name: '支持开发者' })).toBeVisible();
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.getByRole('button', { name: '继续使用' }).click();
 
       await page.getByRole('button', { name: '辨', exact: true }).click();
       await page.locator('app-waveform .character').first().click();
@@ -343,15 +353,18 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Enter');
     await expect.poll(sounds).toBeGreaterThan(before);
 
-    // The speed dropdown opens, takes a choice by Enter and closes.
-    await tabTo(page, page.getByRole('button', { name: /^1x/ }));
+    // The speed list opens on its chosen speed, moves by the arrows, takes a choice by Enter,
+    // closes and gives the focus back to its button.
+    const speedButton = page.getByRole('button', { name: /^1x/ });
+    await tabTo(page, speedButton);
     await page.keyboard.press('Enter');
-    const speed = page.getByRole('dialog', { name: '播放速度' });
-    await expect(speed).toBeVisible();
-    await tabTo(page, speed.getByRole('button', { name: /0\.75x/ }));
+    const speed = page.getByRole('listbox', { name: '播放速度' });
+    await expect(speed.getByRole('option', { name: /^1x/ })).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await expect(speed.getByRole('option', { name: /0\.75x/ })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(speed).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /0\.75x/ })).toBeVisible();
+    await expect(page.getByRole('button', { name: /0\.75x/ })).toBeFocused();
 
     // Into the tone table and back.
     await tabTo(page, page.getByRole('button', { name: '声调表' }));
@@ -367,6 +380,34 @@ test.describe('accessibility', () => {
     await tabTo(page, page.locator('app-tone-table ion-button.back-button'), 120);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tones$/);
+  });
+
+  test('an open dialog leaves the page behind it out of the screen-reader tree', async ({
+    page,
+  }) => {
+    await useTheme(page);
+    await openHome(page);
+    // What a screen reader is given: the browser's accessibility tree, without ignored nodes.
+    const cdp = await page.context().newCDPSession(page);
+    const tree = async () => {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      return nodes
+        .filter((node) => !node.ignored)
+        .map((node) => `${String(node.role?.value)} ${String(node.name?.value ?? '')}`);
+    };
+    expect(await tree()).toContain('button 学习进度');
+
+    await page.getByRole('button', { name: /支持我们/ }).click();
+    await expect(page.getByRole('dialog', { name: '支持开发者' })).toBeFocused();
+    const open = await tree();
+    expect(open).toContain('dialog 支持开发者');
+    expect(open).toContain('button 继续使用');
+    expect(open.filter((node) => /学习进度|声调表|双字词/.test(node))).toEqual([]);
+
+    await page.getByRole('button', { name: '继续使用' }).click();
+    await expect(page.getByRole('dialog', { name: '支持开发者' })).toHaveCount(0);
+    expect(await tree()).toContain('button 学习进度');
+    await cdp.detach();
   });
 
   test('a dialog takes the focus, keeps Tab inside and gives the focus back', async ({ page }) => {
@@ -441,7 +482,7 @@ test.describe('accessibility', () => {
       await page.getByRole('button', { name: /支持我们/ }).click();
       await expect(page.getByRole('dialog', { name: '支持开发者' })).toBeVisible();
       await settled(page);
-      found['support dialog'] = await lowContrastTexts(page, { within: '[role="dialog"]' });
+      found['support dialog'] = await lowContrastTexts(page, { within: 'dialog[open]' });
 
       await openHome(page);
       await page.getByRole('button', { name: '比', exact: true }).click();
@@ -457,7 +498,7 @@ test.describe('accessibility', () => {
       await page.locator('app-tone-table').getByRole('button', { name: '调值' }).click();
       await expect(page.getByRole('dialog', { name: '声调分类与识别技巧' })).toBeVisible();
       await settled(page);
-      found['classification'] = await lowContrastTexts(page, { within: '[role="dialog"]' });
+      found['classification'] = await lowContrastTexts(page, { within: 'dialog[open]' });
 
       await openTable(page);
       await page.locator('app-tone-table').getByRole('button', { name: '操作引导' }).click();
@@ -472,7 +513,7 @@ test.describe('accessibility', () => {
         await dialog.getByRole('button', { name: new RegExp(gender) }).click();
         await settled(page);
         found[`frequency reference, ${gender}`] = await lowContrastTexts(page, {
-          within: '[role="dialog"]',
+          within: 'dialog[open]',
         });
       }
 

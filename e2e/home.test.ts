@@ -25,10 +25,10 @@ test.describe('home screen', () => {
   test('the speed choice persists across a reload', async ({ page }) => {
     await page.goto('/tones');
     await page.getByRole('button', { name: /1x/ }).click();
-    await expect(page.getByRole('dialog', { name: '播放速度' })).toBeVisible();
+    await expect(page.getByRole('listbox', { name: '播放速度' })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('speed-dropdown.png') });
-    await page.getByRole('button', { name: /0\.75x/ }).click();
-    await expect(page.getByRole('dialog', { name: '播放速度' })).toHaveCount(0);
+    await page.getByRole('option', { name: /0\.75x/ }).click();
+    await expect(page.getByRole('listbox', { name: '播放速度' })).toHaveCount(0);
     await page.reload();
     await expect(page.getByRole('button', { name: /0\.75x/ })).toBeVisible();
   });
@@ -36,9 +36,11 @@ test.describe('home screen', () => {
   test('the voice dropdown lists the human voice first', async ({ page }) => {
     await page.goto('/tones');
     await page.getByRole('button', { name: /真人发音/ }).click();
-    const dialog = page.getByRole('dialog', { name: '选择语音' });
-    await expect(dialog.locator('.dropdown-item').first()).toContainText('真人发音');
-    await expect(dialog.locator('.dropdown-item').first()).toContainText('真人');
+    const menu = page.getByRole('menu', { name: '选择语音' });
+    const human = menu.getByRole('menuitemradio').first();
+    await expect(human).toContainText('真人发音');
+    await expect(human).toContainText('真人');
+    await expect(human).toHaveAttribute('aria-checked', 'true');
     await page.screenshot({ path: test.info().outputPath('voice-dropdown.png') });
   });
 

@@ -176,7 +176,11 @@ function layoutFaults(page: Page): Promise<string[]> {
     );
     // An open dialog or dropdown is a layer of its own: what lies under it is out of reach.
     const layers = all
-      .filter((el) => el.matches('[role="dialog"], [role="alertdialog"], [aria-modal="true"]'))
+      .filter((el) =>
+        el.matches(
+          'dialog[open], [role="dialog"], [role="alertdialog"], [aria-modal="true"], :has(> [role="menu"]), :has(> [role="listbox"])',
+        ),
+      )
       .filter(shown)
       .map((el) => ({ el, box: el.getBoundingClientRect() }));
     const intersect = (a: DOMRect, b: DOMRect) =>
@@ -321,14 +325,14 @@ test.describe('layout at every common landscape size', () => {
       'voice dropdown',
       async (page) => {
         await page.getByRole('button', { name: /真人发音/ }).click();
-        await expect(page.getByRole('dialog', { name: '选择语音' })).toBeVisible();
+        await expect(page.getByRole('menu', { name: '选择语音' })).toBeVisible();
       },
     ],
     [
       'speed dropdown',
       async (page) => {
         await page.getByRole('button', { name: /^1x/ }).click();
-        await expect(page.getByRole('dialog', { name: '播放速度' })).toBeVisible();
+        await expect(page.getByRole('listbox', { name: '播放速度' })).toBeVisible();
       },
     ],
     [

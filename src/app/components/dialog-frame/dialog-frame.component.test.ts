@@ -11,17 +11,22 @@ import { PANEL, tabTarget } from './dialog-frame-rules';
       <button type="button" class="opener" (click)="open.set(true)">open</button>
       <button type="button" class="elsewhere">elsewhere</button>
       @if (open()) {
-        <app-dialog-frame class="backdrop" (closed)="closes.set(closes() + 1); open.set(false)">
-          <div class="card" appDialogPanel label="例子">
+        <dialog
+          appDialogFrame
+          class="backdrop"
+          label="例子"
+          (closed)="closes.set(closes() + 1); open.set(false)"
+        >
+          <div class="card" appDialogPanel>
             <button type="button" class="first">first</button>
             <button type="button" class="last">last</button>
           </div>
-        </app-dialog-frame>
+        </dialog>
       }
       @if (inner()) {
-        <app-dialog-frame (closed)="inner.set(false)">
-          <div appDialogPanel labelledBy="inner-title"><h2 id="inner-title">里层</h2></div>
-        </app-dialog-frame>
+        <dialog appDialogFrame labelledBy="inner-title" (closed)="inner.set(false)">
+          <div appDialogPanel><h2 id="inner-title">里层</h2></div>
+        </dialog>
       }
     </div>
   `,
@@ -75,17 +80,35 @@ describe('DialogFrame', () => {
 
   it('is a named modal dialog that takes the focus and gives it back to its opener', () => {
     const { root, find, key, openFromOpener } = render();
+    const showModal = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
     openFromOpener();
-    const dialog = root.querySelector<HTMLElement>('[role="dialog"]')!;
-    expect(dialog.classList).toContain('card');
-    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    const dialog = root.querySelector<HTMLDialogElement>('dialog')!;
+    expect(dialog.classList).toContain('backdrop');
+    expect(showModal).toHaveBeenCalledTimes(1);
+    expect(dialog.open).toBe(true);
     expect(dialog.getAttribute('aria-label')).toBe('例子');
-    expect(find('app-dialog-frame')!.getAttribute('role')).toBe('presentation');
     expect(document.activeElement).toBe(dialog);
 
-    key('Escape');
-    expect(root.querySelector('[role="dialog"]')).toBeNull();
+    const escape = key('Escape');
+    // Taken by the frame, so the platform does not close the dialog behind the page's back.
+    expect(escape.defaultPrevented).toBe(true);
+    expect(root.querySelector('dialog')).toBeNull();
     expect(document.activeElement).toBe(find('.opener'));
+    showModal.mockRestore();
+  });
+
+  it.each([
+    ['a close request (cancel)', 'cancel', true],
+    ['the platform closing the dialog', 'close', false],
+  ])('%s asks the page to close it', (_, type, cancelable) => {
+    const { host, root, update, openFromOpener } = render();
+    openFromOpener();
+    const event = new Event(type, { cancelable });
+    root.querySelector('dialog')!.dispatchEvent(event);
+    update();
+    expect(event.defaultPrevented).toBe(cancelable);
+    expect(host.closes()).toBe(1);
+    expect(root.querySelector('dialog')).toBeNull();
   });
 
   it('keeps the focus where closing put it on purpose', () => {
@@ -140,7 +163,7 @@ describe('DialogFrame', () => {
     host.inner.set(true);
     update();
     const names = () =>
-      [...root.querySelectorAll('[role="dialog"]')].map(
+      [...root.querySelectorAll('dialog')].map(
         (d) => d.getAttribute('aria-label') ?? d.getAttribute('aria-labelledby'),
       );
     expect(names()).toEqual(['例子', 'inner-title']);

@@ -18,7 +18,7 @@ function render() {
 describe('ToneFrequencyModal', () => {
   it('is closed until opened, then shows the seven rows for a male voice', () => {
     const { modal, root, update, bars } = render();
-    expect(root.querySelector('[role="dialog"]')).toBeNull();
+    expect(root.querySelector('dialog')).toBeNull();
     modal.open();
     update();
     expect(root.querySelector('h2')!.textContent).toBe('声调频率参考');
@@ -68,6 +68,6 @@ describe('ToneFrequencyModal', () => {
     act(root);
     update();
     expect(modal.isOpen()).toBe(false);
-    expect(root.querySelector('[role="dialog"]')).toBeNull();
+    expect(root.querySelector('dialog')).toBeNull();
   });
 });

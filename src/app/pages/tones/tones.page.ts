@@ -41,6 +41,7 @@ import { ToolbarMenus } from './toolbar-menus';
 import { CharacterMarker } from './waveform/waveform-geometry';
 import { WaveformComponent } from './waveform/waveform.component';
 import { DialogFrame, DialogPanel } from '../../components/dialog-frame/dialog-frame.component';
+import { PopupList } from '../../components/popup-list/popup-list.directive';
 
 export const MOUNTAIN_HOLD_MS = 3000;
 export const MOUNTAIN_SWIPE_PX = 100;
@@ -68,6 +69,7 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
     AdviceDialogComponent,
     DialogFrame,
     DialogPanel,
+    PopupList,
   ],
   providers: [
     PageTimers,
