@@ -31,7 +31,7 @@ const PURE_CORES = [
   'src/app/pages/donate/donation-entries.ts',
   'src/app/pages/legal/legal-document.ts',
   'src/app/pages/recording/attempt-chart/{chart-targets,label-layout}.ts',
-  'src/app/pages/tone-mountain/{mountain-camera,mountain-tones,three-mountain-view}.ts',
+  'src/app/pages/tone-mountain/{draw-pacing,mountain-camera,mountain-tones,three-mountain-view}.ts',
   'src/app/pages/tone-table/tone-table-tour.ts',
   'src/app/pages/tones/challenge/adaptive-questions.ts',
   'src/app/pages/tones/compare/compare-points.ts',
