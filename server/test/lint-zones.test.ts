@@ -59,8 +59,10 @@ describe('pure-core lint zone', () => {
     const unguarded = results
       .filter((r) => r.errorCount === 0 && r.fatalErrorCount === 0)
       .map((r) => relative(ROOT, r.filePath).split('\\').join('/'));
-    // A module listed here is framework-free: add it to PURE_CORES in scripts/pure-cores.cjs.
-    expect(unguarded).toEqual([]);
+    expect(
+      unguarded,
+      'framework-free modules outside the pure-core zone: add them to PURE_CORES in scripts/pure-cores.cjs',
+    ).toEqual([]);
   });
 
   it('lists no module that does not exist', () => {
