@@ -1,46 +1,52 @@
 /**
  * Evaluation of the tone scoring on synthetic speakers: `npm run eval:scoring`.
  *
- * Builds (or reuses, in .cache/eval-scoring/) takes of eight content syllables in all six tones
- * by several voices: espeak-ng speaks each syllable, Praat lays a speaker-like contour over it
- * (declination, an onset glide, jitter, a level offset of up to a semitone), and the take gets a
- * late start and a breath at the end. Each voice also reads 灯凳邓 three times; that take is run
- * frame by frame through the calibration page's own procedure. Every syllable take then goes
- * through extractPitchCurve and is scored against all six tones, calibrated and not, by the
- * current rules and by the rules of BASE_COMMIT for comparison.
+ * Two sets of takes, built (or reused, in .cache/eval-scoring/) by espeak-ng speaking each
+ * syllable and Praat laying a speaker-like contour over it:
  *
- * Prints per voice and overall: the confusion matrix (tone said × tone scored highest), the
- * share of takes whose true tone alone scores highest, the mean margin of the true tone over
- * the best wrong one, the share of wrong targets at 60 or more and the true tone's mean score;
- * then the tone groups. `--brief` leaves the matrices out; `--levels` first prints each take's
- * measured height and rise in levels, and `--misses` lists the takes whose true tone is not
- * alone on top with their six scores, for tuning the targets.
+ * - "native": eight speakers from a deep male voice to a child (about 70 to 350 Hz), shaped
+ *   after what measurements of native speakers show (docs/pitch-engine.md lists the facts):
+ *   slightly falling level tones, both rising tones dipping to a turning point and rising late,
+ *   tone 2 to just under tone 1 and tone 5 to about tone 3, tone 4 ending in creak or devoiced,
+ *   a short raise at voicing onset, half a semitone of offset per take, a 3/6 and a 2/5
+ *   near-merger, a narrow-range voice. Half of the speakers are for tuning, the other half are
+ *   held out; figures that decide are the held-out ones.
+ * - "classic": the earlier set of four voices with textbook-like contours.
+ *
+ * Each speaker reads 灯凳邓 three times; that take runs frame by frame through the calibration
+ * page's own procedure. Each syllable take goes through extractPitchCurve and is scored against
+ * all six tones. Printed per speaker: calibration accepted or refused; the share of takes whose
+ * true tone alone scores highest; wrong targets at 60 or more; wrong verdicts given with
+ * confidence (not "between two tones"); with the calibration made 3 % and 6 % higher and lower,
+ * and 6 % off after a simulated week of practice takes that feed the running offset. Then tone
+ * groups and two-syllable words, calibrated and not.
+ *
+ * Flags: `--brief` leaves the confusion matrices out, `--misses` lists the takes whose true tone
+ * is not alone on top, `--set native|classic` runs one set, `--all` reports tuning speakers too.
  * Settings: EVAL_JOBS (parallel synth jobs, default 4), EVAL_REBUILD=1 (make the audio afresh),
- * EVAL_SEED (default 0): another seed draws another set of variations, to check that figures
- * tuned on one set hold on the next.
+ * EVAL_SEED (default 0; another seed draws another set of variations).
  */
 import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import type { SamplesByTone } from '../src/app/audio/calibration/calibration-model';
 import {
   buildFullCalibration,
   checkLevelTones,
 } from '../src/app/audio/calibration/calibration-model';
-import {
-  extractAudioFeatures,
-  extractPitchCurve,
-  PitchPoint,
-  smoothData,
-  trimAbnormalTail,
-} from '../src/app/audio/pitch/pitch-extraction';
+import { extractPitchCurve, PitchPoint } from '../src/app/audio/pitch/pitch-extraction';
 import { CALIBRATION_DETECTOR, detectGatedPitch } from '../src/app/audio/pitch/yin';
 import {
   calculateMultiCharScore,
   calculateScore,
+  ScoreDetail,
   ToneRangeLookup,
 } from '../src/app/audio/scoring/pitch-scoring';
+import * as dayOffset from '../src/app/audio/scoring/day-offset';
+import { levelOfSemitones } from '../src/app/audio/scoring/level-map';
+import { levelMapOf } from '../src/app/audio/scoring/pitch-scoring';
+import { measureContour } from '../src/app/audio/scoring/tone-fit';
 import {
   divideSamplesByTime,
   FALLBACK_PARTS,
@@ -54,39 +60,252 @@ import {
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CACHE = join(ROOT, '.cache/eval-scoring');
 const RESHAPE = join(ROOT, 'scripts/demo-audio/reshape.praat');
-/** The rules before the learner's levels: the "before" figures. */
-const BASE_COMMIT = '209b0e4';
 const JOBS = Math.max(1, Number(process.env['EVAL_JOBS'] ?? 4) || 4);
 const REBUILD = process.env['EVAL_REBUILD'] === '1';
 const SEED = Math.max(0, Math.floor(Number(process.env['EVAL_SEED'] ?? 0) || 0));
-/** Cached file names carry the seed, so sets of several seeds live side by side. */
 const SEED_TAG = SEED === 0 ? '' : `s${SEED}-`;
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(name);
+const option = (name: string) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
 // The browser's capture rate: the detector's 2048-sample frame then spans 43 ms.
 const RATE = 48000;
-const SYLLABLES = ['si', 'fan', 'fu', 'ji', 'jau', 'sing', 'wai', 'jin'];
 const TONES = [1, 2, 3, 4, 5, 6];
 
-interface Voice {
+/** A contour in the speaker's own levels: [rel 0..1, level] points. */
+type Contour = [number, number][];
+
+type EndKind = 'clean' | 'creak' | 'devoiced';
+
+interface Speaker {
   name: string;
   variant: string;
   espeakPitch: number;
-  /** Hz of level 1 and level 5 of this speaker. */
-  level1: number;
-  level5: number;
+  /** Hz of the speaker's low level tone (level 2). */
+  tone6Hz: number;
+  /** Semitones above tone 6 of tone 3 (level 3) and tone 1 (level 5); below it, of level 1. */
+  tone3St: number;
+  tone1St: number;
+  level1St: number;
+  /** Tuning speakers; the others are held out. */
+  tune: boolean;
+  /** Where this speaker's rising tones end (levels), when not the usual 4.6 and 3.05. */
+  rise2End?: number;
+  rise5End?: number;
 }
 
-const VOICES: Voice[] = [
-  { name: 'deep 68-120 Hz', variant: 'm3', espeakPitch: 65, level1: 68, level5: 120 },
-  { name: 'male 95-170 Hz', variant: 'm1', espeakPitch: 70, level1: 95, level5: 170 },
-  { name: 'female 150-265 Hz', variant: 'f2', espeakPitch: 60, level1: 150, level5: 265 },
-  { name: 'high 175-310 Hz', variant: 'f4', espeakPitch: 80, level1: 175, level5: 310 },
-];
+interface EvalSet {
+  name: string;
+  speakers: Speaker[];
+  syllables: string[];
+  /** Cache file prefix of this set. */
+  tag: string;
+  contour(speaker: Speaker, tone: number, random: () => number): Contour;
+  ends(tone: number, random: () => number): EndKind;
+  /** Per-take offset in semitones (the whole syllable). */
+  offsetSt: number;
+  /** Raise at voicing onset, semitones (an aspirated initial), up to. */
+  onsetSt: number;
+  seconds(tone: number, random: () => number): number;
+}
+
+const between = (random: () => number, a: number, b: number) => a + (b - a) * random();
+const pick = <T>(random: () => number, options: readonly T[]) =>
+  options[Math.min(options.length - 1, Math.floor(random() * options.length))];
+
+/** Level → semitones above the speaker's tone 6, straight between the speaker's own anchors. */
+function speakerSt(s: Speaker, level: number): number {
+  const knots: [number, number][] = [
+    [1, -s.level1St],
+    [2, 0],
+    [3, s.tone3St],
+    [5, s.tone1St],
+  ];
+  let k = 1;
+  while (k < knots.length - 1 && level > knots[k][0]) k++;
+  const [l0, s0] = knots[k - 1];
+  const [l1, s1] = knots[k];
+  return s0 + ((s1 - s0) * (level - l0)) / (l1 - l0);
+}
+
+const speakerHz = (s: Speaker, level: number) => s.tone6Hz * 2 ** (speakerSt(s, level) / 12);
 
 /**
- * How these speakers really say each tone, in their own levels: [rel, level] points. Not the
- * scoring's targets: tone 1 sags, tone 2 and 5 dip before rising, level tones drift a little.
+ * Native-like realisations in levels (tone 1 at 5, tone 3 at 3, tone 6 at 2): 55 as [55];
+ * 33 as [33], [43] or [44]-ish; 22 as [22] or [32]; 21 as [21] or [31]; both rises start near
+ * the low level tone and turn a quarter to two fifths of the way in.
  */
-const SPOKEN: Record<number, [number, number][]> = {
+function nativeContour(s: Speaker, tone: number, random: () => number): Contour {
+  switch (tone) {
+    case 1:
+      return [
+        [0, between(random, 5, 5.2)],
+        [1, between(random, 4.7, 4.95)],
+      ];
+    case 3:
+      return pick(random, [
+        [
+          [0, 3.1],
+          [1, 2.9],
+        ],
+        [
+          [0, 3.35],
+          [1, 2.75],
+        ],
+        [
+          [0, 3.25],
+          [1, 3.05],
+        ],
+      ] as Contour[]);
+    case 6:
+      return pick(random, [
+        [
+          [0, 2.1],
+          [1, 1.9],
+        ],
+        [
+          [0, 2.35],
+          [1, 1.75],
+        ],
+      ] as Contour[]);
+    case 4:
+      return pick(random, [
+        [
+          [0, 2.0],
+          [1, 1.0],
+        ],
+        [
+          [0, 2.25],
+          [1, 0.9],
+        ],
+      ] as Contour[]);
+    case 2:
+    case 5: {
+      const turnAt = between(random, 0.25, 0.4);
+      const end =
+        tone === 2
+          ? (s.rise2End ?? 4.6) + between(random, -0.2, 0.2)
+          : (s.rise5End ?? 3.05) + between(random, -0.15, 0.2);
+      const start = between(random, 1.95, 2.25);
+      const turn = start - between(random, 0.15, 0.35);
+      // A late rise: most of it in the last third.
+      const mid = turn + (end - turn) * between(random, 0.2, 0.35);
+      return [
+        [0, start],
+        [turnAt, turn],
+        [0.68, mid],
+        [1, end],
+      ];
+    }
+  }
+  return [[0, 3]];
+}
+
+const NATIVE: EvalSet = {
+  name: 'native',
+  tag: 'n',
+  syllables: ['si', 'fan', 'fu', 'ji', 'jau', 'sing', 'wai', 'jin', 'tin', 'pou'],
+  speakers: [
+    // Tuning half.
+    {
+      name: 'deep male 72 Hz',
+      variant: 'm3',
+      espeakPitch: 60,
+      tone6Hz: 82,
+      tone3St: 2.2,
+      tone1St: 6.8,
+      level1St: 3,
+      tune: true,
+    },
+    {
+      name: 'male 3/6 near-merger',
+      variant: 'm1',
+      espeakPitch: 70,
+      tone6Hz: 118,
+      tone3St: 0.8,
+      tone1St: 6.2,
+      level1St: 2.8,
+      tune: true,
+    },
+    {
+      name: 'female 2/5 near-merger',
+      variant: 'f2',
+      espeakPitch: 60,
+      tone6Hz: 190,
+      tone3St: 2.3,
+      tone1St: 6.5,
+      level1St: 2.8,
+      tune: true,
+      rise2End: 4.05,
+      rise5End: 3.45,
+    },
+    {
+      name: 'child 250-350 Hz',
+      variant: 'f4',
+      espeakPitch: 90,
+      tone6Hz: 255,
+      tone3St: 2.2,
+      tone1St: 6,
+      level1St: 2.6,
+      tune: true,
+    },
+    // Held out.
+    {
+      name: 'male 105 Hz',
+      variant: 'm2',
+      espeakPitch: 65,
+      tone6Hz: 105,
+      tone3St: 2.4,
+      tone1St: 6.6,
+      level1St: 3,
+      tune: false,
+    },
+    {
+      name: 'female 3/6 near-merger',
+      variant: 'f3',
+      espeakPitch: 70,
+      tone6Hz: 205,
+      tone3St: 0.75,
+      tone1St: 6.0,
+      level1St: 2.6,
+      tune: false,
+    },
+    {
+      name: 'narrow-range older voice',
+      variant: 'f1',
+      espeakPitch: 60,
+      tone6Hz: 175,
+      tone3St: 1.6,
+      tone1St: 4.2,
+      level1St: 2,
+      tune: false,
+    },
+    {
+      name: 'male 2/5 near-merger 90 Hz',
+      variant: 'm4',
+      espeakPitch: 60,
+      tone6Hz: 92,
+      tone3St: 2.1,
+      tone1St: 6.4,
+      level1St: 3,
+      tune: false,
+      rise2End: 4.0,
+      rise5End: 3.4,
+    },
+  ],
+  contour: nativeContour,
+  ends: (tone, random) => (tone === 4 ? pick(random, ['clean', 'creak', 'devoiced']) : 'clean'),
+  offsetSt: 0.5,
+  onsetSt: 3,
+  // The high rising tone is longest; the high level and low falling are shortest.
+  seconds: (tone, random) =>
+    ({ 1: 0.4, 2: 0.52, 3: 0.47, 4: 0.4, 5: 0.47, 6: 0.45 })[tone]! + between(random, 0, 0.12),
+};
+
+/** The earlier set: textbook-like contours on a straight level scale per voice. */
+const CLASSIC_SPOKEN: Record<number, Contour> = {
   1: [
     [0, 5],
     [1, 4.7],
@@ -114,6 +333,39 @@ const SPOKEN: Record<number, [number, number][]> = {
     [1, 1.9],
   ],
 };
+
+/** A voice whose levels 1-5 are evenly spaced in semitones from `low` to `high` Hz. */
+function evenVoice(name: string, variant: string, espeakPitch: number, low: number, high: number) {
+  const step = (12 * Math.log2(high / low)) / 4;
+  return {
+    name,
+    variant,
+    espeakPitch,
+    tone6Hz: low * 2 ** (step / 12),
+    tone3St: step,
+    tone1St: 3 * step,
+    level1St: step,
+    tune: true,
+  };
+}
+
+const CLASSIC: EvalSet = {
+  name: 'classic',
+  tag: 'v',
+  syllables: ['si', 'fan', 'fu', 'ji', 'jau', 'sing', 'wai', 'jin'],
+  speakers: [
+    evenVoice('deep 68-120 Hz', 'm3', 65, 68, 120),
+    evenVoice('male 95-170 Hz', 'm1', 70, 95, 170),
+    evenVoice('female 150-265 Hz', 'f2', 60, 150, 265),
+    evenVoice('high 175-310 Hz', 'f4', 80, 175, 310),
+  ],
+  contour: (_s, tone) => CLASSIC_SPOKEN[tone],
+  ends: () => 'clean',
+  offsetSt: 1,
+  onsetSt: 0,
+  seconds: (_tone, random) => 0.42 + random() * 0.2,
+};
+
 const CALIBRATION_WORDS: [string, number][] = [
   ['dang1', 1],
   ['dang3', 3],
@@ -131,39 +383,39 @@ function rng(seed: number) {
   };
 }
 
-const hzOfLevel = (voice: Voice, level: number) =>
-  voice.level1 * (voice.level5 / voice.level1) ** ((level - 1) / 4);
-
-function run(cmd: string, args: string[]): Promise<string> {
+function run(cmd: string, cmdArgs: string[]): Promise<string> {
   return new Promise((resolveRun, reject) => {
-    execFile(cmd, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
+    execFile(cmd, cmdArgs, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout, stderr) => {
       if (error) reject(new Error(`${cmd}: ${(stderr || error.message).trim().slice(-300)}`));
       else resolveRun(stdout);
     });
   });
 }
 
-/** A speaker-like pitch tier (rel, Hz) for one syllable, with this take's variation. */
-function contourPoints(voice: Voice, tone: number, random: () => number): [number, number][] {
-  const offsetSt = (random() * 2 - 1) * 1; // up to a semitone off, the whole syllable
-  const declinationSt = -0.3 - random() * 0.5;
-  const glideSt = (random() < 0.5 ? -1 : 1) * (0.8 + random() * 1.2);
-  const spoken = SPOKEN[tone];
-  const levelAt = (rel: number) => {
-    for (let k = 1; k < spoken.length; k++) {
-      const [r0, l0] = spoken[k - 1];
-      const [r1, l1] = spoken[k];
-      if (rel <= r1) return l0 + ((l1 - l0) * (rel - r0)) / (r1 - r0);
-    }
-    return spoken[spoken.length - 1][1];
-  };
+function levelAt(contour: Contour, rel: number): number {
+  for (let k = 1; k < contour.length; k++) {
+    const [r0, l0] = contour[k - 1];
+    const [r1, l1] = contour[k];
+    if (rel <= r1) return l0 + ((l1 - l0) * (rel - r0)) / (r1 - r0);
+  }
+  return contour[contour.length - 1][1];
+}
+
+/** The Praat pitch tier (rel, Hz) of one take: contour, offset, declination, onset, jitter. */
+function tierOf(set: EvalSet, s: Speaker, tone: number, random: () => number): [number, number][] {
+  const contour = set.contour(s, tone, random);
+  const offsetSt = (random() * 2 - 1) * set.offsetSt;
+  const declinationSt = -0.2 - random() * 0.4;
+  const glideSt =
+    set.onsetSt > 0 ? random() * set.onsetSt : (random() < 0.5 ? -1 : 1) * (0.8 + random() * 1.2);
+  const glideRel = set.onsetSt > 0 ? 0.03 : 0.1;
   const points: [number, number][] = [];
-  for (let i = 0; i <= 25; i++) {
-    const rel = i / 25;
-    const glide = rel < 0.1 ? glideSt * (1 - rel / 0.1) : 0;
-    const jitter = (random() + random() + random() - 1.5) * 0.25;
+  for (let i = 0; i <= 30; i++) {
+    const rel = i / 30;
+    const glide = rel < glideRel ? glideSt * (1 - rel / glideRel) : 0;
+    const jitter = (random() + random() + random() - 1.5) * 0.2;
     const st = offsetSt + declinationSt * rel + glide + jitter;
-    points.push([rel, hzOfLevel(voice, levelAt(rel)) * 2 ** (st / 12)]);
+    points.push([rel, speakerHz(s, levelAt(contour, rel)) * 2 ** (st / 12)]);
   }
   return points;
 }
@@ -195,7 +447,7 @@ function readWav(path: string): Float32Array {
 
 /** One syllable spoken and reshaped; cached by its name. */
 async function synth(
-  voice: Voice,
+  s: Speaker,
   text: string,
   points: [number, number][],
   seconds: number,
@@ -208,9 +460,9 @@ async function synth(
     const tier = join(CACHE, 'tmp', `${name}.txt`);
     await run('espeak-ng', [
       '-v',
-      `yue-Latn-jyutping+${voice.variant}`,
+      `yue-Latn-jyutping+${s.variant}`,
       '-p',
-      String(voice.espeakPitch),
+      String(s.espeakPitch),
       '-s',
       '100',
       '-w',
@@ -242,9 +494,29 @@ async function synth(
   return readWav(out);
 }
 
-function silence(seconds: number): Float32Array {
-  return new Float32Array(Math.round(seconds * RATE));
+/**
+ * A creaky or devoiced end over the last `share` of the syllable: creak as irregular, weak
+ * pulses (a tracker loses most of it), devoicing as breath noise in place of the voice.
+ */
+function roughEnd(audio: Float32Array, kind: EndKind, share: number, random: () => number) {
+  if (kind === 'clean') return audio;
+  const out = Float32Array.from(audio);
+  const from = Math.floor(out.length * (1 - share));
+  let gain = 1;
+  for (let i = from; i < out.length; i++) {
+    const rel = (i - from) / (out.length - from);
+    if (kind === 'devoiced') {
+      out[i] = out[i] * Math.max(0, 1 - rel * 4) + (random() * 2 - 1) * 0.03 * (1 - rel);
+    } else {
+      // Every few milliseconds the pulse strength jumps: irregular, much weaker periods.
+      if (i % 240 === 0) gain = 0.05 + random() * 0.3;
+      out[i] = out[i] * gain * (1 - 0.6 * rel) + (random() * 2 - 1) * 0.004;
+    }
+  }
+  return out;
 }
+
+const silence = (seconds: number) => new Float32Array(Math.round(seconds * RATE));
 
 function breath(seconds: number, random: () => number): Float32Array {
   const out = new Float32Array(Math.round(seconds * RATE));
@@ -280,52 +552,49 @@ async function pool<T>(tasks: (() => Promise<T>)[]): Promise<T[]> {
 }
 
 interface Take {
-  voice: number;
+  speaker: number;
   syllable: string;
   tone: number;
+  end: EndKind;
   points: PitchPoint[];
-  /** The same take without the extraction's transient removal, which cuts the top off a rise. */
-  untrimmed: PitchPoint[];
 }
 
-async function makeTakes(): Promise<Take[]> {
+/** Takes of every syllable in every tone; `round` > 0 draws practice takes for the week. */
+async function makeTakes(set: EvalSet, round: number, syllables = set.syllables): Promise<Take[]> {
   const tasks: (() => Promise<Take>)[] = [];
-  VOICES.forEach((voice, v) => {
-    for (const syllable of SYLLABLES) {
+  set.speakers.forEach((s, v) => {
+    syllables.forEach((syllable) => {
       for (const tone of TONES) {
         tasks.push(async () => {
-          const random = rng(100_000 * SEED + 1000 * v + 10 * SYLLABLES.indexOf(syllable) + tone);
-          const seconds = 0.42 + random() * 0.2;
-          const points = contourPoints(voice, tone, random);
-          const audio = await synth(
-            voice,
-            `${syllable}${tone}`,
-            points,
-            seconds,
-            `${SEED_TAG}v${v}-${syllable}${tone}`,
+          const random = rng(
+            100_000 * SEED +
+              10_000 * round +
+              1000 * v +
+              10 * set.syllables.indexOf(syllable) +
+              tone,
           );
+          const seconds = set.seconds(tone, random);
+          const points = tierOf(set, s, tone, random);
+          const end = set.ends(tone, random);
+          const name = `${SEED_TAG}${set.tag}${round > 0 ? `r${round}-` : ''}${v}-${syllable}${tone}`;
+          const spoken = await synth(s, `${syllable}${tone}`, points, seconds, name);
+          const audio = roughEnd(spoken, end, between(random, 0.25, 0.4), random);
           const take = concat([
             silence(0.1 + random() * 0.4),
             audio,
             breath(0.08, random),
             silence(0.2),
           ]);
-          return {
-            voice: v,
-            syllable,
-            tone,
-            points: extractPitchCurve(take, RATE),
-            untrimmed: trimAbnormalTail(smoothData(extractAudioFeatures(take, RATE))),
-          };
+          return { speaker: v, syllable, tone, end, points: extractPitchCurve(take, RATE) };
         });
       }
-    }
+    });
   });
   return pool(tasks);
 }
 
-/** The 灯凳邓 take of a voice, 12 s, as the calibration page hears it: one pitch per frame. */
-async function calibrationTake(voice: Voice, v: number): Promise<number[]> {
+/** The 灯凳邓 take of a speaker, 12 s, as the calibration page hears it: one pitch per frame. */
+async function calibrationTake(set: EvalSet, s: Speaker, v: number): Promise<number[]> {
   const random = rng(100_000 * SEED + 77 + v);
   const parts: Float32Array[] = [silence(0.6)];
   for (let round = 0; round < 3; round++) {
@@ -333,9 +602,10 @@ async function calibrationTake(voice: Voice, v: number): Promise<number[]> {
       const level = tone === 1 ? 5 : tone === 3 ? 3 : 2;
       const points: [number, number][] = [0, 0.5, 1].map((rel) => [
         rel,
-        hzOfLevel(voice, level - 0.15 * rel) * 2 ** (((random() + random() - 1) * 0.3) / 12),
+        speakerHz(s, level + 0.1 - 0.2 * rel) * 2 ** (((random() + random() - 1) * 0.3) / 12),
       ]);
-      parts.push(await synth(voice, text, points, 0.45, `${SEED_TAG}v${v}-cal-${round}-${text}`));
+      const name = `${SEED_TAG}${set.tag}${v}-cal-${round}-${text}`;
+      parts.push(await synth(s, text, points, 0.45, name));
       parts.push(silence(0.2 + random() * 0.25));
     }
   }
@@ -359,11 +629,22 @@ async function calibrationTake(voice: Voice, v: number): Promise<number[]> {
   return frames;
 }
 
-interface Rules {
-  name: string;
-  calibrate(frames: number[]): ToneRangeLookup | string;
-  score(points: PitchPoint[], tone: number, ranges: ToneRangeLookup): number;
-  group(points: PitchPoint[], tones: number[], ranges: ToneRangeLookup): number;
+interface Calibrated {
+  ranges: ToneRangeLookup;
+  record: ReturnType<typeof buildFullCalibration>;
+}
+
+/** The calibration page's procedure on a take's frames; a string says why it was refused. */
+function calibrate(frames: number[]): Calibrated | string {
+  let syllables = segmentSyllables(frames).flatMap(splitAtJumps);
+  if (syllables.length < MIN_SYLLABLES) syllables = divideSamplesByTime(frames, FALLBACK_PARTS);
+  if (syllables.length < MIN_SYLLABLES) return `${syllables.length} syllables`;
+  const byTone = groupSyllablesToTones(syllables);
+  if (!hasPattern(byTone)) return 'no pattern';
+  const refusal = checkLevelTones(byTone as SamplesByTone);
+  if (refusal) return refusal;
+  const record = buildFullCalibration(byTone, 0);
+  return { record, ranges: lookupOf(record) };
 }
 
 function lookupOf(record: {
@@ -375,238 +656,290 @@ function lookupOf(record: {
   };
 }
 
-const current: Rules = {
-  name: 'now',
-  calibrate(frames) {
-    let syllables = segmentSyllables(frames).flatMap(splitAtJumps);
-    if (syllables.length < MIN_SYLLABLES) syllables = divideSamplesByTime(frames, FALLBACK_PARTS);
-    if (syllables.length < MIN_SYLLABLES) return `${syllables.length} syllables`;
-    const byTone = groupSyllablesToTones(syllables);
-    if (!hasPattern(byTone)) return 'no pattern';
-    const refusal = checkLevelTones(byTone as SamplesByTone);
-    if (refusal) return refusal;
-    return lookupOf(buildFullCalibration(byTone, 0));
-  },
-  score: (points, tone, ranges) => calculateScore(points, tone, ranges).totalScore,
-  group: (points, tones, ranges) => calculateMultiCharScore(points, tones, ranges).totalScore,
-};
-
-/** With --misses: each take whose own tone does not score alone on top (--points adds its curve). */
-function printMisses(takes: readonly Take[], scoreOf: (take: Take, tone: number) => number): void {
-  if (!process.argv.includes('--misses')) return;
-  for (const take of takes) {
-    const scores = TONES.map((tone) => scoreOf(take, tone));
-    const own = scores[take.tone - 1];
-    if (!scores.some((s, k) => k !== take.tone - 1 && s >= own)) continue;
-    console.log(`    miss v${take.voice} ${take.syllable}${take.tone}: ${scores.join(' ')}`);
-    if (process.argv.includes('--points')) {
-      const voiced = take.points.filter((p) => p.pitch > 0).map((p) => Math.round(p.pitch));
-      console.log(`      ${voiced.join(' ')}`);
-    }
-  }
-}
-
-/** The rules of BASE_COMMIT, copied out of git into the cache and imported from there. */
-async function baseRules(): Promise<Rules> {
-  const files = {
-    'audio/scoring/pitch-scoring.ts': 'src/app/audio/scoring/pitch-scoring.ts',
-    'audio/calibration/calibration-model.ts': 'src/app/audio/calibration/calibration-model.ts',
-    'pages/calibration/syllables.ts': 'src/app/pages/calibration/syllables.ts',
-  };
-  const dir = join(CACHE, `base-${BASE_COMMIT}`);
-  for (const [to, from] of Object.entries(files)) {
-    mkdirSync(dirname(join(dir, to)), { recursive: true });
-    writeFileSync(join(dir, to), await run('git', ['-C', ROOT, 'show', `${BASE_COMMIT}:${from}`]));
-  }
-  const load = (path: string) => import(pathToFileURL(join(dir, path)).href);
-  const scoring = await load('audio/scoring/pitch-scoring.ts');
-  const model = await load('audio/calibration/calibration-model.ts');
-  const syll = await load('pages/calibration/syllables.ts');
-  return {
-    name: 'before',
-    calibrate(frames) {
-      let syllables = syll.segmentSyllables(frames);
-      if (syllables.length < 6) syllables = syll.divideSamplesByTime(frames, 9);
-      if (syllables.length < 6) return `${syllables.length} syllables`;
-      return lookupOf(model.buildFullCalibration(syll.groupSyllablesToTones(syllables), 0));
-    },
-    score: (points, tone, ranges) => scoring.calculateScore(points, tone, ranges).totalScore,
-    group: (points, tones, ranges) =>
-      scoring.calculateMultiCharScore(points, tones, ranges).totalScore,
-  };
-}
-
 const UNCALIBRATED: ToneRangeLookup = { isCalibrated: false, getToneRange: () => null };
+
+/** The verdict of a score: the tone heard, and whether it was given as "between two tones". */
+function verdict(detail: ScoreDetail): { heard: number | null; unsure: boolean } {
+  const between = (detail as { betweenTones?: readonly number[] }).betweenTones;
+  return { heard: detail.recognizedTone ?? null, unsure: !!between && between.length > 1 };
+}
 
 interface Tally {
   confusion: number[][];
   alone: number;
-  margin: number;
   wrongHigh: number;
   wrong: number;
-  trueSum: number;
+  confidentWrong: number;
   takes: number;
 }
 
-function tally(takes: Take[], scoreOf: (take: Take, tone: number) => number): Tally {
-  const t: Tally = {
-    confusion: TONES.map(() => TONES.map(() => 0).concat([0])),
-    alone: 0,
-    margin: 0,
-    wrongHigh: 0,
-    wrong: 0,
-    trueSum: 0,
-    takes: 0,
-  };
-  for (const take of takes) {
-    const scores = TONES.map((tone) => scoreOf(take, tone));
-    const best = Math.max(...scores);
-    const top = TONES.filter((_, k) => scores[k] === best);
-    t.confusion[take.tone - 1][top.length === 1 ? top[0] - 1 : 6]++;
-    const own = scores[take.tone - 1];
-    const others = scores.filter((_, k) => k !== take.tone - 1);
-    if (top.length === 1 && top[0] === take.tone) t.alone++;
-    t.margin += own - Math.max(...others);
-    t.wrongHigh += others.filter((s) => s >= 60).length;
-    t.wrong += others.length;
-    t.trueSum += own;
-    t.takes++;
-  }
-  return t;
+const emptyTally = (): Tally => ({
+  confusion: TONES.map(() => TONES.map(() => 0).concat([0])),
+  alone: 0,
+  wrongHigh: 0,
+  wrong: 0,
+  confidentWrong: 0,
+  takes: 0,
+});
+
+function addTake(t: Tally, take: Take, score: (tone: number) => ScoreDetail): number[] {
+  const details = TONES.map(score);
+  const scores = details.map((d) => d.totalScore);
+  const best = Math.max(...scores);
+  const top = TONES.filter((_, k) => scores[k] === best);
+  t.confusion[take.tone - 1][top.length === 1 ? top[0] - 1 : 6]++;
+  if (top.length === 1 && top[0] === take.tone) t.alone++;
+  const others = scores.filter((_, k) => k !== take.tone - 1);
+  t.wrongHigh += others.filter((s) => s >= 60).length;
+  t.wrong += others.length;
+  const { heard, unsure } = verdict(details[take.tone - 1]);
+  if (heard !== null && heard !== take.tone && !unsure) t.confidentWrong++;
+  t.takes++;
+  return scores;
 }
 
-const pct = (n: number, d: number) => (d === 0 ? '-' : `${((100 * n) / d).toFixed(1)}%`);
+const pct = (n: number, d: number) => (d === 0 ? '  -  ' : `${((100 * n) / d).toFixed(1)}%`);
 
-function report(label: string, t: Tally, withMatrix: boolean): string {
-  const lines = [
-    `${label}: true tone alone on top ${pct(t.alone, t.takes)} of ${t.takes}; margin ${(t.margin / t.takes).toFixed(1)}; ` +
-      `wrong targets ≥60 ${pct(t.wrongHigh, t.wrong)}; true tone mean ${(t.trueSum / t.takes).toFixed(1)}`,
-  ];
-  if (withMatrix) {
-    lines.push('    said\\top  1   2   3   4   5   6  tie');
-    t.confusion.forEach((row, k) => {
-      lines.push(`    ${k + 1}       ${row.map((n) => String(n).padStart(3)).join(' ')}`);
-    });
+function line(label: string, t: Tally): string {
+  return (
+    `${label.padEnd(34)} alone on top ${pct(t.alone, t.takes).padStart(6)}  ` +
+    `wrong≥60 ${pct(t.wrongHigh, t.wrong).padStart(6)}  ` +
+    `sure-wrong ${pct(t.confidentWrong, t.takes).padStart(6)}  (${t.takes})`
+  );
+}
+
+function matrix(t: Tally): string {
+  const rows = ['      said\\top  1   2   3   4   5   6  tie'];
+  t.confusion.forEach((row, k) => {
+    rows.push(`      ${k + 1}       ${row.map((n) => String(n).padStart(3)).join(' ')}`);
+  });
+  return rows.join('\n');
+}
+
+function merge(into: Tally, t: Tally): void {
+  into.alone += t.alone;
+  into.wrongHigh += t.wrongHigh;
+  into.wrong += t.wrong;
+  into.confidentWrong += t.confidentWrong;
+  into.takes += t.takes;
+  t.confusion.forEach((row, i) => row.forEach((n, j) => (into.confusion[i][j] += n)));
+}
+
+/** The calibration's frames said `factor` times higher. */
+const drifted = (frames: number[], factor: number) => frames.map((f) => (f > 0 ? f * factor : 0));
+
+/**
+ * A week of practice: takes of known target fed in turn to the running offset, each scored on
+ * the calibration with the offset so far, as the app does. The offset's final state.
+ */
+function practiceWeek(
+  week: readonly Take[],
+  record: Calibrated['record'],
+): dayOffset.DayOffsetState {
+  let state = dayOffset.freshDayOffset(record.calibratedAt);
+  for (const take of week) {
+    const seen = dayOffset.observationOf(take.points, take.tone, record, state);
+    if (seen !== null) state = dayOffset.addObservation(state, seen);
   }
-  return lines.join('\n');
+  return state;
 }
 
 const SEPARATOR: PitchPoint = { time: 0, pitch: -1 };
+const joined = (order: readonly Take[]) =>
+  order.flatMap((take, k) => [
+    ...(k > 0 ? [SEPARATOR] : []),
+    ...take.points.filter((p) => p.pitch > 0),
+  ]);
 
-/**
- * Tone groups: each voice's six takes of a syllable joined as one take, in order (every target
- * right) and reversed (every target wrong), the way the page scores a tone group.
- */
-function groupReport(
-  takes: Take[],
-  calibrations: (ToneRangeLookup | string)[],
-  rules: Rules,
-  mode: 'calibrated' | 'uncalibrated',
-): string {
-  let right = 0;
-  let rightSum = 0;
-  let wrong = 0;
-  let wrongSum = 0;
-  let groups = 0;
-  VOICES.forEach((_, v) => {
-    const c = calibrations[v];
-    const ranges = mode === 'uncalibrated' || typeof c === 'string' ? UNCALIBRATED : c;
-    for (const syllable of SYLLABLES) {
-      const six = TONES.map((tone) =>
-        takes.find((t) => t.voice === v && t.syllable === syllable && t.tone === tone)!,
-      );
-      const join = (order: Take[]) =>
-        order.flatMap((take, k) => [
-          ...(k > 0 ? [SEPARATOR] : []),
-          ...take.points.filter((p) => p.pitch > 0),
-        ]);
-      const inOrder = rules.group(join(six), TONES, ranges);
-      const reversed = rules.group(join([...six].reverse()), TONES, ranges);
-      groups++;
-      if (inOrder >= 75) right++;
-      rightSum += inOrder;
-      if (reversed < 60) wrong++;
-      wrongSum += reversed;
+interface GroupTally {
+  right: number;
+  wrongLow: number;
+  groups: number;
+  chars: number;
+  charsRight: number;
+}
+
+/** Tone groups (six takes of a syllable in order, and reversed) and two-syllable words. */
+function groupsOf(takes: readonly Take[], ranges: ToneRangeLookup, set: EvalSet, v: number) {
+  const g: GroupTally = { right: 0, wrongLow: 0, groups: 0, chars: 0, charsRight: 0 };
+  const w: GroupTally = { right: 0, wrongLow: 0, groups: 0, chars: 0, charsRight: 0 };
+  const count = (t: GroupTally, order: Take[], inOrder: boolean) => {
+    const tones = order.map((take) => take.tone);
+    const said = inOrder ? tones : [...tones].reverse();
+    const detail = calculateMultiCharScore(joined(order), said, ranges);
+    t.groups++;
+    if (inOrder) {
+      if (detail.totalScore >= 75) t.right++;
+      (detail.characters ?? []).forEach((c) => {
+        t.chars++;
+        const between = (c as { betweenTones?: readonly number[] }).betweenTones;
+        if (c.recognizedTone === c.tone && !(between && between.length > 1)) t.charsRight++;
+      });
+    } else if (detail.totalScore < 60) t.wrongLow++;
+  };
+  set.syllables.forEach((syllable, i) => {
+    const six = TONES.map((tone) =>
+      takes.find((t) => t.speaker === v && t.syllable === syllable && t.tone === tone)!,
+    );
+    count(g, six, true);
+    count(g, [...six].reverse(), false);
+    // Words: this syllable in one tone, the next syllable in another.
+    const other = set.syllables[(i + 1) % set.syllables.length];
+    for (const [a, b] of [
+      [1, 4],
+      [2, 6],
+      [3, 5],
+      [6, 2],
+      [5, 1],
+      [4, 3],
+    ]) {
+      const first = six[a - 1];
+      const second = takes.find((t) => t.speaker === v && t.syllable === other && t.tone === b)!;
+      count(w, [first, second], true);
     }
   });
-  return (
-    `  tone groups: in order ≥75 ${pct(right, groups)} (mean ${(rightSum / groups).toFixed(1)}), ` +
-    `reversed <60 ${pct(wrong, groups)} (mean ${(wrongSum / groups).toFixed(1)}) of ${groups}`
+  return { g, w };
+}
+
+const groupLine = (label: string, g: GroupTally, words: GroupTally) =>
+  `${label.padEnd(34)} groups in order ≥75 ${pct(g.right, g.groups / 2)}, reversed <60 ` +
+  `${pct(g.wrongLow, g.groups / 2)}; characters right: groups ${pct(g.charsRight, g.chars)}, ` +
+  `words ${pct(words.charsRight, words.chars)}`;
+
+async function evaluate(set: EvalSet) {
+  const started = Date.now();
+  const takes = await makeTakes(set, 0);
+  const week = await makeTakes(set, 1, set.syllables.slice(0, 5));
+  const frames = await Promise.all(set.speakers.map((s, v) => calibrationTake(set, s, v)));
+  console.log(
+    `\n##### set "${set.name}": ${takes.length} takes, ${set.speakers.length} speakers, ` +
+      `ready in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
+  const conditions: { name: string; factor: number; week: boolean }[] = [
+    { name: 'calibrated', factor: 1, week: false },
+    { name: 'calibration 3% high', factor: 1.03, week: false },
+    { name: 'calibration 3% low', factor: 1 / 1.03, week: false },
+    { name: 'calibration 6% high', factor: 1.06, week: false },
+    { name: 'calibration 6% low', factor: 1 / 1.06, week: false },
+    { name: '6% high + week of offset', factor: 1.06, week: true },
+    { name: '6% low + week of offset', factor: 1 / 1.06, week: true },
+  ];
+  const reportAll = flag('--all') || set.speakers.every((s) => s.tune);
+  const halves = reportAll
+    ? [{ name: 'all speakers', pick: () => true }]
+    : [
+        { name: 'HELD-OUT speakers', pick: (s: Speaker) => !s.tune },
+        { name: 'tuning speakers', pick: (s: Speaker) => s.tune },
+      ];
+  const calibrations = frames.map((f) => calibrate(f));
+  set.speakers.forEach((s, v) => {
+    const c = calibrations[v];
+    const text =
+      typeof c === 'string'
+        ? `REFUSED (${c})`
+        : `accepted ${[1, 3, 6].map((tone) => c.ranges.getToneRange(tone)?.avg).join('/')} Hz` +
+          ((c.record as { nearMergers?: unknown[] }).nearMergers?.length
+            ? ` near-merger ${JSON.stringify((c.record as { nearMergers?: unknown }).nearMergers)}`
+            : '');
+    console.log(`  calibration of ${s.name}${s.tune ? '' : ' (held out)'}: ${text}`);
+  });
+  for (const half of halves) {
+    console.log(`=== ${half.name} ===`);
+    for (const condition of conditions) {
+      const total = emptyTally();
+      const lines: string[] = [];
+      set.speakers.forEach((s, v) => {
+        if (!half.pick(s)) return;
+        const c = calibrate(drifted(frames[v], condition.factor));
+        const t = emptyTally();
+        let ranges: ToneRangeLookup = UNCALIBRATED;
+        if (typeof c !== 'string') {
+          ranges = c.ranges;
+          if (condition.week) {
+            const state = practiceWeek(
+              week.filter((take) => take.speaker === v),
+              c.record,
+            );
+            ranges = dayOffset.withDayOffset(c.ranges, state);
+          }
+        }
+        for (const take of takes.filter((x) => x.speaker === v)) {
+          const scores = addTake(t, take, (tone) => calculateScore(take.points, tone, ranges));
+          if (flag('--misses') && condition.name === (option('--misses-in') ?? 'calibrated')) {
+            const own = scores[take.tone - 1];
+            if (scores.some((sc, k) => k !== take.tone - 1 && sc >= own)) {
+              const m = measureContour(take.points.filter((p) => p.pitch > 0));
+              const map = levelMapOf(ranges);
+              const levels =
+                m && map
+                  ? m.sections.map(
+                      (x) => `${x.at.toFixed(2)}:${levelOfSemitones(map, x.st).toFixed(1)}`,
+                    )
+                  : [];
+              lines.push(
+                `      miss ${take.syllable}${take.tone}${take.end === 'clean' ? '' : `(${take.end})`}: ${scores.join(' ')}  ${levels.join(' ')}`,
+              );
+            }
+          }
+        }
+        merge(total, t);
+        const refused = typeof c === 'string' ? ` [refused: ${c}]` : '';
+        lines.push(line(`    ${s.name}${refused}`, t));
+        if (condition.factor === 1 && !flag('--brief')) lines.push(matrix(t));
+      });
+      console.log(`-- ${condition.name}`);
+      console.log(lines.join('\n'));
+      console.log(line('    ALL', total));
+      if (condition.factor === 1 && !flag('--brief')) console.log(matrix(total));
+    }
+    const un = emptyTally();
+    const unLines: string[] = [];
+    set.speakers.forEach((s, v) => {
+      if (!half.pick(s)) return;
+      const t = emptyTally();
+      for (const take of takes.filter((x) => x.speaker === v)) {
+        addTake(t, take, (tone) => calculateScore(take.points, tone, UNCALIBRATED));
+      }
+      merge(un, t);
+      unLines.push(line(`    ${s.name}`, t));
+    });
+    console.log('-- uncalibrated, single syllables');
+    console.log(unLines.join('\n'));
+    console.log(line('    ALL', un));
+    for (const mode of ['calibrated', 'uncalibrated'] as const) {
+      console.log(`-- tone groups and words, ${mode}`);
+      const all = { g: [] as GroupTally[], w: [] as GroupTally[] };
+      set.speakers.forEach((s, v) => {
+        if (!half.pick(s)) return;
+        const c = calibrations[v];
+        const ranges = mode === 'uncalibrated' || typeof c === 'string' ? UNCALIBRATED : c.ranges;
+        const { g, w } = groupsOf(takes, ranges, set, v);
+        all.g.push(g);
+        all.w.push(w);
+        console.log(groupLine(`    ${s.name}`, g, w));
+      });
+      const sum = (list: GroupTally[]) =>
+        list.reduce(
+          (a, b) => ({
+            right: a.right + b.right,
+            wrongLow: a.wrongLow + b.wrongLow,
+            groups: a.groups + b.groups,
+            chars: a.chars + b.chars,
+            charsRight: a.charsRight + b.charsRight,
+          }),
+          { right: 0, wrongLow: 0, groups: 0, chars: 0, charsRight: 0 },
+        );
+      console.log(groupLine('    ALL', sum(all.g), sum(all.w)));
+    }
+  }
 }
 
 async function main() {
   mkdirSync(join(CACHE, 'audio'), { recursive: true });
   mkdirSync(join(CACHE, 'tmp'), { recursive: true });
-  const started = Date.now();
-  const takes = await makeTakes();
-  const frames = await Promise.all(VOICES.map((voice, v) => calibrationTake(voice, v)));
-  console.log(
-    `${takes.length} takes, ${VOICES.length} voices, ready in ${((Date.now() - started) / 1000).toFixed(0)} s\n`,
-  );
-  if (process.argv.includes('--levels')) {
-    const { measureContour, levelsOf } = await import('../src/app/audio/scoring/tone-fit');
-    const { levelMapOf } = await import('../src/app/audio/scoring/pitch-scoring');
-    const cals = frames.map((f) => current.calibrate(f));
-    for (const tone of TONES) {
-      const rows = takes
-        .filter((take) => take.tone === tone)
-        .map((take) => {
-          const c = cals[take.voice];
-          const map = typeof c === 'string' ? null : levelMapOf(c);
-          const m = measureContour(take.points.filter((p) => p.pitch > 0));
-          const l = m ? levelsOf(m, map) : null;
-          return l ? `${l.height?.toFixed(1)}/${l.change.toFixed(1)}` : '-';
-        });
-      console.log(`tone ${tone}: ${rows.join(' ')}`);
-    }
-  }
-  const matrices = process.argv.includes('--matrix') || !process.argv.includes('--brief');
-  for (const rules of [await baseRules(), current]) {
-    console.log(
-      `=== ${rules.name === 'now' ? 'current rules' : `rules of ${BASE_COMMIT} (before)`} ===`,
-    );
-    const calibrations = frames.map((f) => rules.calibrate(f));
-    calibrations.forEach((c, v) => {
-      const text =
-        typeof c === 'string'
-          ? `refused (${c})`
-          : [1, 3, 6].map((tone) => `${c.getToneRange(tone)?.avg}`).join('/') + ' Hz';
-      console.log(`  calibration of ${VOICES[v].name}: ${text}`);
-    });
-    for (const mode of ['calibrated', 'uncalibrated'] as const) {
-      const scoreOf = (take: Take, tone: number) => {
-        const c = calibrations[take.voice];
-        const ranges = mode === 'uncalibrated' || typeof c === 'string' ? UNCALIBRATED : c;
-        return rules.score(take.points, tone, ranges);
-      };
-      console.log(`-- ${mode}`);
-      VOICES.forEach((voice, v) => {
-        console.log(
-          report(
-            `  ${voice.name}`,
-            tally(
-              takes.filter((take) => take.voice === v),
-              scoreOf,
-            ),
-            matrices,
-          ),
-        );
-      });
-      console.log(report('  all voices', tally(takes, scoreOf), matrices));
-      if (rules === current) printMisses(takes, scoreOf);
-      console.log(groupReport(takes, calibrations, rules, mode));
-    }
-    if (rules === current) {
-      const scoreOf = (take: Take, tone: number) => {
-        const c = calibrations[take.voice];
-        return rules.score(take.untrimmed, tone, typeof c === 'string' ? UNCALIBRATED : c);
-      };
-      console.log('-- calibrated, extraction without its transient removal');
-      console.log(report('  all voices', tally(takes, scoreOf), matrices));
-      if (rules === current) printMisses(takes, scoreOf);
-    }
-    console.log('');
+  const only = option('--set');
+  for (const set of [NATIVE, CLASSIC]) {
+    if (!only || only === set.name) await evaluate(set);
   }
 }
 

@@ -5,7 +5,7 @@ import {
   levelToHz,
   semitones,
 } from '../scoring/level-map';
-import { TONE_TARGETS } from '../scoring/tone-fit';
+import { targetHeight, targetOf, targetSpan } from '../scoring/tone-targets';
 
 /**
  * The learner's own pitch range per tone. The three level tones (1, 3, 6) are measured (their
@@ -70,10 +70,15 @@ const TRIM_FRACTION = 0.1;
 /** Fewer voiced samples of a level tone and the calibration is refused. */
 export const MIN_TONE_SAMPLES = 12;
 /**
- * Semitones by which tone 1 must lie above tone 3, and tone 3 above tone 6. Speakers keep them
- * some 3 to 6 semitones apart; less than one means the words were not told apart.
+ * Semitones by which tone 1 must lie above tone 3, and tone 3 above tone 6: the words in their
+ * order, beyond a wobble. Many native speakers keep tones 3 and 6 only about a semitone apart
+ * (a near-merger): that is a voice, not a failed calibration.
  */
-export const MIN_TONE_GAP_SEMITONES = 1;
+export const MIN_TONE_GAP_SEMITONES = 0.3;
+/** Semitones tone 1 must lie above tone 6: less is one height said three times, not three words. */
+export const MIN_SPAN_SEMITONES = 2.5;
+/** Neighbouring level tones closer than this (semitones) are said to sound close. */
+export const NEAR_MERGER_SEMITONES = 1.5;
 /** A level tone's range reaches at least this far (levels) either side of its median. */
 export const MIN_LEVEL_HALF_WIDTH = 0.25;
 
@@ -126,14 +131,15 @@ export function calibrationLevelMap(a1: number, a3: number, a6: number): LevelMa
 }
 
 function derived(map: LevelMap | null, tone: number): ToneRange {
-  const target = TONE_TARGETS.find((row) => row.tone === tone)!;
+  const target = targetOf(tone)!;
   if (!map) return { min: 0, max: 0, avg: 0, label: TONE_LABELS[tone], samples: 0 };
-  const low = Math.round(levelToHz(map, Math.min(target.start, target.end)));
-  const high = Math.round(levelToHz(map, Math.max(target.start, target.end)));
+  const span = targetSpan(target);
+  const low = Math.round(levelToHz(map, span.low));
+  const high = Math.round(levelToHz(map, span.high));
   return {
     min: low,
     max: Math.max(high, low + 1),
-    avg: Math.round(levelToHz(map, (target.start + target.end) / 2)),
+    avg: Math.round(levelToHz(map, targetHeight(target))),
     label: TONE_LABELS[tone],
     samples: 0,
   };
@@ -191,23 +197,50 @@ export function buildFullCalibration(samplesByTone: SamplesByTone, now: number):
   };
 }
 
-/**
- * Why the level-tone samples cannot make a calibration, or null when they can: each tone needs
- * MIN_TONE_SAMPLES voiced samples, and the medians must fall tone 1 > tone 3 > tone 6 by at
- * least MIN_TONE_GAP_SEMITONES each.
- */
-export function checkLevelTones(samplesByTone: SamplesByTone): CalibrationRefusal | null {
+function levelMedians(samplesByTone: SamplesByTone): number[] | null {
   const medians: number[] = [];
   for (const tone of [1, 3, 6]) {
     const samples = samplesOf(samplesByTone, tone).filter((value) => value > 0);
-    if (samples.length < MIN_TONE_SAMPLES) return 'too-few-samples';
-    medians.push(median([...samples].sort((a, b) => a - b)));
+    if (samples.length < MIN_TONE_SAMPLES) return null;
+    medians.push(semitones(median([...samples].sort((a, b) => a - b))));
   }
-  const [high, mid, low] = medians.map(semitones);
-  if (!(high - mid >= MIN_TONE_GAP_SEMITONES && mid - low >= MIN_TONE_GAP_SEMITONES)) {
+  return medians;
+}
+
+/**
+ * Why the level-tone samples cannot make a calibration, or null when they can: each tone needs
+ * MIN_TONE_SAMPLES voiced samples, the medians must fall tone 1 > tone 3 > tone 6 by at least
+ * MIN_TONE_GAP_SEMITONES each, and tone 1 must lie MIN_SPAN_SEMITONES above tone 6.
+ */
+export function checkLevelTones(samplesByTone: SamplesByTone): CalibrationRefusal | null {
+  const medians = levelMedians(samplesByTone);
+  if (!medians) return 'too-few-samples';
+  const [high, mid, low] = medians;
+  if (
+    !(high - mid >= MIN_TONE_GAP_SEMITONES && mid - low >= MIN_TONE_GAP_SEMITONES) ||
+    high - low < MIN_SPAN_SEMITONES
+  ) {
     return 'not-ordered';
   }
   return null;
+}
+
+/** A pair of level tones that a calibration found close together, higher tone first. */
+export type NearMerger = readonly [1, 3] | readonly [3, 6];
+
+/**
+ * Neighbouring level tones of a calibration that lie closer than NEAR_MERGER_SEMITONES, from
+ * its tone 1, 3 and 6 averages; none for a record that cannot say.
+ */
+export function nearMergersOf(record: unknown): NearMerger[] {
+  const r1 = toneRangeOf(record, 1);
+  const r3 = toneRangeOf(record, 3);
+  const r6 = toneRangeOf(record, 6);
+  if (!r1 || !r3 || !r6 || !(r1.avg > 0 && r3.avg > 0 && r6.avg > 0)) return [];
+  const found: NearMerger[] = [];
+  if (semitones(r1.avg) - semitones(r3.avg) < NEAR_MERGER_SEMITONES) found.push([1, 3]);
+  if (semitones(r3.avg) - semitones(r6.avg) < NEAR_MERGER_SEMITONES) found.push([3, 6]);
+  return found;
 }
 
 /**

@@ -192,19 +192,36 @@ export function trimAbnormalTail(points: readonly PitchPoint[]): PitchPoint[] {
 }
 
 /**
+ * A run of at least this many points above the ceiling that carries on to the last voiced
+ * point is the end of a rise (tone 2 climbs well above the mean of its later part), not a spike.
+ */
+const RISING_END_POINTS = 4;
+
+/**
  * Drops points whose pitch exceeds 1.1 × the mean voiced pitch of the last 60% of the curve
  * (an onset spike), wherever they lie, and shifts the kept points so the curve starts at 0 s.
+ * Only a rise into the end is kept: a run of RISING_END_POINTS or more above the ceiling, in the
+ * last 60%, reaching the last voiced point. Cutting it would take away where a rising tone ends.
  */
 export function removeInitialTransient(points: readonly PitchPoint[]): PitchPoint[] {
   const copy = points.map((point) => ({ ...point }));
   if (copy.length < MIN_POINTS_FOR_CLEANUP) return copy;
-  const reference = copy
-    .slice(Math.floor(TRANSIENT_REFERENCE_START * copy.length))
-    .filter(isVoiced);
+  const referenceStart = Math.floor(TRANSIENT_REFERENCE_START * copy.length);
+  const reference = copy.slice(referenceStart).filter(isVoiced);
   if (reference.length === 0) return copy;
   const mean = reference.reduce((sum, point) => sum + point.pitch, 0) / reference.length;
   const ceiling = TRANSIENT_CEILING_RATIO * mean;
-  const kept = copy.filter((point) => point.pitch === 0 || point.pitch <= ceiling);
+  let endRun = copy.length;
+  let last = copy.length - 1;
+  while (last >= 0 && !isVoiced(copy[last])) last--;
+  if (last >= 0 && copy[last].pitch > ceiling) {
+    let first = last;
+    while (first > 0 && copy[first - 1].pitch > ceiling) first--;
+    if (last - first + 1 >= RISING_END_POINTS && first >= referenceStart) endRun = first;
+  }
+  const kept = copy.filter(
+    (point, i) => point.pitch === 0 || point.pitch <= ceiling || i >= endRun,
+  );
   if (kept.length === 0) return copy;
   const origin = kept[0].time;
   return kept.map((point) => ({ ...point, time: point.time - origin }));

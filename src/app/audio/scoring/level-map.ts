@@ -6,10 +6,15 @@
  * 300 Hz voice. Pure functions; a map that cannot be built is null, never a throw.
  */
 
-/** level = intercept + slope × semitones above 100 Hz. */
+/**
+ * level = intercept + slope × semitones above 100 Hz, or, when `knots` are given, straight
+ * between them (semitones → level, ascending) and along the end segments beyond them. The line
+ * is then the overall spacing, for sizes of movement rather than heights.
+ */
 export interface LevelMap {
   readonly slope: number;
   readonly intercept: number;
+  readonly knots?: readonly { readonly st: number; readonly level: number }[];
 }
 
 /** Levels the calibrated level tones stand for. */
@@ -38,12 +43,43 @@ export function hzOfSemitones(st: number): number {
   return REFERENCE_HZ * 2 ** (st / 12);
 }
 
+/** The level of a height in semitones above 100 Hz. */
+export function levelOfSemitones(map: LevelMap, st: number): number {
+  const knots = map.knots;
+  if (!knots || knots.length < 2) return map.intercept + map.slope * st;
+  let k = 1;
+  while (k < knots.length - 1 && st > knots[k].st) k++;
+  const a = knots[k - 1];
+  const b = knots[k];
+  return a.level + ((b.level - a.level) * (st - a.st)) / (b.st - a.st);
+}
+
+/** The height in semitones above 100 Hz of a level. */
+export function semitonesOfLevel(map: LevelMap, level: number): number {
+  const knots = map.knots;
+  if (!knots || knots.length < 2) return (level - map.intercept) / map.slope;
+  let k = 1;
+  while (k < knots.length - 1 && level > knots[k].level) k++;
+  const a = knots[k - 1];
+  const b = knots[k];
+  return a.st + ((b.st - a.st) * (level - a.level)) / (b.level - a.level);
+}
+
 export function toLevel(map: LevelMap, hz: number): number {
-  return map.intercept + map.slope * semitones(hz);
+  return levelOfSemitones(map, semitones(hz));
 }
 
 export function levelToHz(map: LevelMap, level: number): number {
-  return hzOfSemitones((level - map.intercept) / map.slope);
+  return hzOfSemitones(semitonesOfLevel(map, level));
+}
+
+/** The same map moved by `st` semitones (a voice sitting higher or lower today). */
+export function shiftedMap(map: LevelMap, st: number): LevelMap {
+  return {
+    slope: map.slope,
+    intercept: map.intercept - map.slope * st,
+    ...(map.knots ? { knots: map.knots.map((k) => ({ st: k.st + st, level: k.level })) } : {}),
+  };
 }
 
 /** One anchor: a pitch (Hz) that should sit at a level. */
@@ -80,19 +116,36 @@ export function fitLevelMap(
 }
 
 /**
- * The calibrated map from the tone 1, 3 and 6 averages (Hz). Null unless they are ordered
+ * Fewest semitones a level may span between two anchors: tones 3 and 6 of a speaker who
+ * nearly merges them lie a semitone apart or less, and a level squeezed further would turn
+ * every wobble into another tone.
+ */
+export const MIN_SEMITONES_PER_LEVEL = 0.7;
+
+/**
+ * The calibrated map from the tone 1, 3 and 6 averages (Hz): through each of them at levels 5,
+ * 3 and 2, so a learner whose tones 3 and 6 lie close keeps that spacing (a level between two
+ * anchors spans at least MIN_SEMITONES_PER_LEVEL). Below tone 6 and above tone 1 it goes on
+ * at the overall spacing of tone 6 to tone 1. Null unless the averages are ordered
  * tone 1 > tone 3 > tone 6: a calibration that is not cannot say where any level lies.
- * The slope is not clamped here; the calibration's own gap check keeps it sane.
  */
 export function levelMapFromAverages(a1: number, a3: number, a6: number): LevelMap | null {
   if (![a1, a3, a6].every((hz) => hz > 0 && Number.isFinite(hz))) return null;
   if (!(a1 > a3 && a3 > a6)) return null;
-  return fitLevelMap(
-    [
-      { hz: a1, level: ANCHOR_LEVELS[1] },
-      { hz: a3, level: ANCHOR_LEVELS[3] },
-      { hz: a6, level: ANCHOR_LEVELS[6] },
+  const s6 = semitones(a6);
+  const s3 = Math.max(semitones(a3), s6 + MIN_SEMITONES_PER_LEVEL);
+  const s1 = Math.max(semitones(a1), s3 + 2 * MIN_SEMITONES_PER_LEVEL);
+  const slope = (ANCHOR_LEVELS[1] - ANCHOR_LEVELS[6]) / (s1 - s6);
+  const far = 60;
+  return {
+    slope,
+    intercept: ANCHOR_LEVELS[6] - slope * s6,
+    knots: [
+      { st: s6 - far, level: ANCHOR_LEVELS[6] - slope * far },
+      { st: s6, level: ANCHOR_LEVELS[6] },
+      { st: s3, level: ANCHOR_LEVELS[3] },
+      { st: s1, level: ANCHOR_LEVELS[1] },
+      { st: s1 + far, level: ANCHOR_LEVELS[1] + slope * far },
     ],
-    { minSlope: 1e-6, maxSlope: Infinity },
-  );
+  };
 }

@@ -1,6 +1,12 @@
 import type { ToneRange } from '../calibration/calibration-model';
 import type { PitchPoint } from '../pitch/pitch-extraction';
-import { fitLevelMap, hzOfSemitones, LevelMap, levelMapFromAverages } from './level-map';
+import {
+  DEFAULT_SLOPE,
+  fitLevelMap,
+  hzOfSemitones,
+  LevelMap,
+  levelMapFromAverages,
+} from './level-map';
 import { countInWords } from '../../core/text/count-words';
 import {
   FIT,
@@ -10,9 +16,8 @@ import {
   measureContour,
   recognize,
   TargetFit,
-  targetHeight,
-  targetOf,
 } from './tone-fit';
+import { targetHeight, targetOf } from './tone-targets';
 
 /**
  * Scores an attempt out of 100 against the target tones, per character, in the learner's own
@@ -42,6 +47,8 @@ export interface CharacterScore {
   index: number;
   tone: number;
   recognizedTone: number | null;
+  /** The two tones, best first, when the character lay between them. */
+  betweenTones?: readonly [number, number] | null;
   totalScore: number;
 }
 
@@ -63,6 +70,8 @@ export interface ScoreDetail {
   targetTone?: number;
   /** The tone the take fits best (one character); null when it cannot be told. */
   recognizedTone?: number | null;
+  /** The two tones, best first, when the take lay between them about equally (one character). */
+  betweenTones?: readonly [number, number] | null;
   /** False when the height could not be judged: one syllable without a calibration. */
   heightJudged?: boolean;
   /** Per character, for takes of several characters. */
@@ -122,6 +131,8 @@ export const HEIGHT_NEEDS_CALIBRATION = '音高的高低需要校准后才能判
 export const CALIBRATE_SUGGESTION = '💡 完成音高校准后，评分才能判断音高的高低';
 /** Highest total of a character that sounded like another tone. */
 export const MISHEARD_CAP = 55;
+/** Highest total of a character that lay between its own tone (fitting a little better) and another. */
+export const BETWEEN_CAP = 59;
 /** Uncalibrated, one syllable earns at most this share of the accuracy points. */
 export const UNJUDGED_ACCURACY_SHARE = 0.5;
 
@@ -131,6 +142,8 @@ export function toneLabel(tone: number): string {
 }
 
 export const soundsLike = (tone: number) => `听起来更像${toneLabel(tone)}`;
+export const betweenText = (tones: readonly number[]) =>
+  `听起来介于${toneLabel(tones[0])}和${toneLabel(tones[1])}之间`;
 
 function issue(type: ScoreIssueType, severity: ScoreSeverity, description: string): ScoreIssue {
   return { type, severity, description };
@@ -204,7 +217,10 @@ export function calculateAccuracyScore(fit: TargetFit, contourShare = 1): SubSco
   const issues: ScoreIssue[] = [];
   if (fit.heightError === null) {
     issues.push(issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION));
-    const score = Math.round(MAX_SCORES.accuracy * UNJUDGED_ACCURACY_SHARE * contourShare);
+    // The population model's guess of the height counts a little, so level tones never tie.
+    const guess =
+      0.5 + 0.5 * ramp(Math.abs(fit.guessedHeightError), FIT.heightTolerance, FIT.heightZero);
+    const score = Math.round(MAX_SCORES.accuracy * UNJUDGED_ACCURACY_SHARE * contourShare * guess);
     return { score, issues };
   }
   const off = Math.abs(fit.heightError);
@@ -250,7 +266,10 @@ export function contourChange(points: readonly PitchPoint[]): number | null {
   return measureContour(voicedPoints(points))?.changeSt ?? null;
 }
 
-/** Whether the rise or fall matches the target's direction and size; overshoot is no error. */
+/**
+ * Whether the take's shape follows the target's: where a rise starts, turns and ends, how far a
+ * fall goes. Going past a target's end costs as much as falling short of it.
+ */
 export function calculateContourScore(fit: TargetFit | null, shape: ToneShape): SubScore {
   if (!fit) return { score: 10, issues: [issue('contour', 'medium', '录音时间太短')] };
   const issues: ScoreIssue[] = [];
@@ -259,6 +278,7 @@ export function calculateContourScore(fit: TargetFit | null, shape: ToneShape): 
   if (error > FIT.contourTolerance) {
     const big = error > FIT.contourBig;
     const name = shape.name;
+    const over = fit.endError > 0;
     switch (shape.shape) {
       case 'flat':
         issues.push(
@@ -272,16 +292,20 @@ export function calculateContourScore(fit: TargetFit | null, shape: ToneShape): 
         break;
       case 'rising':
         issues.push(
-          big
-            ? issue('contour', 'high', `${name}应该有明显的上升趋势`)
-            : issue('contour', 'medium', '上升幅度可以更明显'),
+          over
+            ? issue('contour', big ? 'high' : 'medium', '升得太高了，结尾略低于第1调即可')
+            : big
+              ? issue('contour', 'high', `${name}应该有明显的上升趋势`)
+              : issue('contour', 'medium', '上升幅度可以更明显'),
         );
         break;
       case 'low-rising':
         issues.push(
-          big
-            ? issue('contour', 'high', `${name}应该从低处上升`)
-            : issue('contour', 'medium', '上升幅度可以更明显'),
+          over
+            ? issue('contour', big ? 'high' : 'medium', '升得太高了，结尾升到第3调的高度即可')
+            : big
+              ? issue('contour', 'high', `${name}应该从低处上升`)
+              : issue('contour', 'medium', '上升幅度可以更明显'),
         );
         break;
       case 'low-falling':
@@ -428,7 +452,8 @@ const LEVEL_TONES = new Set([1, 3, 6]);
  * A take of several characters carries its own reference: each character's height is put at
  * its target's level (level tones count double: they span the speaker's range) and a line is
  * fitted. The slope is held to a plausible spacing, so a take read in the wrong order cannot
- * bend the scale to fit itself. Null when the targets' heights are too alike to place anything.
+ * bend the scale to fit itself; when the targets' heights are too alike to give a spacing, the
+ * usual spacing is placed at the take's register. Null only without a measured character.
  */
 export function selfReferenceMap(
   measurements: readonly (Measurement | null)[],
@@ -446,9 +471,12 @@ export function selfReferenceMap(
       },
     ];
   });
-  if (anchors.length < 2) return null;
+  if (anchors.length === 0) return null;
   const levels = anchors.map((anchor) => anchor.level);
-  if (Math.max(...levels) - Math.min(...levels) < SELF_REFERENCE_SPREAD) return null;
+  if (anchors.length < 2 || Math.max(...levels) - Math.min(...levels) < SELF_REFERENCE_SPREAD) {
+    // Too alike to give a spacing: the usual spacing, placed at the take's own register.
+    return fitLevelMap(anchors, { minSlope: DEFAULT_SLOPE, maxSlope: DEFAULT_SLOPE });
+  }
   return fitLevelMap(anchors);
 }
 
@@ -488,7 +516,7 @@ function scoreCharacter(
   const target = targetOf(shape.tone)!;
   const fits = measurement ? fitAll(measurement, map) : [];
   const fit = fits.find((candidate) => candidate.tone === target.tone) ?? null;
-  const heard = recognize(fits);
+  const { best: heard, between } = recognize(fits);
   const contour = calculateContourScore(fit, shape);
   const contourShare = contour.score / MAX_SCORES.contour;
   const accuracy = fit
@@ -514,12 +542,13 @@ function scoreCharacter(
     clarity: clarity.score,
   };
   const issues = [...accuracy.issues, ...stability.issues, ...contour.issues, ...clarity.issues];
-  const misheard =
-    !!heard &&
-    !!fit &&
-    heard.tone !== target.tone &&
-    fit.distance - heard.distance > FIT.clearMargin;
-  if (misheard) {
+  const unsure = !!between && between.includes(target.tone);
+  const misheard = !unsure && !!heard && !!fit && heard.tone !== target.tone;
+  if (unsure) {
+    // Named neither way: the better of the two keeps a little more than a misheard tone.
+    scores = capParts(scores, between[0] === target.tone ? BETWEEN_CAP : MISHEARD_CAP);
+    issues.unshift(issue('accuracy', 'high', betweenText(between)));
+  } else if (misheard) {
     scores = capParts(scores, MISHEARD_CAP);
     const heightPart = (heard.heightError ?? 0) - (fit.heightError ?? 0);
     const type: ScoreIssueType =
@@ -540,6 +569,7 @@ function scoreCharacter(
     issues,
     targetTone: shape.tone,
     recognizedTone: heard?.tone ?? null,
+    betweenTones: between,
     heightJudged: map !== null,
   };
 }
@@ -628,6 +658,7 @@ export function calculateMultiCharScore(
       index: k + 1,
       tone: tones[k],
       recognizedTone: result.recognizedTone ?? null,
+      betweenTones: result.betweenTones ?? null,
       totalScore: result.totalScore,
     })),
   };

@@ -1,108 +1,102 @@
 import type { PitchPoint } from '../pitch/pitch-extraction';
-import { DEFAULT_SLOPE, LevelMap, semitones } from './level-map';
+import {
+  DEFAULT_SLOPE,
+  LevelMap,
+  levelMapFromAverages,
+  levelOfSemitones,
+  semitones,
+} from './level-map';
+import { TONE_TARGETS, ToneTarget, targetLevelAt } from './tone-targets';
 
 /**
- * How one character's pitch is measured in the learner's levels and fitted against the six
- * tone targets. Settings are data (`TONE_TARGETS`, `FIT`), tuned on the synthetic evaluation set
- * of `npm run eval:scoring`; docs/pitch-engine.md gives the figures.
+ * How one character's pitch is measured and fitted against the six target contours of
+ * tone-targets.ts, in the learner's levels. The take is cut into sections along the syllable and
+ * each section's height is compared with the target's height there, so a rise is judged by
+ * where it starts, turns and ends: a tone 2 that starts low but ends near tone 1 is no tone 5,
+ * and overshooting a target costs like falling short. A fall whose end the tracker lost (creak)
+ * is also compared with the first part of its target. Settings are data (`FIT`), tuned on the
+ * tuning half of `npm run eval:scoring`; docs/pitch-engine.md gives the figures.
  */
-
-/** Target contour of a tone in levels (5 highest): straight from `start` to `end`. */
-export interface ToneTarget {
-  readonly tone: number;
-  readonly start: number;
-  readonly end: number;
-  /**
-   * Share of a height error above the target that counts. Tone 2 rises highest: a rise that
-   * starts high (the textbook 35, without the usual dip) is still tone 2, so it counts half.
-   */
-  readonly above?: number;
-}
-
-/**
- * The five-level values (55, 35, 33, 21, 23, 22), with the excursions speakers really make:
- * rises and falls are smaller than the digits, tone 1 sags a little, tone 4 starts just under
- * tone 6 and tone 5 rises from there to about tone 3.
- */
-export const TONE_TARGETS: readonly ToneTarget[] = [
-  { tone: 1, start: 5, end: 4.6 },
-  { tone: 2, start: 2, end: 3.8, above: 0.5 },
-  { tone: 3, start: 3.1, end: 2.8 },
-  { tone: 4, start: 2, end: 0.9 },
-  { tone: 5, start: 1.4, end: 2.7 },
-  { tone: 6, start: 2, end: 1.7 },
-];
-
-/**
- * Where along the syllable (0 start, 1 end) a target's height is compared: the low end of a
- * rise or a fall. The high end is what a take loses first (the offline extraction drops points
- * well above the later part's mean, and a rise is often cut short), the low end is kept.
- */
-export function heightPoint(target: ToneTarget): number {
-  const change = targetChange(target);
-  if (change > 0.5) return 0.25;
-  if (change < -0.5) return 0.75;
-  return 0.5;
-}
 
 export const FIT = {
   /**
-   * Share of the voiced contour left out at its start (onset glides) and end (a trailing
-   * breath). Less at the end: the extraction trims a sagging tail itself and often cuts the
-   * top of a rise, so what is left of the end is worth keeping.
+   * Share of the voiced contour left out at its start (onset glides, the raise after an
+   * aspirated initial) and end (a trailing breath).
    */
-  trimStart: 0.15,
-  trimEnd: 0.1,
+  trimStart: 0.12,
+  trimEnd: 0.06,
   /** Semitones from the median beyond which a point is an octave slip or a glitch, not a tone. */
   outlierSemitones: 4,
+  /** Share of the syllable either side over which the extraction's smoothing spreads a point. */
+  trackerSmoothing: 0.06,
+  /**
+   * Rises that start at once, as the textbook 35 and 23 are taught, instead of after a dip:
+   * the target's time runs as position^warp. A small cost keeps the native timing first.
+   */
+  earlyRiseWarps: [0.6, 0.4] as readonly number[],
+  earlyRiseCost: 0.15,
+  /** Sections the syllable is cut into for the comparison. */
+  sections: 8,
+  /**
+   * Weight of a section by where it lies: the change over the last third of the vowel is what
+   * tells the rising tones and tone 4 apart.
+   */
+  lateWeight: 1.8,
+  /** Shares of a fading target (tone 4) a take may cover when its end was lost. */
+  fadeCovers: [0.8] as readonly number[],
   /** Levels of height error with full accuracy, and where accuracy reaches 0. */
   heightTolerance: 0.3,
   heightZero: 1.6,
   /** Levels of height error from which the issue says "偏高/低" (medium) and "明显" (high). */
   heightMedium: 0.75,
   heightHigh: 1.2,
-  /** Levels of contour error (missing rise or fall) with full marks, and where they reach 0. */
-  contourTolerance: 0.3,
-  contourZero: 1.4,
-  /** Levels of contour error from which the issue is the tone's own rule, said strongly. */
-  contourBig: 0.8,
+  /** Levels of shape error (RMS off the target's shape) with full marks, and where they reach 0. */
+  contourTolerance: 0.18,
+  contourZero: 0.8,
+  /** Levels of shape error from which the issue is the tone's own rule, said strongly. */
+  contourBig: 0.45,
   /**
    * Fit share (accuracy plus contour over their maxima) from which stability and clarity count
    * fully, and below which they count nothing.
    */
   fullFit: 0.85,
   noFit: 0.35,
-  /** Levels of wobble around the fitted contour: small, medium, large. */
+  /** Levels of wobble around the take's own smooth contour: small, medium, large. */
   wobble: [0.2, 0.32, 0.5] as const,
   /** Levels between two neighbouring points counted as a sudden jump. */
   jump: 1.2,
-  /** Distance units (see `fitDistance`) another tone must be closer by to count as heard instead. */
-  clearMargin: 1.2,
-  /** Levels per unit of distance, for height and for contour. */
-  heightUnit: 0.5,
-  contourUnit: 0.5,
+  /**
+   * Distance units within which the two best tones count as "between" them; another tone closer
+   * by more is heard instead. One margin, so no target escapes both and scores as if right.
+   */
+  betweenMargin: 0.45,
+  /** Levels per unit of distance, for height and for shape. */
+  heightUnit: 0.45,
+  contourUnit: 0.3,
+  /** Share of the distance a height by the population model weighs (no calibration). */
+  priorHeightWeight: 0.25,
 } as const;
 
-/** A character's voiced contour, measured in semitones (heights) and in levels once mapped. */
+/** A section of the take: where along the syllable (0..1) and its mean height in semitones. */
+export interface Section {
+  readonly at: number;
+  readonly st: number;
+}
+
+/** A character's voiced contour, measured in semitones. */
 export interface Measurement {
   /** Mean height of the trimmed contour, semitones above 100 Hz. */
   readonly heightSt: number;
   /** Rise (+) or fall (−) over the whole syllable from a line through the trimmed part, semitones. */
   readonly changeSt: number;
-  /** RMS wobble around a curve fitted to the trimmed part, semitones. */
+  /** RMS wobble around the take's own smoothed contour, semitones. */
   readonly wobbleSt: number;
   /** Largest step between neighbouring kept points, semitones. */
   readonly maxJumpSt: number;
   /** Points the measurement stands on. */
   readonly count: number;
+  readonly sections: readonly Section[];
 }
-
-export function targetOf(tone: number): ToneTarget | undefined {
-  return TONE_TARGETS.find((target) => target.tone === tone);
-}
-
-export const targetHeight = (target: ToneTarget) => (target.start + target.end) / 2;
-export const targetChange = (target: ToneTarget) => target.end - target.start;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -110,37 +104,14 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Least squares y = a + b·x (+ c·x² when `quadratic`); residual RMS as well. */
-function polyFit(xs: readonly number[], ys: readonly number[], quadratic: boolean) {
-  const n = xs.length;
-  const mean = (v: readonly number[]) => v.reduce((s, x) => s + x, 0) / v.length;
-  const mx = mean(xs);
-  const my = mean(ys);
-  const sxx = xs.reduce((s, x) => s + (x - mx) ** 2, 0);
-  const b = sxx > 1e-12 ? xs.reduce((s, x, i) => s + (x - mx) * (ys[i] - my), 0) / sxx : 0;
-  const a = my - b * mx;
-  let residuals = ys.map((y, i) => y - (a + b * xs[i]));
-  if (quadratic && n >= 5) {
-    // Fit the residual's curvature against a centred square: tones 2 and 5 dip before rising.
-    const q = xs.map((x) => (x - mx) ** 2);
-    const mq = mean(q);
-    const sqq = q.reduce((s, v) => s + (v - mq) ** 2, 0);
-    const c = sqq > 1e-12 ? q.reduce((s, v, i) => s + (v - mq) * residuals[i], 0) / sqq : 0;
-    residuals = residuals.map((r, i) => r - c * (q[i] - mq));
-  }
-  const rms = Math.sqrt(residuals.reduce((s, r) => s + r * r, 0) / n);
-  return { a, b, mx, rms };
-}
-
 /**
  * Measures one character's voiced points (pitch > 0). Null with fewer than 3 usable points.
- * Time runs by position over the voiced points, 0 at the first and 1 at the last.
+ * Position runs over the voiced points, 0 at the first and 1 at the last.
  */
 export function measureContour(points: readonly PitchPoint[]): Measurement | null {
   const st = points.map((point) => semitones(point.pitch)).filter(Number.isFinite);
   const n = st.length;
   if (n < 3) return null;
-  const u = st.map((_, i) => i / (n - 1));
   let from = Math.floor(FIT.trimStart * n);
   let to = n - Math.floor(FIT.trimEnd * n);
   if (to - from < 3) {
@@ -152,76 +123,182 @@ export function measureContour(points: readonly PitchPoint[]): Measurement | nul
   const ys: number[] = [];
   for (let i = from; i < to; i++) {
     if (Math.abs(st[i] - centre) <= FIT.outlierSemitones) {
-      xs.push(u[i] - 0.5);
+      xs.push(n > 1 ? i / (n - 1) : 0);
       ys.push(st[i]);
     }
   }
-  if (xs.length < 3) return null;
-  const line = polyFit(xs, ys, false);
-  const curve = polyFit(xs, ys, true);
+  const count = xs.length;
+  if (count < 3) return null;
+  // What is kept stands for the trimmed syllable, even when a lost end (octave slips dropped as
+  // outliers) made it shorter: a broken track is not the first half of every target.
+  const lo = xs[0];
+  const span = xs[count - 1] - lo || 1;
+  const first = from / (n - 1);
+  const last = (to - 1) / (n - 1);
+  for (let i = 0; i < count; i++) xs[i] = first + ((xs[i] - lo) / span) * (last - first);
+  // Sections: equal spans of the kept positions, each its points' mean.
+  const k = Math.min(FIT.sections, count);
+  const sums = new Array<number>(k).fill(0);
+  const ats = new Array<number>(k).fill(0);
+  const counts = new Array<number>(k).fill(0);
+  const bin = xs.map((x) => Math.min(k - 1, Math.floor(((x - first) / (last - first || 1)) * k)));
+  bin.forEach((b, i) => {
+    sums[b] += ys[i];
+    ats[b] += xs[i];
+    counts[b]++;
+  });
+  const sections: Section[] = [];
+  for (let b = 0; b < k; b++) {
+    if (counts[b] > 0) sections.push({ at: ats[b] / counts[b], st: sums[b] / counts[b] });
+  }
+  const meanX = xs.reduce((s, x) => s + x, 0) / count;
+  const meanY = ys.reduce((s, y) => s + y, 0) / count;
+  const sxx = xs.reduce((s, x) => s + (x - meanX) ** 2, 0);
+  const slope =
+    sxx > 1e-12 ? xs.reduce((s, x, i) => s + (x - meanX) * (ys[i] - meanY), 0) / sxx : 0;
+  // Wobble from second differences: a smooth rise or fall has none, noise of spread σ gives
+  // second differences of spread σ·√6.
+  let wobble = 0;
   let maxJump = 0;
-  for (let i = 1; i < ys.length; i++) maxJump = Math.max(maxJump, Math.abs(ys[i] - ys[i - 1]));
+  ys.forEach((y, i) => {
+    if (i > 0 && i < count - 1) wobble += (ys[i - 1] - 2 * y + ys[i + 1]) ** 2 / 6;
+    if (i > 0) maxJump = Math.max(maxJump, Math.abs(y - ys[i - 1]));
+  });
+  wobble = count > 2 ? wobble / (count - 2) : 0;
   return {
-    heightSt: line.a,
-    changeSt: line.b,
-    wobbleSt: curve.rms,
+    heightSt: sections.reduce((s, x) => s + x.st, 0) / sections.length,
+    changeSt: slope,
+    wobbleSt: Math.sqrt(wobble),
     maxJumpSt: maxJump,
-    count: xs.length,
+    count,
+    sections,
   };
 }
 
-/** How a measurement sits against one target, in levels. `heightError` null: height unknown. */
+/** How a measurement sits against one target, in levels. */
 export interface TargetFit {
   readonly tone: number;
-  /** Take minus target, levels; null when the height cannot be judged. */
+  /** Take minus target (mean over the sections), levels; null when the height is not known. */
   readonly heightError: number | null;
-  /** Missing rise or fall, levels (≥ 0); an overshoot in the target's direction is no error. */
+  /** Take minus target on the map used, the population model's when there is no calibration. */
+  readonly guessedHeightError: number;
+  /** RMS of the take's shape off the target's shape, levels (≥ 0). */
   readonly contourError: number;
-  /** Signed change of the take, levels. */
-  readonly change: number;
+  /** Take minus target at the end, beyond the height error: + overshoot, − short of it. */
+  readonly endError: number;
   readonly distance: number;
 }
 
-/** Levels of the take: `map` null means uncalibrated, judged on the default level spacing. */
+/**
+ * When nothing is known of the learner: where a typical man's or woman's levels lie (tone 6 at
+ * about 105 and 195 Hz, tone 1 six and a half semitones above). A take is placed on the register
+ * that puts it nearer the middle of its range. Only a weak guess, for telling level tones apart
+ * at all; a calibration makes it sure.
+ */
+const POPULATION_MAPS: readonly LevelMap[] = [
+  [155, 119, 105],
+  [282, 222, 195],
+].map(([a1, a3, a6]) => levelMapFromAverages(a1, a3, a6)!);
+
+export function populationMap(heightSt: number): LevelMap {
+  let best = POPULATION_MAPS[0];
+  for (const map of POPULATION_MAPS) {
+    if (
+      Math.abs(levelOfSemitones(map, heightSt) - 3.2) <
+      Math.abs(levelOfSemitones(best, heightSt) - 3.2)
+    ) {
+      best = map;
+    }
+  }
+  return best;
+}
+
+/** Levels of movement sizes: on the map's overall spacing, the default one without a map. */
 export function levelsOf(measurement: Measurement, map: LevelMap | null) {
   const slope = map?.slope ?? DEFAULT_SLOPE;
   return {
-    height: map ? map.intercept + map.slope * measurement.heightSt : null,
+    height: map ? levelOfSemitones(map, measurement.heightSt) : null,
     change: slope * measurement.changeSt,
     wobble: slope * measurement.wobbleSt,
     maxJump: slope * measurement.maxJumpSt,
   };
 }
 
-export function contourErrorFor(change: number, target: ToneTarget): number {
-  const wanted = targetChange(target);
-  if (wanted > 0.5) return Math.max(0, wanted - change);
-  if (wanted < -0.5) return Math.max(0, change - wanted);
-  return Math.abs(change - wanted);
+/**
+ * The target as a tracker sees it over a section: averaged over the section and the tracker's
+ * own smoothing either side, within the syllable. A steep late rise then ends, as measured,
+ * below where it ends as said.
+ */
+function targetOverSection(
+  target: ToneTarget,
+  at: number,
+  half: number,
+  cover: number,
+  warp: number,
+): number {
+  const from = Math.max(0, at - half - FIT.trackerSmoothing);
+  const to = Math.min(1, at + half + FIT.trackerSmoothing);
+  let sum = 0;
+  const steps = 8;
+  for (let k = 0; k <= steps; k++) {
+    const u = from + ((to - from) * k) / steps;
+    sum += targetLevelAt(target, u ** warp * cover);
+  }
+  return sum / (steps + 1);
 }
 
+function compare(
+  levels: readonly number[],
+  ats: readonly number[],
+  target: ToneTarget,
+  cover: number,
+  warp: number,
+) {
+  const half = ats.length > 1 ? (ats[ats.length - 1] - ats[0]) / (ats.length - 1) / 2 : 0.5;
+  const d = levels.map((level, i) => level - targetOverSection(target, ats[i], half, cover, warp));
+  // Height from every section alike; shape weighs the late part, where the rises differ.
+  const height = d.reduce((sum, x) => sum + x, 0) / d.length;
+  const w = ats.map((at) => (at > 0.6 ? FIT.lateWeight : 1));
+  const wSum = w.reduce((sum, x) => sum + x, 0);
+  let shape = 0;
+  d.forEach((x, i) => (shape += w[i] * (x - height) ** 2));
+  return { height, shape: Math.sqrt(shape / wSum), end: d[d.length - 1] - height };
+}
+
+/**
+ * The fit against one target. Without a calibration (`map` null) the shape is judged on the
+ * population model, whose height counts only a little and is reported as unknown.
+ */
 export function fitTarget(
   measurement: Measurement,
   map: LevelMap | null,
   target: ToneTarget,
 ): TargetFit {
-  const levels = levelsOf(measurement, map);
-  const at = heightPoint(target);
-  const raw =
-    levels.height === null
-      ? null
-      : levels.height + levels.change * (at - 0.5) - (target.start + targetChange(target) * at);
-  const heightError = raw !== null && raw > 0 ? raw * (target.above ?? 1) : raw;
-  const contourError = contourErrorFor(levels.change, target);
-  const h = heightError === null ? 0 : Math.max(0, Math.abs(heightError) - 0.1) / FIT.heightUnit;
-  const c = contourError / FIT.contourUnit;
-  return {
-    tone: target.tone,
-    heightError,
-    contourError,
-    change: levels.change,
-    distance: h * h + c * c,
-  };
+  const used = map ?? populationMap(measurement.heightSt);
+  const levels = measurement.sections.map((section) => levelOfSemitones(used, section.st));
+  const ats = measurement.sections.map((section) => section.at);
+  const covers = target.endMayFade ? [1, ...FIT.fadeCovers] : [1];
+  const warps = target.riseMayComeEarly ? [1, ...FIT.earlyRiseWarps] : [1];
+  let best: TargetFit | null = null;
+  for (const cover of covers)
+    for (const warp of warps) {
+      const c = compare(levels, ats, target, cover, warp);
+      const h = Math.max(0, Math.abs(c.height) - 0.1) / FIT.heightUnit;
+      const s = c.shape / FIT.contourUnit;
+      const distance =
+        h * h * (map ? 1 : FIT.priorHeightWeight) + s * s + (warp === 1 ? 0 : FIT.earlyRiseCost);
+      if (!best || distance < best.distance) {
+        best = {
+          tone: target.tone,
+          heightError: map ? c.height : null,
+          guessedHeightError: c.height,
+          contourError: c.shape,
+          endError: c.end,
+          distance,
+        };
+      }
+    }
+  return best!;
 }
 
 /** Fits against all six targets, best first (ties keep tone order). */
@@ -231,16 +308,18 @@ export function fitAll(measurement: Measurement, map: LevelMap | null): TargetFi
   );
 }
 
-/**
- * The tone heard: the best fit, or null when the height is unknown and several tones fit the
- * contour alike (a flat syllable could be tone 1, 3 or 6).
- */
-export function recognize(fits: readonly TargetFit[]): TargetFit | null {
-  const best = fits[0];
-  if (!best) return null;
-  if (best.heightError === null) {
-    const alike = fits.filter((fit) => fit.distance - best.distance < 0.05);
-    if (alike.length > 1) return null;
+/** The tone heard, and the two tones when the best two fit about equally. */
+export interface Verdict {
+  readonly best: TargetFit | null;
+  /** Both tones, best first, when the take lay between them. */
+  readonly between: readonly [number, number] | null;
+}
+
+export function recognize(fits: readonly TargetFit[]): Verdict {
+  const best = fits[0] ?? null;
+  const second = fits[1];
+  if (best && second && second.distance - best.distance < FIT.betweenMargin) {
+    return { best, between: [best.tone, second.tone] };
   }
-  return best;
+  return { best, between: null };
 }

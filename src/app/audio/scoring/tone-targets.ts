@@ -26,17 +26,19 @@ export interface ToneTarget {
    * then also compared with the target's first part alone.
    */
   readonly endMayFade?: boolean;
+  /** A rise that may come at once, without the dip (as the textbook teaches it). */
+  readonly riseMayComeEarly?: boolean;
 }
 
 const p = (at: number, level: number): TargetPoint => ({ at, level });
 
 export const TONE_TARGETS: readonly ToneTarget[] = [
   { tone: 1, points: [p(0, 5.15), p(1, 4.85)] },
-  { tone: 2, points: [p(0, 2.15), p(0.3, 1.9), p(1, 4.6)] },
-  { tone: 3, points: [p(0, 3.15), p(1, 2.85)] },
-  { tone: 4, points: [p(0, 2.05), p(1, 0.9)], endMayFade: true },
-  { tone: 5, points: [p(0, 2.05), p(0.3, 1.8), p(1, 3.05)] },
-  { tone: 6, points: [p(0, 2.15), p(1, 1.85)] },
+  { tone: 2, points: [p(0, 2.15), p(0.3, 1.9), p(0.65, 2.6), p(1, 4.6)], riseMayComeEarly: true },
+  { tone: 3, points: [p(0, 3.2), p(1, 2.8)] },
+  { tone: 4, points: [p(0, 2.1), p(1, 0.85)], endMayFade: true },
+  { tone: 5, points: [p(0, 2.05), p(0.3, 1.8), p(0.65, 2.2), p(1, 3.05)], riseMayComeEarly: true },
+  { tone: 6, points: [p(0, 2.25), p(1, 1.75)] },
 ];
 
 export function targetOf(tone: number): ToneTarget | undefined {
