@@ -46,7 +46,8 @@ import {
 import * as dayOffset from '../src/app/audio/scoring/day-offset';
 import { levelOfSemitones } from '../src/app/audio/scoring/level-map';
 import { levelMapOf } from '../src/app/audio/scoring/pitch-scoring';
-import { measureContour } from '../src/app/audio/scoring/tone-fit';
+import { FIT, fitTarget, measureContour } from '../src/app/audio/scoring/tone-fit';
+import { targetOf } from '../src/app/audio/scoring/tone-targets';
 import {
   divideSamplesByTime,
   FALLBACK_PARTS,
@@ -825,12 +826,14 @@ async function evaluate(set: EvalSet) {
     { name: '6% low + week of offset', factor: 1 / 1.06, week: true },
   ];
   const reportAll = flag('--all') || set.speakers.every((s) => s.tune);
-  const halves = reportAll
-    ? [{ name: 'all speakers', pick: () => true }]
-    : [
-        { name: 'HELD-OUT speakers', pick: (s: Speaker) => !s.tune },
-        { name: 'tuning speakers', pick: (s: Speaker) => s.tune },
-      ];
+  const halves = flag('--tuning')
+    ? [{ name: 'tuning speakers', pick: (s: Speaker) => s.tune }]
+    : reportAll
+      ? [{ name: 'all speakers', pick: () => true }]
+      : [
+          { name: 'HELD-OUT speakers', pick: (s: Speaker) => !s.tune },
+          { name: 'tuning speakers', pick: (s: Speaker) => s.tune },
+        ];
   const calibrations = frames.map((f) => calibrate(f));
   set.speakers.forEach((s, v) => {
     const c = calibrations[v];
@@ -882,6 +885,18 @@ async function evaluate(set: EvalSet) {
             }
           }
         }
+        if (flag('--bias') && condition.factor === 1) {
+          const map = levelMapOf(ranges);
+          const byTone = TONES.map((tone) => {
+            const errors = takes
+              .filter((x) => x.speaker === v && x.tone === tone)
+              .map((x) => measureContour(x.points.filter((p) => p.pitch > 0)))
+              .filter((m) => m && map)
+              .map((m) => fitTarget(m!, map, targetOf(tone)!).heightError ?? 0);
+            return (errors.reduce((a, b) => a + b, 0) / errors.length).toFixed(2);
+          });
+          lines.push(`      height bias by tone: ${byTone.join(' ')}`);
+        }
         merge(total, t);
         const refused = typeof c === 'string' ? ` [refused: ${c}]` : '';
         lines.push(line(`    ${s.name}${refused}`, t));
@@ -890,7 +905,12 @@ async function evaluate(set: EvalSet) {
       console.log(`-- ${condition.name}`);
       console.log(lines.join('\n'));
       console.log(line('    ALL', total));
-      if (condition.factor === 1 && !flag('--brief')) console.log(matrix(total));
+      if (
+        (condition.factor === 1 && !flag('--brief')) ||
+        option('--matrix-in') === condition.name
+      ) {
+        console.log(matrix(total));
+      }
     }
     const un = emptyTally();
     const unLines: string[] = [];
@@ -935,6 +955,8 @@ async function evaluate(set: EvalSet) {
 }
 
 async function main() {
+  // EVAL_FIT='{"heightUnit":0.6}' tries other settings without editing them (for tuning).
+  if (process.env['EVAL_FIT']) Object.assign(FIT, JSON.parse(process.env['EVAL_FIT']));
   mkdirSync(join(CACHE, 'audio'), { recursive: true });
   mkdirSync(join(CACHE, 'tmp'), { recursive: true });
   const only = option('--set');

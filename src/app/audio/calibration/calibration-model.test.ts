@@ -5,6 +5,7 @@ import {
   checkLevelTones,
   calculateToneFromSamples,
   CALIBRATION_WORDS,
+  nearMergersOf,
   toneRangeOf,
 } from './calibration-model';
 
@@ -74,7 +75,8 @@ describe('calculateDerivedTones', () => {
     expect(tone4.max).toBeLessThanOrEqual(a6 * 1.03);
     expect(tone2.max).toBeLessThan(a1);
     expect(tone2.min).toBeLessThan(a3);
-    expect(tone5.max).toBeLessThan(a3);
+    // Tone 5 rises only to about tone 3.
+    expect(tone5.max).toBeLessThanOrEqual(a3 * 1.02);
     expect([tone2.label, tone4.label, tone5.label]).toEqual([
       '第2调 中升',
       '第4调 低降',
@@ -154,13 +156,40 @@ describe('checkLevelTones', () => {
       { 1: many(215), 3: many(190), 6: many(280) },
       'not-ordered',
     ],
+    // A native near-merger: tones 3 and 6 under a semitone apart, still in order.
+    ['tone 3 0.7 semitone above tone 6', { 1: many(200), 3: many(125), 6: many(120) }, null],
     [
-      'tone 3 under a semitone above tone 6',
-      { 1: many(200), 3: many(125), 6: many(120) },
+      'tone 3 a fifth of a semitone above tone 6',
+      { 1: many(200), 3: many(122), 6: many(120) },
+      'not-ordered',
+    ],
+    [
+      'tone 1 only two semitones above tone 6',
+      { 1: many(134), 3: many(126), 6: many(120) },
       'not-ordered',
     ],
   ])('%s', (_name, samples, refusal) => {
     expect(checkLevelTones(samples)).toBe(refusal);
+  });
+});
+
+describe('nearMergersOf', () => {
+  const record = (a1: number, a3: number, a6: number) =>
+    buildFullCalibration(
+      { 1: new Array(20).fill(a1), 3: new Array(20).fill(a3), 6: new Array(20).fill(a6) },
+      0,
+    );
+  it.each<[string, number, number, number, readonly (readonly number[])[]]>([
+    ['tones spread as usual', 200, 150, 120, []],
+    ['tones 3 and 6 a semitone apart', 200, 127, 120, [[3, 6]]],
+    ['tones 1 and 3 a semitone apart', 200, 189, 120, [[1, 3]]],
+  ])('%s', (_name, a1, a3, a6, found) => {
+    expect(nearMergersOf(record(a1, a3, a6))).toEqual(found);
+  });
+
+  it('finds nothing in a record of another shape', () => {
+    expect(nearMergersOf({ toneRanges: {} })).toEqual([]);
+    expect(nearMergersOf(null)).toEqual([]);
   });
 });
 

@@ -81,7 +81,7 @@ describe('PitchCalibrationService', () => {
   it.each([
     ['a missing tone', { 1: around(200), 3: around(150) }],
     ['tones out of order', { 1: around(150), 3: around(200), 6: around(120) }],
-    ['tones half a semitone apart', { 1: around(200), 3: around(195), 6: around(120) }],
+    ['tones a fifth of a semitone apart', { 1: around(200), 3: around(198), 6: around(120) }],
   ])('refuses %s: stores nothing and keeps the old record', (_name, samples) => {
     const { service, store } = launch();
     const first = service.fullCalibrate(GOOD);

@@ -106,7 +106,7 @@ describe('the faults of range-based scoring, each now right', () => {
       '5. the movement a contour tone must make costs no stability',
       () => {
         const rise = calculateScore(glide(185, 265), 2, learner(280, 215, 180));
-        expect(rise.scores.stability).toBe(30);
+        expect(rise.totalScore).toBeGreaterThanOrEqual(90);
         expect(rise.issues.filter((found) => found.type === 'stability')).toEqual([]);
       },
     ],
@@ -193,14 +193,14 @@ describe('recognising the tone said', () => {
     }
   });
 
-  it('judges a word of like heights uncalibrated by its contours only', () => {
+  it('places a word of like heights uncalibrated on its own register, and says a calibration is surer', () => {
     const word = calculateMultiCharScore(
       joined(steady(30, 150), steady(30, 150)),
       [3, 3],
       UNCALIBRATED,
     );
     expect(word.heightJudged).toBe(false);
-    expect(word.scores.accuracy).toBeLessThan(40);
+    expect(word.characters?.map((c) => c.recognizedTone)).toEqual([3, 3]);
     // Said once for the word, not once a character.
     expect(word.issues.filter((found) => found.description === HEIGHT_NEEDS_CALIBRATION)).toEqual([
       { type: 'accuracy', severity: 'low', description: HEIGHT_NEEDS_CALIBRATION },

@@ -411,6 +411,7 @@ export function generateMultiCharFeedback(
 export function generateMultiCharSuggestions(
   results: readonly ScoreDetail[],
   tones: readonly number[],
+  uncalibrated = results.some((result) => result.heightJudged === false),
 ): string[] {
   const suggestions: string[] = [];
   if (results.length > 0) {
@@ -425,7 +426,7 @@ export function generateMultiCharSuggestions(
   }
   const most = (type: ScoreIssueType) =>
     results.filter((result) => has(result.issues, type)).length > results.length / 2;
-  if (results.some((result) => result.heightJudged === false)) {
+  if (uncalibrated) {
     suggestions.push(CALIBRATE_SUGGESTION);
   } else if (most('accuracy')) suggestions.push('💡 整体音高需要调整，建议先完成音高校准');
   if (most('stability')) suggestions.push('💡 保持稳定：深呼吸，气流均匀，避免声音颤抖');
@@ -578,15 +579,17 @@ function scoreCharacter(
  * Every character's issues marked with its character, first character first; that height needs
  * a calibration is said once, at the start, not for every character.
  */
-function multiCharIssues(results: readonly ScoreDetail[]): ScoreIssue[] {
+function multiCharIssues(results: readonly ScoreDetail[], uncalibrated: boolean): ScoreIssue[] {
   const issues = results.flatMap((result, k) =>
     result.issues
       .filter((found) => found.description !== HEIGHT_NEEDS_CALIBRATION)
       .map((found) => ({ ...found, character: k + 1 })),
   );
-  const unjudged = results.some((result) =>
-    result.issues.some((found) => found.description === HEIGHT_NEEDS_CALIBRATION),
-  );
+  const unjudged =
+    uncalibrated ||
+    results.some((result) =>
+      result.issues.some((found) => found.description === HEIGHT_NEEDS_CALIBRATION),
+    );
   return unjudged ? [issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION), ...issues] : issues;
 }
 
@@ -635,6 +638,7 @@ export function calculateMultiCharScore(
 
   const used = segments.slice(0, tones.length);
   const measurements = used.map((segment) => measureContour(segment));
+  const calibrated = levelMapOf(ranges);
   const map = takeLevelMap(measurements, tones, ranges);
   const results = used.map((segment, k) =>
     scoreCharacter(segment, shapes[k]!, map, measurements[k]),
@@ -651,9 +655,10 @@ export function calculateMultiCharScore(
     },
     grade,
     feedback: generateMultiCharFeedback(totalScore, grade, tones.length),
-    suggestions: generateMultiCharSuggestions(results, tones),
-    issues: multiCharIssues(results),
-    heightJudged: map !== null,
+    suggestions: generateMultiCharSuggestions(results, tones, calibrated === null),
+    // Placed on the take's own register the heights are judged, but a calibration makes it sure.
+    issues: multiCharIssues(results, calibrated === null),
+    heightJudged: calibrated !== null,
     characters: results.map((result, k) => ({
       index: k + 1,
       tone: tones[k],

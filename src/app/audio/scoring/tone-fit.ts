@@ -43,7 +43,7 @@ export const FIT = {
    */
   lateWeight: 1.8,
   /** Shares of a fading target (tone 4) a take may cover when its end was lost. */
-  fadeCovers: [0.8] as readonly number[],
+  fadeCovers: [0.9] as readonly number[],
   /** Levels of height error with full accuracy, and where accuracy reaches 0. */
   heightTolerance: 0.3,
   heightZero: 1.6,
@@ -51,10 +51,10 @@ export const FIT = {
   heightMedium: 0.75,
   heightHigh: 1.2,
   /** Levels of shape error (RMS off the target's shape) with full marks, and where they reach 0. */
-  contourTolerance: 0.18,
-  contourZero: 0.8,
+  contourTolerance: 0.15,
+  contourZero: 0.45,
   /** Levels of shape error from which the issue is the tone's own rule, said strongly. */
-  contourBig: 0.45,
+  contourBig: 0.25,
   /**
    * Fit share (accuracy plus contour over their maxima) from which stability and clarity count
    * fully, and below which they count nothing.
@@ -70,9 +70,13 @@ export const FIT = {
    * by more is heard instead. One margin, so no target escapes both and scores as if right.
    */
   betweenMargin: 0.45,
+  /** Levels of height error that cost no distance: a day's drift of the voice. */
+  heightFree: 0.25,
   /** Levels per unit of distance, for height and for shape. */
-  heightUnit: 0.45,
-  contourUnit: 0.3,
+  heightUnit: 0.7,
+  contourUnit: 0.18,
+  /** Levels per unit of distance for the height where a rise ends. */
+  riseEndUnit: 0.7,
   /** Share of the distance a height by the population model weighs (no calibration). */
   priorHeightWeight: 0.25,
 } as const;
@@ -283,10 +287,16 @@ export function fitTarget(
   for (const cover of covers)
     for (const warp of warps) {
       const c = compare(levels, ats, target, cover, warp);
-      const h = Math.max(0, Math.abs(c.height) - 0.1) / FIT.heightUnit;
+      const h = Math.max(0, Math.abs(c.height) - FIT.heightFree) / FIT.heightUnit;
       const s = c.shape / FIT.contourUnit;
+      // Where a rise ends tells tone 2 from tone 5 more than anything else: it counts again.
+      const e = target.riseMayComeEarly
+        ? Math.max(0, Math.abs(c.height + c.end) - FIT.heightFree) / FIT.riseEndUnit
+        : 0;
       const distance =
-        h * h * (map ? 1 : FIT.priorHeightWeight) + s * s + (warp === 1 ? 0 : FIT.earlyRiseCost);
+        (h * h + e * e) * (map ? 1 : FIT.priorHeightWeight) +
+        s * s +
+        (warp === 1 ? 0 : FIT.earlyRiseCost);
       if (!best || distance < best.distance) {
         best = {
           tone: target.tone,

@@ -260,7 +260,7 @@ describe('CalibrationPage: the take', () => {
       (t: number) => {
         const slot = Math.floor((t - 0.3) / 1.1);
         const inWord = t >= 0.3 && (t - 0.3) % 1.1 < 0.6 && slot < 9;
-        return inWord ? vowel([150, 145, 125][slot % 3]) : SILENCE;
+        return inWord ? vowel([150, 140, 134][slot % 3]) : SILENCE;
       },
       '"灯"要最高，"凳"居中，"邓"最低，这次三个字的音高没有拉开，请放慢速度重新说三遍',
     ],
