@@ -82,9 +82,16 @@ test('a tone group read with the wrong tones scores below 60 and says what was h
   expect(rows).toHaveLength(6);
   const misses = rows.filter((row) => row.includes('→'));
   expect(misses.length).toBeGreaterThanOrEqual(4);
-  for (const row of misses) expect(row).toMatch(/^第\d字第\d调（..） → 听起来像第\d调（..）$/);
+  // Heard as another tone, or honestly between two.
+  for (const row of misses) {
+    expect(row).toMatch(
+      /^第\d字第\d调（..） → (听起来像第\d调（..）|介于第\d调（..）和第\d调（..）之间)$/,
+    );
+  }
   const chips = await card.locator('.issues ion-chip').allTextContents();
-  const heard = chips.filter((chip) => /^第\d字：听起来更像第\d调（..）$/.test(chip.trim()));
+  const heard = chips.filter((chip) =>
+    /^第\d字：听起来(更像第\d调（..）|介于第\d调（..）和第\d调（..）之间)$/.test(chip.trim()),
+  );
   expect(heard).toHaveLength(misses.length);
   await page.screenshot({ path: testInfo.outputPath('reversed-score-card.png') });
   expect(await cardViolations(page)).toEqual([]);

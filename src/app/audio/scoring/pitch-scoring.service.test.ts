@@ -13,13 +13,13 @@ describe('PitchScoringService', () => {
     TestBed.configureTestingModule({ providers: createPlatformFakes().providers });
     const scoring = TestBed.inject(PitchScoringService);
     const calibration = TestBed.inject(PitchCalibrationService);
-    const attempt = steady(12, 120);
+    const attempt = steady(12, 114);
 
     const before = scoring.calculateMultiCharScore(attempt, [1]);
     expect(before.heightJudged).toBe(false);
     const many = (pitch: number) => new Array(20).fill(pitch);
     calibration.fullCalibrate({ 1: many(200), 3: many(150), 6: many(110) });
-    // 120 Hz is far under this learner's tone 1: heard as a low tone.
+    // 114 Hz is far under this learner's tone 1, just over tone 6: heard as tone 6.
     const after = scoring.calculateMultiCharScore(attempt, [1]);
     expect(after.heightJudged).toBe(true);
     expect(after.totalScore).toBeLessThan(60);

@@ -161,6 +161,144 @@ describe('the faults of range-based scoring, each now right', () => {
   ])('%s', (_name, check) => check());
 });
 
+/** A contour through [position 0..1, Hz] points, even on the semitone axis between them. */
+const shaped = (knots: [number, number][], count = 40, keep = 1) =>
+  points(
+    Array.from({ length: Math.round(count * keep) }, (_, i) => {
+      const u = i / (count - 1);
+      let k = 1;
+      while (k < knots.length - 1 && u > knots[k][0]) k++;
+      const [u0, f0] = knots[k - 1];
+      const [u1, f1] = knots[k];
+      return f0 * (f1 / f0) ** ((u - u0) / (u1 - u0));
+    }),
+  );
+
+describe('native patterns, each judged as the tone said', () => {
+  const usual = learner(190, 150, 120);
+  const nearMerger = learner(200, 127, 120);
+  const top = (scores: number[]) => {
+    const best = Math.max(...scores);
+    const tones = scores.flatMap((score, k) => (score === best ? [k + 1] : []));
+    return tones.length === 1 ? tones[0] : null;
+  };
+  it.each<[string, PitchPoint[], ToneRangeLookup, number]>([
+    [
+      'a late-rising tone 2 from a low start',
+      shaped([
+        [0, 121],
+        [0.3, 116],
+        [0.65, 132],
+        [1, 182],
+      ]),
+      usual,
+      2,
+    ],
+    [
+      'a tone 5 that rises only to tone 3',
+      shaped([
+        [0, 120],
+        [0.3, 115],
+        [0.65, 126],
+        [1, 150],
+      ]),
+      usual,
+      5,
+    ],
+    [
+      'a creaky tone 4 whose end the tracker lost',
+      shaped(
+        [
+          [0, 122],
+          [1, 95],
+        ],
+        40,
+        0.65,
+      ),
+      usual,
+      4,
+    ],
+    ['tone 3 of a 3/6 near-merger', steady(40, 127), nearMerger, 3],
+    [
+      'tone 6 of a 3/6 near-merger',
+      shaped([
+        [0, 122],
+        [1, 118],
+      ]),
+      nearMerger,
+      6,
+    ],
+  ])('%s', (_name, take, ranges, tone) => {
+    const scores = scoresOf(take, ranges);
+    expect(top(scores), scores.join(' ')).toBe(tone);
+    expect(scores[tone - 1], scores.join(' ')).toBeGreaterThanOrEqual(75);
+    expect(
+      scores.filter((score) => score >= 60),
+      scores.join(' '),
+    ).toHaveLength(1);
+  });
+
+  it('costs an overshoot past where a rise ends, as it costs falling short', () => {
+    const right = calculateScore(
+      shaped([
+        [0, 121],
+        [0.3, 116],
+        [0.65, 132],
+        [1, 182],
+      ]),
+      2,
+      usual,
+    );
+    const over = calculateScore(
+      shaped([
+        [0, 121],
+        [0.3, 116],
+        [0.65, 140],
+        [1, 260],
+      ]),
+      2,
+      usual,
+    );
+    expect(over.totalScore).toBeLessThan(right.totalScore - 10);
+    expect(over.issues.map((found) => found.description)).toContain(
+      '升得太高了，结尾略低于第1调即可',
+    );
+    const tone5Over = calculateScore(
+      shaped([
+        [0, 120],
+        [0.3, 115],
+        [0.65, 128],
+        [1, 165],
+      ]),
+      5,
+      usual,
+    );
+    expect(tone5Over.issues.map((found) => found.description).join()).toMatch(/升得太高了|听起来/);
+  });
+
+  it('calls a take that lies between two tones between them, capped, its own still on top', () => {
+    // Midway between this learner's tone 3 (150 Hz) and tone 6 (120 Hz).
+    const take = steady(40, 134);
+    const three = calculateScore(take, 3, usual);
+    const six = calculateScore(take, 6, usual);
+    const pair = three.betweenTones!;
+    expect([...pair].sort()).toEqual([3, 6]);
+    expect(six.betweenTones).toEqual(pair);
+    expect(Math.max(three.totalScore, six.totalScore)).toBe(59);
+    expect(Math.min(three.totalScore, six.totalScore)).toBeLessThanOrEqual(55);
+    expect(three.issues[0].description).toBe(
+      `听起来介于第${pair[0]}调（${pair[0] === 3 ? '阴去' : '阳去'}）和第${pair[1]}调（${pair[1] === 3 ? '阴去' : '阳去'}）之间`,
+    );
+  });
+
+  it('never ties the six scores of a level tone without a calibration', () => {
+    for (const hz of [90, 110, 130, 150, 180, 220, 260, 320]) {
+      const scores = scoresOf(steady(40, hz), UNCALIBRATED);
+      expect(top(scores), `${hz} Hz: ${scores.join(' ')}`).not.toBeNull();
+    }
+  });
+});
+
 describe('recognising the tone said', () => {
   const ranges = learner(240, 180, 150);
   const SAID = SIX_TONE_SPEAKER_HZ;

@@ -543,11 +543,12 @@ function scoreCharacter(
     clarity: clarity.score,
   };
   const issues = [...accuracy.issues, ...stability.issues, ...contour.issues, ...clarity.issues];
-  const unsure = !!between && between.includes(target.tone);
-  const misheard = !unsure && !!heard && !!fit && heard.tone !== target.tone;
-  if (unsure) {
-    // Named neither way: the better of the two keeps a little more than a misheard tone.
-    scores = capParts(scores, between[0] === target.tone ? BETWEEN_CAP : MISHEARD_CAP);
+  const misheard = !between && !!heard && !!fit && heard.tone !== target.tone;
+  if (between) {
+    // Named neither way; when the target is the better of the two it keeps a little more
+    // than a misheard tone, so the take still ranks its own tone first.
+    if (between[0] === target.tone) scores = capParts(scores, BETWEEN_CAP);
+    else scores = capParts(scores, MISHEARD_CAP);
     issues.unshift(issue('accuracy', 'high', betweenText(between)));
   } else if (misheard) {
     scores = capParts(scores, MISHEARD_CAP);

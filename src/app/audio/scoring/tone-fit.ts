@@ -25,7 +25,7 @@ export const FIT = {
    */
   trimStart: 0.12,
   trimEnd: 0.06,
-  /** Semitones from the median beyond which a point is an octave slip or a glitch, not a tone. */
+  /** Semitones from its neighbours' median beyond which a point is an octave slip or a glitch. */
   outlierSemitones: 4,
   /** Share of the syllable either side over which the extraction's smoothing spreads a point. */
   trackerSmoothing: 0.06,
@@ -122,11 +122,12 @@ export function measureContour(points: readonly PitchPoint[]): Measurement | nul
     from = 0;
     to = n;
   }
-  const centre = median(st.slice(from, to));
+  // An octave slip or a glitch stands out from its neighbours; a rise, however large, does not.
   const xs: number[] = [];
   const ys: number[] = [];
   for (let i = from; i < to; i++) {
-    if (Math.abs(st[i] - centre) <= FIT.outlierSemitones) {
+    const around = median(st.slice(Math.max(from, i - 3), Math.min(to, i + 4)));
+    if (Math.abs(st[i] - around) <= FIT.outlierSemitones) {
       xs.push(n > 1 ? i / (n - 1) : 0);
       ys.push(st[i]);
     }

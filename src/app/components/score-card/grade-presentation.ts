@@ -119,21 +119,40 @@ export interface HeardRow {
   readonly miss: boolean;
 }
 
-function heardText(target: number, heard: number | null): string {
-  if (heard === null) return `${toneLabel(target)}：高低需校准后判断`;
-  if (heard === target) return `✓ ${toneLabel(target)}`;
-  return `${toneLabel(target)} → 听起来像${toneLabel(heard)}`;
+/** Said of a verdict on a take without a calibration: heights were only estimated. */
+export const UNCALIBRATED_NOTE = '（校准后更准确）';
+
+function heardText(
+  target: number,
+  heard: number | null,
+  between: readonly number[] | null | undefined,
+  judged: boolean,
+): string {
+  const note = judged ? '' : UNCALIBRATED_NOTE;
+  if (between && between.length === 2) {
+    return `${toneLabel(target)} → 介于${toneLabel(between[0])}和${toneLabel(between[1])}之间${note}`;
+  }
+  if (heard === null) return `${toneLabel(target)}：太短，无法判断`;
+  if (heard === target) return `✓ ${toneLabel(target)}${note}`;
+  return `${toneLabel(target)} → 听起来像${toneLabel(heard)}${note}`;
+}
+
+/** Heard as another tone, or between two tones of which the target is not the better. */
+function isMiss(target: number, heard: number | null, between?: readonly number[] | null): boolean {
+  if (between && between.length === 2) return between[0] !== target;
+  return heard !== null && heard !== target;
 }
 
 /** What the scoring heard, per character; empty when the score says nothing about it. */
 export function heardRows(detail: ScoreDetail | null | undefined): HeardRow[] {
   if (!detail) return [];
   if (detail.characters && detail.characters.length > 0) {
+    const judged = detail.heightJudged !== false;
     return detail.characters.map((c) => ({
       key: c.index,
       character: `第${c.index}字`,
-      text: heardText(c.tone, c.recognizedTone),
-      miss: c.recognizedTone !== null && c.recognizedTone !== c.tone,
+      text: heardText(c.tone, c.recognizedTone, c.betweenTones, judged),
+      miss: isMiss(c.tone, c.recognizedTone, c.betweenTones),
     }));
   }
   if (detail.targetTone === undefined || detail.recognizedTone === undefined) return [];
@@ -141,8 +160,13 @@ export function heardRows(detail: ScoreDetail | null | undefined): HeardRow[] {
     {
       key: 1,
       character: '',
-      text: heardText(detail.targetTone, detail.recognizedTone),
-      miss: detail.recognizedTone !== null && detail.recognizedTone !== detail.targetTone,
+      text: heardText(
+        detail.targetTone,
+        detail.recognizedTone,
+        detail.betweenTones,
+        detail.heightJudged !== false,
+      ),
+      miss: isMiss(detail.targetTone, detail.recognizedTone, detail.betweenTones),
     },
   ];
 }

@@ -168,14 +168,39 @@ describe('PitchScoreCard', () => {
     expect(root.querySelector('.calibrate-link')).toBeNull();
   });
 
-  it('offers the calibration when the height could not be judged', () => {
+  it.each<[string, Partial<ScoreDetail>, string, boolean]>([
+    [
+      'between two tones, its own the better',
+      { targetTone: 3, recognizedTone: 3, betweenTones: [3, 6] },
+      '第3调（阴去） → 介于第3调（阴去）和第6调（阳去）之间',
+      false,
+    ],
+    [
+      'between two tones, the other the better',
+      { targetTone: 3, recognizedTone: 6, betweenTones: [6, 3] },
+      '第3调（阴去） → 介于第6调（阳去）和第3调（阴去）之间',
+      true,
+    ],
+    [
+      'too short to tell',
+      { targetTone: 3, recognizedTone: null },
+      '第3调（阴去）：太短，无法判断',
+      false,
+    ],
+  ])('names the verdict: %s', (_name, detail, text, miss) => {
+    const { root, texts } = render({ ...base, ...detail });
+    expect(texts('.heard-item')).toEqual([text]);
+    expect(root.querySelectorAll('.heard-item.miss')).toHaveLength(miss ? 1 : 0);
+  });
+
+  it('offers the calibration when the height was only estimated', () => {
     const { root, texts } = render({
       ...base,
       targetTone: 3,
-      recognizedTone: null,
+      recognizedTone: 3,
       heightJudged: false,
     });
-    expect(texts('.heard-item')).toEqual(['第3调（阴去）：高低需校准后判断']);
+    expect(texts('.heard-item')).toEqual(['✓ 第3调（阴去）（校准后更准确）']);
     expect(root.querySelector('.heard-item.miss')).toBeNull();
     const link = root.querySelector('.calibrate-link') as HTMLAnchorElement;
     expect(link.textContent?.trim()).toBe('去校准');

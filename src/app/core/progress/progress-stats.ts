@@ -296,9 +296,12 @@ export function pronunciationProgress(takes: readonly PronunciationTake[]): Pron
       values: charted.map((t) => (t.tones.includes(tone) ? t.total : null)),
     })),
     toneMeans,
-    misheardCount: takes.filter(
-      (t) =>
-        t.recognizedTone !== undefined && t.tones.length === 1 && t.recognizedTone !== t.tones[0],
-    ).length,
+    // The scorer's own verdict: between two tones is a miss only when the target is not the
+    // better of the two.
+    misheardCount: takes.filter((t) => {
+      if (t.tones.length !== 1) return false;
+      if (t.heardBetween) return t.heardBetween[0] !== t.tones[0];
+      return t.recognizedTone !== undefined && t.recognizedTone !== t.tones[0];
+    }).length,
   };
 }

@@ -77,7 +77,16 @@ describe('listening progress', () => {
     const sessions = [
       old(10, 8, [['1_2', 2]], 600_000, 100),
       old(10, 7, [['3_6', 3]], 400_000, 100),
-      old(7, 4, [['3_6', 2], ['2_5', 1]], 200_000, 150),
+      old(
+        7,
+        4,
+        [
+          ['3_6', 2],
+          ['2_5', 1],
+        ],
+        200_000,
+        150,
+      ),
       old(4, 3, [['3_6', 1]], 100_000, 60),
     ];
     const progress = listeningProgress(sessions);
@@ -210,5 +219,28 @@ describe('pronunciation record', () => {
     expect(progress.toneSeries[2].values).toEqual([null, 40, 90]);
     expect(progress.toneMeans).toEqual([80, null, 65, null, null, null]);
     expect(progress.misheardCount).toBe(1);
+  });
+
+  it('records both tones of a take heard between two, and counts it misheard only when its own is not the better', () => {
+    const { service } = setUp();
+    service.record({
+      text: '詩',
+      tones: [3],
+      totalScore: 59,
+      recognizedTone: 3,
+      heardBetween: [3, 6],
+    });
+    service.record({
+      text: '詩',
+      tones: [3],
+      totalScore: 55,
+      recognizedTone: 6,
+      heardBetween: [6, 3],
+    });
+    service.record({ text: '詩', tones: [3], totalScore: 55, heardBetween: [3, 3] });
+    const takes = service.getAll();
+    expect(takes.map((t) => t.heardBetween)).toEqual([undefined, [6, 3], [3, 6]]);
+    expect(parseTakes(JSON.stringify(takes))).toEqual(takes);
+    expect(pronunciationProgress(takes).misheardCount).toBe(1);
   });
 });

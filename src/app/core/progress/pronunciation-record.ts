@@ -22,6 +22,8 @@ export interface PronunciationTake {
   readonly total: number;
   /** The tone the scorer heard, when it names one. */
   readonly recognizedTone?: number;
+  /** Both tones, the better first, when the take lay between them. */
+  readonly heardBetween?: readonly [number, number];
 }
 
 /** What a scored take hands over; the scorer may or may not name the tone it heard. */
@@ -30,6 +32,13 @@ export interface ScoredTake {
   readonly tones: readonly number[];
   readonly totalScore: number;
   readonly recognizedTone?: number;
+  readonly heardBetween?: readonly number[] | null;
+}
+
+function pairOf(value: unknown): readonly [number, number] | null {
+  return Array.isArray(value) && value.length === 2 && value.every(isTone) && value[0] !== value[1]
+    ? [value[0], value[1]]
+    : null;
 }
 
 const isTone = (value: unknown): value is number =>
@@ -46,6 +55,7 @@ export function buildTake(take: ScoredTake, now: number): PronunciationTake | nu
     tones,
     total,
     ...(isTone(take.recognizedTone) ? { recognizedTone: take.recognizedTone } : {}),
+    ...(pairOf(take.heardBetween) ? { heardBetween: pairOf(take.heardBetween)! } : {}),
   };
 }
 
@@ -60,7 +70,7 @@ export function prependTake(
 function readTake(item: unknown): PronunciationTake | null {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
   const entry = item as Record<string, unknown>;
-  const { timestamp, date, text, tones, total, recognizedTone } = entry;
+  const { timestamp, date, text, tones, total, recognizedTone, heardBetween } = entry;
   if (typeof timestamp !== 'number' || !Number.isFinite(timestamp)) return null;
   if (typeof date !== 'string' || !Array.isArray(tones) || tones.length === 0) return null;
   if (!tones.every(isTone)) return null;
@@ -72,6 +82,7 @@ function readTake(item: unknown): PronunciationTake | null {
     tones: [...tones],
     total,
     ...(isTone(recognizedTone) ? { recognizedTone } : {}),
+    ...(pairOf(heardBetween) ? { heardBetween: pairOf(heardBetween)! } : {}),
   };
 }
 

@@ -17,6 +17,7 @@ import {
   IonToolbar,
   NavController,
 } from '@ionic/angular/standalone';
+import { RouterLink } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { chevronBack, micOutline, pulseOutline, volumeHighOutline } from 'ionicons/icons';
 import { TONE_LABELS, toneRangeOf } from '../../audio/calibration/calibration-model';
@@ -30,6 +31,8 @@ import { PageTimers } from '../../core/timing/page-timers';
 import { calibrationZoneColors } from '../../core/tones/tone-data';
 import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 import { CalibrationRun, RECORDING_DURATION } from './calibration-run';
+import { dayOffsetText, nearMergerNote, PAIR_PRACTICE_EXAMPLE } from './calibration-notes';
+import { DayOffsetService } from '../../audio/scoring/day-offset.service';
 import { drawPitchIndicator } from './pitch-indicator';
 import { elapsedSecondsLabel } from './syllables';
 
@@ -65,6 +68,7 @@ interface CalibrationRow {
     ToneFrequencyModal,
     MicrophoneProblemNotice,
     RecordingLightDirective,
+    RouterLink,
   ],
   providers: [PageTimers, CalibrationRun, provideRouterOutletAlias()],
   templateUrl: './calibration.page.html',
@@ -92,6 +96,18 @@ export class CalibrationPage {
   readonly isCalibrated = this.calibration.isCalibrated;
   readonly calibrationData = this.calibration.calibrationData;
 
+  private readonly dayOffset = inject(DayOffsetService);
+  /** Two level tones found close in the calibration just made: said gently, practice offered. */
+  protected readonly nearMerger = computed(() => nearMergerNote(this.calibrationResult()));
+  protected readonly pairPracticeQuery = { example: JSON.stringify(PAIR_PRACTICE_EXAMPLE) };
+  /** How the voice sits today against the held calibration, once takes have said so. */
+  protected readonly todayText = computed(() =>
+    dayOffsetText(
+      this.dayOffset.percent(),
+      this.dayOffset.known(),
+      this.dayOffset.suggestsRecalibration(),
+    ),
+  );
   protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
   protected readonly roundedPitch = computed(() => Math.round(this.currentPitch()));
   protected readonly elapsedSeconds = computed(() =>

@@ -377,6 +377,8 @@ export class RecordingSession {
     if (tones.length > 0) {
       const detail = this.scoring.calculateMultiCharScore(scoringPoints(points), tones);
       this.scoreState.set(detail);
+      // Scored first, then heard for how the voice sits today: the next take uses it.
+      this.scoring.observeTake(scoringPoints(points), tones);
       // The progress page's record of every scored take; the scorer may name the tone it heard.
       this.pronunciationRecord.record({
         text: characters.map((c) => c.char).join(''),
@@ -384,6 +386,7 @@ export class RecordingSession {
         totalScore: detail.totalScore,
         // Null: the scorer could not tell (an uncalibrated flat syllable); the record omits it.
         recognizedTone: detail.recognizedTone ?? undefined,
+        heardBetween: detail.betweenTones ?? null,
       });
     } else {
       console.warn('[RecordingPage] 目标声调为空，无法评分');
