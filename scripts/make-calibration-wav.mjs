@@ -3,7 +3,9 @@
 // 灯 凳 邓 said three times, each word a synthetic vowel at one steady pitch (tone 1 at 200 Hz,
 // tone 3 at 160 Hz, tone 6 at 125 Hz), 0.6 s long with 0.5 s pauses, then silence up to 14 s
 // so that Chromium's looping of the file never reaches into a 12 s take.
-// Usage: node scripts/make-calibration-wav.mjs [output.wav]
+// Usage: node scripts/make-calibration-wav.mjs [output.wav] [tone1,tone3,tone6 Hz]
+// e2e/fixtures/calibration-near-merger.wav is `... e2e/fixtures/calibration-near-merger.wav
+// 200,130,122`: tones 3 and 6 about a semitone apart, as many native speakers say them.
 import { writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,11 +59,11 @@ function vowel(pitch, seconds) {
   return signal;
 }
 
-export function calibrationTake() {
+export function calibrationTake(pitches = TONE_PITCHES) {
   const samples = new Float64Array(Math.round(TOTAL * SAMPLE_RATE));
   for (let k = 0; k < 9; k++) {
     const start = Math.round((LEAD_IN + k * (WORD + PAUSE)) * SAMPLE_RATE);
-    samples.set(vowel(TONE_PITCHES[k % 3], WORD), start);
+    samples.set(vowel(pitches[k % 3], WORD), start);
   }
   return samples;
 }
@@ -91,6 +93,10 @@ function wav(samples) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const target = resolve(process.argv[2] ?? resolve(root, 'e2e/fixtures/calibration.wav'));
-  writeFileSync(target, wav(calibrationTake()));
+  const pitches = process.argv[3]?.split(',').map(Number);
+  if (pitches && (pitches.length !== 3 || !pitches.every((hz) => hz > 50 && hz < 500))) {
+    throw new Error('pitches: three numbers in Hz, tone 1, tone 3, tone 6');
+  }
+  writeFileSync(target, wav(calibrationTake(pitches ?? TONE_PITCHES)));
   console.log(`make-calibration-wav: wrote ${target}`);
 }
