@@ -77,6 +77,52 @@ test.describe('practice a learner can steer', () => {
     await expect(chart).toHaveAttribute('data-targets', '6');
   });
 
+  test('a single syllable has its own card: opened on it, scored alone, saved and kept for progress', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(60_000);
+    await prepare(page);
+    await page.goto(`/recording?example=${EXAMPLE}`);
+    const cards = page.locator('.syllable-card');
+    await expect(cards.locator('.char')).toHaveText(['詩', '史', '試', '時', '市', '事']);
+    // Opened from 詩: its card is the one selected.
+    await expect(page.locator('.syllable-card.current .char')).toHaveText('詩');
+    for (const [width, height] of [
+      [640, 360],
+      [844, 390],
+      [1024, 768],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: testInfo.outputPath(`cards-${width}x${height}.png`) });
+    }
+
+    const card = cards.first();
+    await card.getByRole('button', { name: '录音' }).click();
+    const stop = card.getByRole('button', { name: '停止录音' });
+    await expect(stop).toBeVisible();
+    // One syllable: no pause hint, and a live score as soon as one is heard.
+    await expect(page.getByText('彩色区域为第1调目标范围')).toBeVisible();
+    await expect(page.locator('.live-score:not(.live-progress) .live-total')).toBeVisible({
+      timeout: 20_000,
+    });
+    await stop.click();
+    const badge = page.locator('.score-badge');
+    await expect(badge).toBeVisible({ timeout: 15_000 });
+    await expect(page.locator('app-attempt-chart canvas')).toHaveAttribute(
+      'aria-label',
+      '录音音高曲线：詩(1调)',
+    );
+    await page.screenshot({ path: testInfo.outputPath('single-result.png') });
+    await page.getByRole('button', { name: '保存录音' }).click();
+    await expect(page.getByText('录音已保存！')).toBeVisible();
+    await expect(card.locator('.check-mark')).toHaveAttribute('aria-label', '已保存');
+    await expect(card.locator('.last-score')).toHaveCount(1);
+    const kept = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('tone_pronunciation_record') ?? '[]'),
+    );
+    expect(kept).toEqual([expect.objectContaining({ text: '詩', tones: [1] })]);
+  });
+
   test('a saved take shows its score after a reload; one saved without a score is scored again and marked', async ({
     page,
   }) => {

@@ -24,7 +24,13 @@ import {
   savedWordsOf,
   SHOWN_WORD_COUNT,
   SPEECH_RATE_FACTOR,
+  SyllableCard,
+  syllableCardIndex,
+  syllableCardsOf,
+  syllableKeyOf,
   syllableOf,
+  syllablePositionOf,
+  syllableTargetsOf,
   targetToneOf,
   TONE_GROUP_INDEX,
   toneGroupLabel,
@@ -73,14 +79,31 @@ export class PracticeCards {
   readonly syllable = computed(() => syllableOf(this.selectedExample()?.jyutping));
   readonly toneGroup = computed(() => toneGroupOf(this.syllable(), this.groups()));
   readonly toneGroupLabel = computed(() => toneGroupLabel(this.syllable()));
-  readonly practiceKey = computed(() =>
-    practiceKeyOf(this.currentPracticeIndex(), this.selectedExample()),
+  /** Each character said alone, from the example the page was opened with. */
+  readonly syllableCards = computed(() =>
+    syllableCardsOf(this.state.routeExample(), this.groups()).map((card, position) => ({
+      ...card,
+      index: syllableCardIndex(position),
+    })),
   );
-  readonly targets = computed(() =>
-    practiceTargetsOf(this.currentPracticeIndex(), this.selectedExample(), this.groups()),
-  );
+  readonly practiceKey = computed(() => {
+    const card = this.syllableCardAt(this.currentPracticeIndex());
+    return card
+      ? syllableKeyOf(card)
+      : practiceKeyOf(this.currentPracticeIndex(), this.selectedExample());
+  });
+  readonly targets = computed(() => {
+    const card = this.syllableCardAt(this.currentPracticeIndex());
+    return card
+      ? syllableTargetsOf(card)
+      : practiceTargetsOf(this.currentPracticeIndex(), this.selectedExample(), this.groups());
+  });
   /** The highlighted zone of the visualiser and the tone of the hint. */
-  readonly targetTone = computed(() => targetToneOf(this.selectedExample()));
+  readonly targetTone = computed(
+    () =>
+      this.syllableCardAt(this.currentPracticeIndex())?.tone ??
+      targetToneOf(this.selectedExample()),
+  );
   readonly wordCards = computed(() =>
     this.practiceList()
       .slice(0, SHOWN_WORD_COUNT)
@@ -90,6 +113,7 @@ export class PracticeCards {
   private relatedWordsSubscription: Subscription | null = null;
   private groupsSubscription: Subscription | null = null;
   private destroyed = false;
+  private scoresTicket = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -111,6 +135,12 @@ export class PracticeCards {
       return false;
     }
     this.state.selectedExample.set(example);
+    this.state.routeExample.set(example);
+    // Opened from a character: its own card is the one to say first.
+    if (this.syllableCards().length > 0) {
+      this.state.currentPracticeIndex.set(syllableCardIndex(0));
+      void this.refreshHasSavedRecording();
+    }
     // The saved marks come from the device's own index, whatever the server answers.
     void this.refreshSavedMarks();
     if (example.jyutping) this.loadRelatedWords(example.jyutping);
@@ -121,25 +151,23 @@ export class PracticeCards {
   /** A card the page shows: the tone group when it has one, or a listed word. */
   isCard(index: number): boolean {
     if (index === TONE_GROUP_INDEX) return this.toneGroup().length > 0;
+    if (syllablePositionOf(index) !== null) return this.syllableCardAt(index) !== null;
     return index >= 0 && index < this.practiceList().length;
   }
 
   /** Says the card: the tone group's characters in a row, or the word. */
   async say(index: number): Promise<void> {
-    const text = cardSpeechText(
-      index,
-      this.selectedExample(),
-      this.practiceList()[index],
-      this.groups(),
-    );
+    const text =
+      this.syllableCardAt(index)?.char ??
+      cardSpeechText(index, this.selectedExample(), this.practiceList()[index], this.groups());
     if (!text) return;
     this.tts.reset();
     await this.tts.speak(text, { rate: this.speed.getCurrentSpeed() * SPEECH_RATE_FACTOR });
   }
 
   select(index: number): boolean {
-    if (index === TONE_GROUP_INDEX) {
-      this.state.currentPracticeIndex.set(TONE_GROUP_INDEX);
+    if (index === TONE_GROUP_INDEX || this.syllableCardAt(index)) {
+      this.state.currentPracticeIndex.set(index);
       return true;
     }
     const word = this.practiceList()[index];
@@ -185,8 +213,7 @@ export class PracticeCards {
           this.state.practiceList.set(list);
           // A word index named a card of the old list; the tone group's card is still the same
           // (a take of it may be under way while the words arrive).
-          if (this.currentPracticeIndex() !== TONE_GROUP_INDEX)
-            this.state.currentPracticeIndex.set(NO_SELECTION);
+          if (this.currentPracticeIndex() >= 0) this.state.currentPracticeIndex.set(NO_SELECTION);
           void this.refreshSavedMarks();
         },
         error: (error: unknown) => {
@@ -239,6 +266,9 @@ export class PracticeCards {
     if (example?.jyutping && keys.has(practiceKeyOf(TONE_GROUP_INDEX, example))) {
       saved.push(TONE_GROUP_INDEX);
     }
+    for (const card of this.syllableCards()) {
+      if (keys.has(syllableKeyOf(card))) saved.push(card.index);
+    }
     words.forEach((word, i) => {
       if (keys.has(practiceKeyOf(i, word))) saved.push(i);
     });
@@ -258,7 +288,9 @@ export class PracticeCards {
     const index = this.currentPracticeIndex();
     const segmentCount = savedSegmentCount(index, points, this.targets().segmentCount);
     const meaning =
-      index === TONE_GROUP_INDEX ? this.toneGroupLabel() : (this.selectedExample()?.meaning ?? '');
+      index === TONE_GROUP_INDEX
+        ? this.toneGroupLabel()
+        : (this.syllableCardAt(index)?.char ?? this.selectedExample()?.meaning ?? '');
     const id = await this.savedRecordings.saveRecording(
       key,
       meaning,
@@ -315,15 +347,23 @@ export class PracticeCards {
 
   /** The last three saved scores of the card at `index`, oldest first. */
   lastScoresOf(index: number): readonly number[] {
+    const card = this.syllableCardAt(index);
     const example =
       index === TONE_GROUP_INDEX ? this.selectedExample() : this.practiceList()[index];
-    const key = practiceKeyOf(index, example ?? null);
+    const key = card ? syllableKeyOf(card) : practiceKeyOf(index, example ?? null);
     return (this.state.recentScores().get(key) ?? []).slice(-LAST_SCORES_SHOWN);
   }
 
+  private syllableCardAt(index: number): SyllableCard | null {
+    const position = syllablePositionOf(index);
+    return position === null ? null : (this.syllableCards()[position] ?? null);
+  }
+
   async refreshRecentScores(): Promise<void> {
+    // A read started before a save may answer after the one started after it.
+    const ticket = ++this.scoresTicket;
     const scores = await this.savedRecordings.getRecentScores();
-    if (!this.destroyed) this.state.recentScores.set(scores);
+    if (!this.destroyed && ticket === this.scoresTicket) this.state.recentScores.set(scores);
   }
 
   /** After a deletion: the card's saved state and every mark follow the index. */
@@ -337,6 +377,8 @@ export class PracticeCards {
 function createCardsState() {
   return {
     selectedExample: signal<PracticeExample | null>(null),
+    /** The example the page was opened with; word cards do not replace it. */
+    routeExample: signal<PracticeExample | null>(null),
     practiceList: signal<readonly RelatedWord[]>([]),
     isLoadingRelatedWords: signal(false),
     relatedWordsFailed: signal(false),

@@ -11,7 +11,11 @@ import {
   practiceKeyOf,
   practiceTargetsOf,
   savedSegmentCount,
+  syllableCardIndex,
+  syllableCardsOf,
+  syllableKeyOf,
   syllableOf,
+  syllablePositionOf,
   targetToneOf,
   tonesOf,
   TONE_GROUP_INDEX,
@@ -109,6 +113,48 @@ describe('practice keys', () => {
     [TONE_GROUP_INDEX, null, ''],
   ])('index %i of %o gives "%s"', (index, example, key) => {
     expect(practiceKeyOf(index, example)).toBe(key);
+  });
+});
+
+describe('single-syllable cards', () => {
+  it.each([
+    ['the example first, then the rest of its group', SI1, '詩 史 試 時 市 事'],
+    [
+      'a character from the middle of the group',
+      { char: '市', jyutping: 'si5', meaning: '' },
+      '市 詩 史 試 時 事',
+    ],
+    // A character the group does not list still gets its own card.
+    [
+      'a character outside the group',
+      { char: '思', jyutping: 'si1', meaning: '' },
+      '思 詩 史 試 時 市 事',
+    ],
+    [
+      'no tone digit: the group alone',
+      { char: '詩', jyutping: 'si', meaning: '' },
+      '詩 史 試 時 市 事',
+    ],
+    ['no group, no digit: none', { char: '好', jyutping: 'hou', meaning: '' }, ''],
+  ])('%s', (_name, example, chars) => {
+    expect(
+      syllableCardsOf(example)
+        .map((card) => card.char)
+        .join(' '),
+    ).toBe(chars);
+  });
+
+  it('have indices of their own, keys apart from the group and the words', () => {
+    const [first, second] = syllableCardsOf(SI1);
+    expect(first).toEqual({ char: '詩', jyutping: 'si1', tone: 1 });
+    expect(syllableKeyOf(second)).toBe('char_si2_史');
+    expect([0, 5].map((k) => syllablePositionOf(syllableCardIndex(k)))).toEqual([0, 5]);
+    expect([TONE_GROUP_INDEX, NO_SELECTION, 0, 3].map(syllablePositionOf)).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });
 

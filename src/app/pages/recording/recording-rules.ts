@@ -12,6 +12,12 @@ import type { CharacterTone } from './attempt-chart/attempt-chart-geometry';
 export const NO_SELECTION = -999;
 /** Practice index of the tone-group card. */
 export const TONE_GROUP_INDEX = -1;
+/**
+ * Practice index of the first single-syllable card; the k-th is this minus k. Far from the
+ * tone group's -1 and the words' 0…n-1, and above "nothing selected".
+ */
+export const SYLLABLE_INDEX_BASE = -100;
+const MAX_SYLLABLE_CARDS = 50;
 /** Word cards shown; further words are only looked up for their saved state. */
 export const SHOWN_WORD_COUNT = 4;
 export const TONE_GROUP_SEGMENTS = 6;
@@ -58,6 +64,54 @@ export function toneGroupOf(
     if (example) cells.push({ char: example.char.trim(), jyutping, tone });
   }
   return cells;
+}
+
+/** One character said alone: a card of its own. */
+export interface SyllableCard {
+  readonly char: string;
+  readonly jyutping: string;
+  readonly tone: number;
+}
+
+export function syllableCardIndex(position: number): number {
+  return SYLLABLE_INDEX_BASE - position;
+}
+
+/** Position among the single-syllable cards of a practice index, or null for another card. */
+export function syllablePositionOf(index: number): number | null {
+  const position = SYLLABLE_INDEX_BASE - index;
+  return Number.isInteger(position) && position >= 0 && position < MAX_SYLLABLE_CARDS
+    ? position
+    : null;
+}
+
+/**
+ * The single-syllable cards: the example's own character first (the one the learner opened the
+ * page from), then the other characters of its tone group in tone order.
+ */
+export function syllableCardsOf(
+  example: PracticeExample | null,
+  groups?: readonly ExampleGroup[],
+): SyllableCard[] {
+  const group = toneGroupOf(syllableOf(example?.jyutping), groups);
+  const tone = targetToneOf(example);
+  const char = example?.char?.trim() ?? '';
+  const own = char && tone !== null ? { char, jyutping: example!.jyutping.trim(), tone } : null;
+  const rest = group.filter((cell) => !(own && cell.char === own.char && cell.tone === own.tone));
+  return own ? [own, ...rest] : rest;
+}
+
+/** Names a single syllable's saved takes, apart from the group's and the words'. */
+export function syllableKeyOf(card: SyllableCard): string {
+  return `char_${card.jyutping}_${card.char}`;
+}
+
+export function syllableTargetsOf(card: SyllableCard): PracticeTargets {
+  return {
+    tones: [card.tone],
+    segmentCount: 1,
+    characters: [{ char: card.char, tone: card.tone }],
+  };
 }
 
 export function toneGroupLabel(syllable: string): string {

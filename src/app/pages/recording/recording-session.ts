@@ -24,7 +24,7 @@ import {
   PracticeTargets,
   RECOGNITION_LANGUAGE,
   scoringPoints,
-  TONE_GROUP_INDEX,
+  NO_SELECTION,
 } from './recording-rules';
 
 /**
@@ -322,7 +322,7 @@ export class RecordingSession {
       this.cutState.set(audio);
 
       const index = host.cardIndex();
-      if (index >= TONE_GROUP_INDEX) {
+      if (index !== NO_SELECTION) {
         if (!this.recordedState().includes(index)) {
           this.recordedState.update((list) => [...list, index]);
         }

@@ -281,7 +281,9 @@ describe('RecordingPage', () => {
     // A word without meaningJyutping shows its jyutping.
     expect(text('.word-card .jyutping')).toEqual(['si1 jan4', 'si1', 'lik6 si2', 'haau2 si3']);
     expect(cards.savedIndices()).toEqual([4]);
-    expect(cards.currentPracticeIndex()).toBe(-999);
+    // Opened from 詩: its own card is the one selected, then the group's other characters.
+    expect(cards.currentPracticeIndex()).toBe(-100);
+    expect(text('.syllable-card .char')).toEqual(['詩', '史', '試', '時', '市', '事']);
   });
 
   /** A readable stored take: a tiny WAV header as audio and a one-segment curve. */
@@ -498,6 +500,33 @@ describe('RecordingPage', () => {
     expect(cards.selectedExample()?.meaning).toBe('詩歌');
     // A word without meaningJyutping is scored as one character but recorded as two.
     expect(cards.targets()).toMatchObject({ tones: [1], segmentCount: 2 });
+  });
+
+  it('a single syllable: its own tone and one segment, scored, kept for progress and saved under its key', async () => {
+    const { page, settle, keyValues, session, cards, saved } = await setUp();
+    // 市 alone, the fifth card: tone 5 is the zone shown and the one scored.
+    void page.onMicTap(-104);
+    await settle();
+    expect(script.calls).toEqual(['tone 5', 'count 1', 'start']);
+    expect(session.showMultiCharHint()).toBe(false);
+    const said = sixTones([5]);
+    script.validated = said;
+    script.wav = new Blob(['RIFF....WAVE'], { type: 'audio/wav' });
+    await page.stopRecording();
+    await settle(100);
+    expect(drawn.at(-1)?.characters).toEqual([{ char: '市', tone: 5 }]);
+    expect(session.scoreDetail()?.targetTone).toBe(5);
+    expect(JSON.parse(keyValues.get('tone_pronunciation_record') ?? '[]')).toEqual([
+      expect.objectContaining({ text: '市', tones: [5] }),
+    ]);
+    await page.saveRecording();
+    expect(await saved.getLatestRecording('char_si5_市')).toMatchObject({
+      meaning: '市',
+      segmentCount: 1,
+    });
+    expect(cards.savedIndices()).toContain(-104);
+    await settle();
+    expect(cards.lastScoresOf(-104)).toEqual([session.scoreDetail()!.totalScore]);
   });
 
   it('records a take: visualiser set up after a frame, validated data and WAV kept, result drawn', async () => {
