@@ -42,6 +42,11 @@ async function recordToneGroup(page: Page): Promise<void> {
   await group.getByRole('button', { name: '录音' }).click();
   const stop = group.getByRole('button', { name: '停止录音' });
   await expect(stop).toBeVisible();
+  // The lit zone moves on with the syllables: 時 is reached whichever syllable the capture
+  // started on, the file loops.
+  await expect(page.locator('.hint')).toHaveText('彩色区域为第4调目标范围：第四个字「時」', {
+    timeout: 20_000,
+  });
   await expect(page.locator('.live-score:not(.live-progress) .live-total')).toBeVisible({
     timeout: 20_000,
   });

@@ -127,7 +127,8 @@ test.describe('recording practice', () => {
       page.waitForTimeout(Math.max(0, opened + ms - Date.now()));
     await expect(page.locator('app-realtime-pitch-visualizer')).toBeVisible();
     await expect(page.getByText('请在每个字之间稍作停顿（约0.2秒）')).toBeVisible();
-    await expect(page.getByText('彩色区域为第1调目标范围')).toBeVisible();
+    // The lit zone follows the syllable being said; the hint names it.
+    await expect(page.locator('.hint')).toHaveText(/^彩色区域为第\d调目标范围：第.个字「.」$/);
     await expect(page.locator('.live-score')).toBeVisible({ timeout: 10_000 });
     await untilTakeTime(SIXTH_ENDS_MS - 200);
     await shot('recording');

@@ -16,6 +16,8 @@ export interface PitchVisualizerHandle {
     recorderStartMs: number,
   ): void;
   stopRecording(): void;
+  /** A syllable is being said: its segment is open. */
+  isVoicing(): boolean;
   getValidatedPitchData(keep?: number | null): PitchPoint[];
   getValidatedSpans(keep?: number | null): VoicedSpan[];
   clearData(): void;

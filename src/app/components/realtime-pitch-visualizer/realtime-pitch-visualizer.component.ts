@@ -169,6 +169,10 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     this.drawChart();
   }
 
+  isVoicing(): boolean {
+    return this.tracker.inProgress;
+  }
+
   /** Keep at most this many segments; none or 0 keeps them all. */
   setTargetSegmentCount(count: number | null): void {
     this.targetCount = count !== null && count > 0 ? count : null;

@@ -6,6 +6,7 @@ import {
   buildPracticeList,
   calibrationHint,
   cardSpeechText,
+  expectedSyllableIndex,
   NO_SELECTION,
   parseExampleParam,
   practiceKeyOf,
@@ -311,6 +312,24 @@ describe('page helpers', () => {
     [true, null, '实时显示你的录音音高曲线'],
   ])('calibrated %s, target %s: "%s"', (calibrated, tone, hint) => {
     expect(calibrationHint(calibrated, tone)).toBe(hint);
+  });
+
+  it('names the syllable of a take of several whose zone is lit', () => {
+    expect(calibrationHint(true, 1, { position: 1, char: '史', tone: 2 })).toBe(
+      '彩色区域为第2调目标范围：第两个字「史」',
+    );
+  });
+
+  it.each([
+    // heard, voicing, count → the syllable being said or to say next
+    [0, false, 6, 0],
+    [1, true, 6, 0],
+    [1, false, 6, 1],
+    [3, true, 6, 2],
+    [6, false, 6, 5],
+    [7, false, 6, 5],
+  ])('%i heard, voicing %s, of %i: syllable %i', (heard, voicing, count, index) => {
+    expect(expectedSyllableIndex(heard, voicing, count)).toBe(index);
   });
 
   it.each([

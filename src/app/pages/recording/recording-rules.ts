@@ -6,6 +6,7 @@
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
 import { defaultExampleGroups, ExampleGroup, ToneExample } from '../../core/tones/tone-data';
+import { countInWords } from '../../core/text/count-words';
 import type { CharacterTone } from './attempt-chart/attempt-chart-geometry';
 
 /** Practice index of "nothing selected". */
@@ -285,8 +286,32 @@ export function visualizerHeightFor(windowHeight: number): number {
   return Math.max(200, windowHeight - 140);
 }
 
-export function calibrationHint(isCalibrated: boolean, targetTone: number | null): string {
+/** The syllable of a take of several that the live zone is lit for. */
+export interface LiveSyllable {
+  /** 0-based. */
+  readonly position: number;
+  readonly char: string;
+  readonly tone: number;
+}
+
+/**
+ * Which syllable the learner is saying, or is to say next: the last one heard while its
+ * segment is still open, else the one after it; never past the last.
+ */
+export function expectedSyllableIndex(heard: number, voicing: boolean, count: number): number {
+  const next = voicing ? heard - 1 : heard;
+  return Math.min(Math.max(0, next), Math.max(0, count - 1));
+}
+
+export function calibrationHint(
+  isCalibrated: boolean,
+  targetTone: number | null,
+  syllable: LiveSyllable | null = null,
+): string {
   if (!isCalibrated) return '点击右上角"校准"按钮设置你的基准音';
+  if (syllable && syllable.char) {
+    return `彩色区域为第${syllable.tone}调目标范围：第${countInWords(syllable.position + 1)}个字「${syllable.char}」`;
+  }
   if (targetTone !== null) return `彩色区域为第${targetTone}调目标范围`;
   return '实时显示你的录音音高曲线';
 }

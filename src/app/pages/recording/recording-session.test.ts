@@ -67,6 +67,7 @@ function setUp(extraProviders: Provider[] = []) {
     setTargetSegmentCount: () => undefined,
     startWithAnalyser: vi.fn(),
     stopRecording: () => undefined,
+    isVoicing: () => false,
     getValidatedPitchData: () => live.curve,
     getValidatedSpans: () => [],
     clearData: () => undefined,

@@ -16,7 +16,9 @@ import { PlatformInfo } from '../../platform/platform-info';
 import type { AttemptChartComponent } from './attempt-chart/attempt-chart.component';
 import {
   CHART_DELAY_MS,
+  expectedSyllableIndex,
   heardSyllableCount,
+  LiveSyllable,
   LIVE_SCORE_INTERVAL_MS,
   LIVE_SCORE_MIN_POINTS,
   liveScoreReady,
@@ -26,6 +28,9 @@ import {
   scoringPoints,
   NO_SELECTION,
 } from './recording-rules';
+
+/** ms between looks at which syllable the learner has reached. */
+const FOLLOW_SYLLABLE_MS = 120;
 
 /**
  * Where the take stands. `idle`: no result on screen (nothing yet, a cleared panel, a take that
@@ -93,6 +98,7 @@ export class RecordingSession {
   private readonly problemState = signal<MicrophoneProblem | null>(null);
   private readonly savedIdState = signal<string | null>(null);
   private readonly rescoredState = signal(false);
+  private readonly liveSyllableState = signal<LiveSyllable | null>(null);
   private readonly recordedState = signal<readonly number[]>([]);
   private readonly cardTakesState = signal<ReadonlyMap<number, Blob>>(new Map());
 
@@ -124,6 +130,8 @@ export class RecordingSession {
   readonly microphoneProblem = this.problemState.asReadonly();
   /** Id of the saved take on screen (loaded, or saved just now); null for an unsaved take. */
   readonly shownRecordId = this.savedIdState.asReadonly();
+  /** While a take of several syllables runs: the one being said or to say next, its zone lit. */
+  readonly liveSyllable = this.liveSyllableState.asReadonly();
   /** The saved take on screen was saved without a score and has been scored on loading. */
   readonly scoreRescored = this.rescoredState.asReadonly();
   /** The take on screen is in storage (saved now, or loaded from there); a fresh take is not. */
@@ -136,6 +144,7 @@ export class RecordingSession {
   private host: RecordingSessionHost | null = null;
   private recognitionSubscription: Subscription | null = null;
   private liveScoreTimer: TimerHandle | undefined;
+  private followTimer: TimerHandle | undefined;
   private pauseHintTimer: TimerHandle | undefined;
   /** A start's preparation is running (the card's saved state is read before the view changes). */
   private preparing = false;
@@ -263,6 +272,7 @@ export class RecordingSession {
     this.progressState.set({ heard: 0, expected: Math.max(1, targets.segmentCount) });
     this.startSpeechRecognition();
     this.startLiveScoring();
+    this.startFollowingSyllables(targets);
 
     await this.nextFrame();
     if (this.destroyed || !this.isRecording()) return;
@@ -270,7 +280,7 @@ export class RecordingSession {
     const analyser = this.recorder.getAnalyser();
     const context = this.recorder.getAudioContext();
     if (visualizer && analyser && context) {
-      visualizer.setTargetTone(host.targetTone());
+      visualizer.setTargetTone(targets.tones.length > 1 ? targets.tones[0] : host.targetTone());
       visualizer.setTargetSegmentCount(targets.segmentCount);
       visualizer.startWithAnalyser(analyser, context, this.recorder.getRecordingStartTime());
     } else {
@@ -423,6 +433,40 @@ export class RecordingSession {
     this.recognitionSubscription?.unsubscribe();
     this.recognitionSubscription = null;
     this.recognition.stopRealtimeRecognition();
+  }
+
+  /**
+   * In a take of several syllables the lit zone follows the learner: the syllable being said,
+   * or the next one once it ends. Polled a few times a syllable, not once per live score.
+   */
+  private startFollowingSyllables(targets: PracticeTargets): void {
+    this.timers.cancel(this.followTimer);
+    const { tones, characters, segmentCount } = targets;
+    if (tones.length < 2) {
+      this.liveSyllableState.set(null);
+      return;
+    }
+    const show = (position: number) => {
+      const tone = tones[position];
+      if (this.liveSyllableState()?.position === position) return;
+      this.liveSyllableState.set({ position, tone, char: characters[position]?.char ?? '' });
+      this.host?.visualizer()?.setTargetTone(tone);
+    };
+    show(0);
+    const tick = () => {
+      if (!this.isRecording()) {
+        this.followTimer = undefined;
+        this.liveSyllableState.set(null);
+        return;
+      }
+      const visualizer = this.host?.visualizer();
+      if (visualizer) {
+        const heard = heardSyllableCount(visualizer.getValidatedPitchData(segmentCount));
+        show(expectedSyllableIndex(heard, visualizer.isVoicing(), tones.length));
+      }
+      this.followTimer = this.timers.schedule(tick, FOLLOW_SYLLABLE_MS);
+    };
+    this.followTimer = this.timers.schedule(tick, FOLLOW_SYLLABLE_MS);
   }
 
   /** Counts the live-score ticks, so that only the newest tick's score is shown. */

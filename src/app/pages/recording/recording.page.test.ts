@@ -30,6 +30,7 @@ const script = {
   validated: [] as PitchPoint[],
   wav: null as Blob | null,
   calls: [] as string[],
+  voicing: false,
 };
 
 @Component({
@@ -53,6 +54,9 @@ class FakeVisualizer implements PitchVisualizerHandle {
   }
   stopRecording() {
     script.calls.push('stop');
+  }
+  isVoicing() {
+    return script.voicing;
   }
   getValidatedPitchData(keep?: number | null) {
     script.calls.push(`data ${keep}`);
@@ -134,6 +138,7 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
   script.validated = [];
   script.wav = null;
   script.calls = [];
+  script.voicing = false;
   drawn.length = 0;
   const platform = createPlatformFakes();
   const speech = createSpeechFakes();
@@ -500,6 +505,27 @@ describe('RecordingPage', () => {
     expect(cards.selectedExample()?.meaning).toBe('詩歌');
     // A word without meaningJyutping is scored as one character but recorded as two.
     expect(cards.targets()).toMatchObject({ tones: [1], segmentCount: 2 });
+  });
+
+  it('the lit zone follows the syllable being said', async () => {
+    const { page, settle, session } = await setUp();
+    void page.onMicTap(-1);
+    await settle();
+    expect(script.calls.slice(0, 3)).toEqual(['tone 1', 'count 6', 'start']);
+    expect(session.liveSyllable()).toEqual({ position: 0, char: '詩', tone: 1 });
+    // 詩 said and ended: 史 is next.
+    script.validated = curve(1);
+    await settle(150);
+    expect(script.calls.filter((c) => c.startsWith('tone')).at(-1)).toBe('tone 2');
+    expect(session.liveSyllable()).toEqual({ position: 1, char: '史', tone: 2 });
+    // Three heard, the third still being said.
+    script.validated = curve(3);
+    script.voicing = true;
+    await settle(150);
+    expect(session.liveSyllable()).toEqual({ position: 2, char: '試', tone: 3 });
+    await page.stopRecording();
+    await settle(150);
+    expect(session.liveSyllable()).toBeNull();
   });
 
   it('a single syllable: its own tone and one segment, scored, kept for progress and saved under its key', async () => {

@@ -148,7 +148,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   }
   protected readonly noReference: readonly PitchPoint[] = [];
   protected readonly hint = computed(() =>
-    calibrationHint(this.isCalibrated(), this.cards.targetTone()),
+    calibrationHint(this.isCalibrated(), this.cards.targetTone(), this.session.liveSyllable()),
   );
   protected readonly gradeIcon = computed(() => getGradeIcon(this.scoreDetail()?.grade ?? ''));
   protected readonly badgeColor = computed(() =>
