@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
-import { standInSpeech, watchPlayback } from './support/sound';
+import { playedMedia, standInSpeech, watchPlayback } from './support/sound';
 
 // What a learner steers on the recording page: the target behind the own curve, single
 // syllables, saved scores, slow playback. The microphone says the six si tones in a row
@@ -80,6 +80,28 @@ test.describe('practice a learner can steer', () => {
     await expect(chart).toHaveAttribute('aria-label', /^录音音高曲线：詩/);
     await toggle.click();
     await expect(chart).toHaveAttribute('data-targets', '6');
+
+    // Heard slowly, pitch kept, beside the native sound at the same speed.
+    await page.getByRole('button', { name: '正常速度 1倍，点击改为 0.75倍' }).click();
+    await expect(page.getByRole('button', { name: '慢速播放 0.75倍，点击恢复 1倍' })).toBeVisible();
+    await page.getByRole('button', { name: '播放录音' }).click();
+    await expect(page.getByRole('button', { name: '停止播放' })).toBeVisible();
+    await expect
+      .poll(async () => (await playedMedia(page)).at(-1))
+      .toMatchObject({ rate: 0.75, preservesPitch: true });
+    await page.getByRole('button', { name: '停止播放' }).click();
+    await page.getByRole('button', { name: '听原声' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.__spoken.at(-1)))
+      .toMatchObject({ text: '詩史試時市事', rate: 0.75 });
+    for (const [width, height] of [
+      [640, 360],
+      [844, 390],
+      [1024, 768],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: testInfo.outputPath(`result-${width}x${height}.png`) });
+    }
   });
 
   test('a single syllable has its own card: opened on it, scored alone, saved and kept for progress', async ({
@@ -88,10 +110,17 @@ test.describe('practice a learner can steer', () => {
     test.setTimeout(60_000);
     await prepare(page);
     await page.goto(`/recording?example=${EXAMPLE}`);
-    const cards = page.locator('.syllable-card');
-    await expect(cards.locator('.char')).toHaveText(['詩', '史', '試', '時', '市', '事']);
-    // Opened from 詩: its card is the one selected.
-    await expect(page.locator('.syllable-card.current .char')).toHaveText('詩');
+    const card = page.locator('.syllable-card');
+    // Opened from 詩: its card is the one shown and selected; the group's others a step away.
+    await expect(card.locator('.char')).toHaveText('詩');
+    await expect(card).toHaveClass(/current/);
+    await card.getByRole('button', { name: '下一个字' }).click();
+    await expect(card.locator('.char')).toHaveText('史');
+    await card.getByRole('button', { name: '上一个字' }).click();
+    await card.getByRole('button', { name: '上一个字' }).click();
+    await expect(card.locator('.char')).toHaveText('事');
+    await card.getByRole('button', { name: '下一个字' }).click();
+    await expect(card.locator('.char')).toHaveText('詩');
     for (const [width, height] of [
       [640, 360],
       [844, 390],
@@ -101,7 +130,6 @@ test.describe('practice a learner can steer', () => {
       await page.screenshot({ path: testInfo.outputPath(`cards-${width}x${height}.png`) });
     }
 
-    const card = cards.first();
     await card.getByRole('button', { name: '录音' }).click();
     const stop = card.getByRole('button', { name: '停止录音' });
     await expect(stop).toBeVisible();

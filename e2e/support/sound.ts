@@ -9,6 +9,9 @@ export interface Utterance {
 export interface PlayedMedia {
   src: string;
   ended: boolean;
+  /** Playback rate and pitch keeping when it started. */
+  rate: number;
+  preservesPitch: boolean;
 }
 
 declare global {
@@ -115,7 +118,12 @@ export async function watchPlayback(page: Page): Promise<void> {
     window.__played = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      const entry = { src: this.currentSrc || this.src, ended: false };
+      const entry = {
+        src: this.currentSrc || this.src,
+        ended: false,
+        rate: this.playbackRate,
+        preservesPitch: this.preservesPitch,
+      };
       window.__played.push(entry);
       this.addEventListener('ended', () => (entry.ended = true), { once: true });
       return play.call(this);

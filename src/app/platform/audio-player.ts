@@ -38,6 +38,8 @@ class HtmlAudioPlayer implements AudioPlayer {
     this.events = events;
     const element = new Audio();
     element.preload = 'auto';
+    // A take slowed down to listen closely must keep its pitch: the pitch is what is judged.
+    element.preservesPitch = true;
     element.addEventListener('ended', this.onEnded);
     element.addEventListener('error', this.onError);
     element.src = url;

@@ -86,6 +86,11 @@ export class PracticeCards {
       index: syllableCardIndex(position),
     })),
   );
+  /** The single-syllable card on show: the one last selected, the opened character at first. */
+  readonly shownSyllable = computed(() => {
+    const cards = this.syllableCards();
+    return cards[Math.min(this.state.shownSyllable(), cards.length - 1)] ?? null;
+  });
   readonly practiceKey = computed(() => {
     const card = this.syllableCardAt(this.currentPracticeIndex());
     return card
@@ -163,6 +168,30 @@ export class PracticeCards {
     if (!text) return;
     this.tts.reset();
     await this.tts.speak(text, { rate: this.speed.getCurrentSpeed() * SPEECH_RATE_FACTOR });
+  }
+
+  /** Shows the single-syllable card `step` places on (wrapping round); its practice index. */
+  stepSyllable(step: number): number | null {
+    const count = this.syllableCards().length;
+    if (count === 0) return null;
+    const position = (((this.state.shownSyllable() + step) % count) + count) % count;
+    // At once: a second tap while the first card is still being said steps on from here.
+    this.state.shownSyllable.set(position);
+    return syllableCardIndex(position);
+  }
+
+  /**
+   * The native sound of the card beside the learner's take, at `rate` times the playback speed:
+   * a single syllable by its human recording where there is one, else as the card is said.
+   */
+  async sayNative(index: number, rate: number): Promise<void> {
+    const card = this.syllableCardAt(index);
+    const text =
+      card?.char ??
+      cardSpeechText(index, this.selectedExample(), this.practiceList()[index], this.groups());
+    if (!text) return;
+    this.tts.reset();
+    await this.tts.speak(text, { rate: this.speed.getCurrentSpeed() * rate }, card?.jyutping);
   }
 
   select(index: number): boolean {
@@ -379,6 +408,7 @@ function createCardsState() {
     selectedExample: signal<PracticeExample | null>(null),
     /** The example the page was opened with; word cards do not replace it. */
     routeExample: signal<PracticeExample | null>(null),
+    shownSyllable: signal(0),
     practiceList: signal<readonly RelatedWord[]>([]),
     isLoadingRelatedWords: signal(false),
     relatedWordsFailed: signal(false),

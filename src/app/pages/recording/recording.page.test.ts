@@ -288,7 +288,8 @@ describe('RecordingPage', () => {
     expect(cards.savedIndices()).toEqual([4]);
     // Opened from 詩: its own card is the one selected, then the group's other characters.
     expect(cards.currentPracticeIndex()).toBe(-100);
-    expect(text('.syllable-card .char')).toEqual(['詩', '史', '試', '時', '市', '事']);
+    expect(text('.syllable-card .char')).toEqual(['詩']);
+    expect(cards.syllableCards().map((c) => c.char)).toEqual(['詩', '史', '試', '時', '市', '事']);
   });
 
   /** A readable stored take: a tiny WAV header as audio and a one-segment curve. */

@@ -29,6 +29,7 @@ import { addIcons } from 'ionicons';
 import {
   checkmarkCircle,
   chevronBack,
+  chevronForward,
   close,
   fitness,
   handRight,
@@ -42,6 +43,7 @@ import {
   thumbsUp,
   trashOutline,
   trophy,
+  volumeHigh,
 } from 'ionicons/icons';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
@@ -72,6 +74,8 @@ type ToastRole = 'success' | 'warning' | 'danger';
 /** The toasts hang from the header. */
 const RECORDING_HEADER_ID = 'recording-header';
 const UNPLAYABLE_TAKE = '这条录音无法播放';
+/** Slow enough to hear a contour's turn, near enough to speech to keep it natural. */
+const SLOW_PLAYBACK_RATE = 0.75;
 
 /**
  * Recording practice: the learner says a tone group or a related word, sees the live pitch
@@ -125,6 +129,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly saving = signal(false);
   private readonly height = signal(400);
   private readonly referenceState = signal(true);
+  private readonly slowState = signal(false);
   /** The practice key whose newest saved take turned out damaged, while that is on screen. */
   private readonly damagedState = signal<string | null>(null);
 
@@ -134,6 +139,9 @@ export class RecordingPage implements OnInit, OnDestroy {
   /** The chart shows the target behind the learner's curve; the switch hides it for the visit. */
   readonly showReference = this.referenceState.asReadonly();
   readonly damagedKey = this.damagedState.asReadonly();
+  /** The learner listens slowly: takes and the native sound at 0.75x, pitch kept. */
+  readonly slowPlayback = this.slowState.asReadonly();
+  readonly playbackRate = computed(() => (this.slowState() ? SLOW_PLAYBACK_RATE : 1));
   readonly scoreDetail = this.session.scoreDetail;
   readonly isPlayingRecording = this.takes.isPlaying;
   readonly playingCardIndex = this.takes.playingCardIndex;
@@ -169,6 +177,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   constructor() {
     addIcons({
       chevronBack,
+      chevronForward,
       options,
       checkmarkCircle,
       mic,
@@ -183,6 +192,7 @@ export class RecordingPage implements OnInit, OnDestroy {
       fitness,
       helpCircle,
       trashOutline,
+      volumeHigh,
     });
     this.session.connect({
       cardIndex: this.cards.currentPracticeIndex,
@@ -243,6 +253,13 @@ export class RecordingPage implements OnInit, OnDestroy {
     });
   }
 
+  /** The previous or next single-syllable card, said and selected as a tap on it would. */
+  protected stepSyllable(step: number): void {
+    if (this.session.isBusy()) return;
+    const index = this.cards.stepSyllable(step);
+    if (index !== null) void this.onCardTap(index);
+  }
+
   /** The notice's retry: the same card again. */
   protected retryMicrophone(): void {
     const index = this.cards.currentPracticeIndex();
@@ -268,6 +285,20 @@ export class RecordingPage implements OnInit, OnDestroy {
 
   // Result actions
 
+  /** 1x or 0.75x for the learner's take and the native sound beside it. */
+  protected toggleSlow(): void {
+    this.slowState.update((slow) => !slow);
+    // A take already playing keeps its speed; the next playback takes the new one.
+  }
+
+  /** The native sound of the card on screen, at the take's playback speed. */
+  protected playNative(): void {
+    const index = this.cards.currentPracticeIndex();
+    if (index === NO_SELECTION) return;
+    this.takes.stop();
+    void this.cards.sayNative(index, this.playbackRate());
+  }
+
   protected toggleReference(): void {
     this.referenceState.update((shown) => !shown);
   }
@@ -292,10 +323,15 @@ export class RecordingPage implements OnInit, OnDestroy {
       console.warn('[RecordingPage] 没有可播放的录音');
       return;
     }
-    this.takes.play(source, index, (error) => {
-      console.error('[RecordingPage] 音频播放错误', error);
-      void this.toast(UNPLAYABLE_TAKE, 'warning');
-    });
+    this.takes.play(
+      source,
+      index,
+      (error) => {
+        console.error('[RecordingPage] 音频播放错误', error);
+        void this.toast(UNPLAYABLE_TAKE, 'warning');
+      },
+      this.playbackRate(),
+    );
   }
 
   async saveRecording(): Promise<void> {

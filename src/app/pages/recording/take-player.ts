@@ -27,8 +27,11 @@ export class TakePlayer {
     inject(DestroyRef).onDestroy(() => this.release());
   }
 
-  /** Plays `take` for the card at `cardIndex`; `failed` hears of a take the device cannot play. */
-  play(take: Blob, cardIndex: number, failed: (error: unknown) => void): void {
+  /**
+   * Plays `take` for the card at `cardIndex` at `rate` (pitch kept); `failed` hears of a take
+   * the device cannot play.
+   */
+  play(take: Blob, cardIndex: number, failed: (error: unknown) => void, rate = 1): void {
     // Each take needs its own media source; the previous player lets go of its file first.
     this.player?.release();
     const finished = () => {
@@ -43,6 +46,7 @@ export class TakePlayer {
           failed(error);
         },
       });
+      this.player.playbackRate = rate;
       this.playing.set(true);
       this.card.set(cardIndex);
       this.player.play();
