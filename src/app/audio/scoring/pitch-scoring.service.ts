@@ -10,13 +10,9 @@ import {
   ScoreDetail,
   ScoreGrade,
   splitPitchDataBySegments,
-  INFO_LINE,
   ToneRangeLookup,
 } from './pitch-scoring';
-
-/** The advice when recent takes sit about a semitone or more off the calibration. */
-export const recalibrateAdvice = (percent: number) =>
-  `💡 最近的录音比校准时${percent > 0 ? '高' : '低'}约${Math.abs(percent)}%，建议重新校准`;
+import { INFO_LINE, recalibrateAdvice } from './score-texts';
 
 /**
  * Scores recorded attempts against the learner's calibration as it stands at each call, moved

@@ -136,7 +136,9 @@ describe('the faults of range-based scoring, each now right', () => {
         expect(result.scores.stability + result.scores.clarity).toBeLessThan(10);
         expect(result.totalScore).toBeLessThan(60);
         expect(result.recognizedTone).toBe(1);
-        expect(result.issues[0]).toEqual({
+        expect(result.issues[0]).toMatchObject({
+          code: 'sounds-like',
+          tones: [1],
           type: 'accuracy',
           severity: 'high',
           description: '听起来更像第1调（阴平）',
@@ -340,7 +342,7 @@ describe('recognising the tone said', () => {
     expect(word.heightJudged).toBe(false);
     expect(word.characters?.map((c) => c.recognizedTone)).toEqual([3, 3]);
     // Said once for the word, not once a character.
-    expect(word.issues.filter((found) => found.description === HEIGHT_NEEDS_CALIBRATION)).toEqual([
+    expect(word.issues.filter((found) => found.code === 'height-unknown')).toMatchObject([
       { type: 'accuracy', severity: 'low', description: HEIGHT_NEEDS_CALIBRATION },
     ]);
   });
@@ -380,7 +382,14 @@ describe('calculateMultiCharScore', () => {
     ]);
     expect(seven.issues.every((found) => found.character !== undefined)).toBe(true);
     expect(seven.issues.filter((found) => found.severity === 'high')).toEqual([
-      { type: 'accuracy', severity: 'high', description: '听起来更像第6调（阳去）', character: 3 },
+      {
+        type: 'accuracy',
+        severity: 'high',
+        code: 'sounds-like',
+        tones: [6],
+        description: '听起来更像第6调（阳去）',
+        character: 3,
+      },
     ]);
   });
 
@@ -490,7 +499,7 @@ describe('texts', () => {
   });
 
   it('single-character feedback names the tone', () => {
-    expect(generateFeedback('good', TONE_SHAPES[3])).toBe(
+    expect(generateFeedback('good', TONE_SHAPES[3].tone)).toBe(
       '很好！你的阳平声调基本准确，再注意一些细节会更完美。',
     );
   });

@@ -7,7 +7,6 @@ import {
   LevelMap,
   levelMapFromAverages,
 } from './level-map';
-import { countInWords } from '../../core/text/count-words';
 import {
   FIT,
   fitAll,
@@ -18,6 +17,38 @@ import {
   TargetFit,
 } from './tone-fit';
 import { targetHeight, targetOf } from './tone-targets';
+import {
+  generateFeedback,
+  generateMultiCharFeedback,
+  generateMultiCharSuggestions,
+  generateSuggestions,
+  incompleteMessage,
+  INVALID_TONE_MESSAGE,
+  IssueCode,
+  issueDescription,
+  NO_PITCH_MESSAGE,
+  NO_TONES_MESSAGE,
+  EMPTY_SCORE_SUGGESTIONS,
+  TONE_NAMES,
+} from './score-texts';
+
+export {
+  betweenText,
+  CALIBRATE_SUGGESTION,
+  EMPTY_SCORE_SUGGESTIONS,
+  generateFeedback,
+  generateMultiCharFeedback,
+  generateMultiCharSuggestions,
+  generateSuggestions,
+  HEIGHT_NEEDS_CALIBRATION,
+  INFO_LINE,
+  INVALID_TONE_MESSAGE,
+  NO_PITCH_MESSAGE,
+  NO_TONES_MESSAGE,
+  soundsLike,
+  toneLabel,
+} from './score-texts';
+export type { IssueCode } from './score-texts';
 
 /**
  * Scores an attempt out of 100 against the target tones, per character, in the learner's own
@@ -36,6 +67,12 @@ export type ScoreSeverity = 'high' | 'medium' | 'low';
 export interface ScoreIssue {
   type: ScoreIssueType;
   severity: ScoreSeverity;
+  /** What the issue is; the scoring decides on this, never on the words. */
+  code?: IssueCode;
+  /** The target tone it concerns, and the tones heard for a verdict. */
+  tone?: number;
+  tones?: readonly number[];
+  /** The words for the learner, from score-texts.ts (older saved takes carry only these). */
   description: string;
   /** 1-based character of a multi-character take the issue belongs to. */
   character?: number;
@@ -98,12 +135,12 @@ export interface SubScore {
 }
 
 export const TONE_SHAPES: readonly ToneShape[] = [
-  { tone: 1, name: '阴平', shape: 'flat' },
-  { tone: 2, name: '阴上', shape: 'rising' },
-  { tone: 3, name: '阴去', shape: 'flat' },
-  { tone: 4, name: '阳平', shape: 'low-falling' },
-  { tone: 5, name: '阳上', shape: 'low-rising' },
-  { tone: 6, name: '阳去', shape: 'low-flat' },
+  { tone: 1, name: TONE_NAMES[1], shape: 'flat' },
+  { tone: 2, name: TONE_NAMES[2], shape: 'rising' },
+  { tone: 3, name: TONE_NAMES[3], shape: 'flat' },
+  { tone: 4, name: TONE_NAMES[4], shape: 'low-falling' },
+  { tone: 5, name: TONE_NAMES[5], shape: 'low-rising' },
+  { tone: 6, name: TONE_NAMES[6], shape: 'low-flat' },
 ];
 
 export const MAX_SCORES: Readonly<ScoreParts> = {
@@ -115,20 +152,6 @@ export const MAX_SCORES: Readonly<ScoreParts> = {
 
 export const SEGMENT_SEPARATOR = -1;
 
-export const NO_PITCH_MESSAGE = '未检测到有效音高，请提高音量重试';
-export const NO_TONES_MESSAGE = '未指定目标声调';
-export const INVALID_TONE_MESSAGE = '无效的声调编号';
-export const EMPTY_SCORE_SUGGESTIONS: readonly string[] = [
-  '请确保麦克风正常工作',
-  '尝试提高音量',
-  '靠近麦克风说话',
-];
-export const INFO_LINE = 'ℹ️ 本评分仅针对声调，拼音准确性可通过"澜屿"APP训练';
-
-const LOW_PITCH_DESCRIPTIONS = new Set(['音高明显偏低', '音高偏低', '音高略低']);
-
-export const HEIGHT_NEEDS_CALIBRATION = '音高的高低需要校准后才能判断';
-export const CALIBRATE_SUGGESTION = '💡 完成音高校准后，评分才能判断音高的高低';
 /** Highest total of a character that sounded like another tone. */
 export const MISHEARD_CAP = 55;
 /** Highest total of a character that lay between its own tone (fitting a little better) and another. */
@@ -136,17 +159,19 @@ export const BETWEEN_CAP = 59;
 /** Uncalibrated, one syllable earns at most this share of the accuracy points. */
 export const UNJUDGED_ACCURACY_SHARE = 0.5;
 
-export function toneLabel(tone: number): string {
-  const shape = toneShapeOf(tone);
-  return shape ? `第${tone}调（${shape.name}）` : `第${tone}调`;
-}
-
-export const soundsLike = (tone: number) => `听起来更像${toneLabel(tone)}`;
-export const betweenText = (tones: readonly number[]) =>
-  `听起来介于${toneLabel(tones[0])}和${toneLabel(tones[1])}之间`;
-
-function issue(type: ScoreIssueType, severity: ScoreSeverity, description: string): ScoreIssue {
-  return { type, severity, description };
+function issue(
+  type: ScoreIssueType,
+  severity: ScoreSeverity,
+  code: IssueCode,
+  about: { tone?: number; tones?: readonly number[] } = {},
+): ScoreIssue {
+  return {
+    type,
+    severity,
+    code,
+    ...about,
+    description: issueDescription({ code, severity, ...about }),
+  };
 }
 
 function isScorable(point: PitchPoint | null | undefined): point is PitchPoint {
@@ -216,7 +241,7 @@ function ramp(value: number, full: number, zero: number): number {
 export function calculateAccuracyScore(fit: TargetFit, contourShare = 1): SubScore {
   const issues: ScoreIssue[] = [];
   if (fit.heightError === null) {
-    issues.push(issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION));
+    issues.push(issue('accuracy', 'low', 'height-unknown'));
     // The population model's guess of the height counts a little, so level tones never tie.
     const guess =
       0.5 + 0.5 * ramp(Math.abs(fit.guessedHeightError), FIT.heightTolerance, FIT.heightZero);
@@ -227,11 +252,11 @@ export function calculateAccuracyScore(fit: TargetFit, contourShare = 1): SubSco
   const score = Math.round(MAX_SCORES.accuracy * ramp(off, FIT.heightTolerance, FIT.heightZero));
   const below = fit.heightError < 0;
   if (off > FIT.heightHigh) {
-    issues.push(issue('accuracy', 'high', below ? '音高明显偏低' : '音高明显偏高'));
+    issues.push(issue('accuracy', 'high', below ? 'height-low' : 'height-high'));
   } else if (off > FIT.heightMedium) {
-    issues.push(issue('accuracy', 'medium', below ? '音高偏低' : '音高偏高'));
+    issues.push(issue('accuracy', 'medium', below ? 'height-low' : 'height-high'));
   } else if (off > FIT.heightTolerance) {
-    issues.push(issue('accuracy', 'low', below ? '音高略低' : '音高略高'));
+    issues.push(issue('accuracy', 'low', below ? 'height-low' : 'height-high'));
   }
   return { score, issues };
 }
@@ -246,17 +271,17 @@ export function calculateStabilityScore(wobble: number, maxJump: number, fitShar
   const [small, medium, large] = FIT.wobble;
   if (wobble > large) {
     score -= 20;
-    issues.push(issue('stability', 'high', '音高波动较大，发音不够稳定'));
+    issues.push(issue('stability', 'high', 'wobble'));
   } else if (wobble > medium) {
     score -= 12;
-    issues.push(issue('stability', 'medium', '音高有些波动'));
+    issues.push(issue('stability', 'medium', 'wobble'));
   } else if (wobble > small) {
     score -= 6;
-    issues.push(issue('stability', 'low', '音高略有波动'));
+    issues.push(issue('stability', 'low', 'wobble'));
   }
   if (maxJump > FIT.jump) {
     score -= 10;
-    issues.push(issue('stability', 'medium', '音高有突然的跳变'));
+    issues.push(issue('stability', 'medium', 'jump'));
   }
   return { score: Math.round(Math.max(0, score) * fitShare), issues };
 }
@@ -271,48 +296,36 @@ export function contourChange(points: readonly PitchPoint[]): number | null {
  * fall goes. Going past a target's end costs as much as falling short of it.
  */
 export function calculateContourScore(fit: TargetFit | null, shape: ToneShape): SubScore {
-  if (!fit) return { score: 10, issues: [issue('contour', 'medium', '录音时间太短')] };
+  if (!fit) return { score: 10, issues: [issue('contour', 'medium', 'contour-too-short')] };
   const issues: ScoreIssue[] = [];
   const error = fit.contourError;
   const score = Math.round(MAX_SCORES.contour * ramp(error, FIT.contourTolerance, FIT.contourZero));
   if (error > FIT.contourTolerance) {
     const big = error > FIT.contourBig;
-    const name = shape.name;
     const over = fit.endError > 0;
+    const about = { tone: shape.tone };
     switch (shape.shape) {
       case 'flat':
-        issues.push(
-          big
-            ? issue('contour', 'high', `${name}应保持音高平稳，避免明显升降`)
-            : issue('contour', 'low', '音高可以更平稳一些'),
-        );
+        issues.push(issue('contour', big ? 'high' : 'low', 'not-level', about));
         break;
       case 'low-flat':
-        issues.push(issue('contour', big ? 'high' : 'medium', `${name}应保持低音区平稳`));
+        issues.push(issue('contour', big ? 'high' : 'medium', 'not-low-level', about));
         break;
       case 'rising':
-        issues.push(
-          over
-            ? issue('contour', big ? 'high' : 'medium', '升得太高了，结尾略低于第1调即可')
-            : big
-              ? issue('contour', 'high', `${name}应该有明显的上升趋势`)
-              : issue('contour', 'medium', '上升幅度可以更明显'),
-        );
-        break;
       case 'low-rising':
         issues.push(
           over
-            ? issue('contour', big ? 'high' : 'medium', '升得太高了，结尾升到第3调的高度即可')
+            ? issue('contour', big ? 'high' : 'medium', 'rise-overshoot', about)
             : big
-              ? issue('contour', 'high', `${name}应该从低处上升`)
-              : issue('contour', 'medium', '上升幅度可以更明显'),
+              ? issue('contour', 'high', 'no-rise', about)
+              : issue('contour', 'medium', 'rise-small', about),
         );
         break;
       case 'low-falling':
         issues.push(
           big
-            ? issue('contour', 'high', `${name}应该有下降趋势`)
-            : issue('contour', 'medium', '下降幅度可以更明显'),
+            ? issue('contour', 'high', 'no-fall', about)
+            : issue('contour', 'medium', 'fall-small', about),
         );
         break;
     }
@@ -326,7 +339,7 @@ export function calculateClarityScore(points: readonly PitchPoint[], fitShare = 
   const issues: ScoreIssue[] = [];
   if (points.length < 10) {
     score -= 5;
-    issues.push(issue('clarity', 'medium', '发音时间太短'));
+    issues.push(issue('clarity', 'medium', 'too-short'));
   }
   // Curves from the practice page carry no volume: then loudness is not judged at all.
   const withVolume = points.filter((point) => point.volume !== undefined);
@@ -336,105 +349,11 @@ export function calculateClarityScore(points: readonly PitchPoint[], fitShare = 
     );
     if (volume < 0.1) {
       score -= 5;
-      issues.push(issue('clarity', 'medium', '音量偏小，请提高音量'));
+      issues.push(issue('clarity', 'medium', 'quiet'));
     }
   }
   return { score: Math.round(Math.max(0, score) * fitShare), issues };
 }
-export function generateFeedback(grade: ScoreGrade, shape: ToneShape): string {
-  const name = shape.name;
-  switch (grade) {
-    case 'excellent':
-      return `太棒了！你的${name}声调非常标准，音高准确，声调形状清晰。继续保持！`;
-    case 'good':
-      return `很好！你的${name}声调基本准确，再注意一些细节会更完美。`;
-    case 'fair':
-      return `不错的尝试！你的${name}声调还需要改进，多听多练会有进步。`;
-    case 'poor':
-      return `继续加油！${name}的声调需要多加练习，建议先听标准音，注意声调的特点。`;
-  }
-}
-
-const CONTOUR_ADVICE: Readonly<Record<ToneShapeKind, (name: string) => string>> = {
-  flat: (name) => `💡 ${name}要平：保持音高不变，像唱一个长音`,
-  rising: (name) => `💡 ${name}要升：从中音开始，逐渐提高，像问问题`,
-  'low-flat': (name) => `💡 ${name}要低平：保持低音区，音高平稳`,
-  'low-rising': (name) => `💡 ${name}要低升：从低音开始，轻微上扬`,
-  'low-falling': (name) => `💡 ${name}要降：音高下降，像叹气一样`,
-};
-
-const has = (issues: readonly ScoreIssue[], type: ScoreIssueType) =>
-  issues.some((found) => found.type === type);
-
-export function generateSuggestions(issues: readonly ScoreIssue[], shape: ToneShape): string[] {
-  const suggestions: string[] = [];
-  const accuracy = issues.filter(
-    (found) => found.type === 'accuracy' && found.description !== HEIGHT_NEEDS_CALIBRATION,
-  );
-  if (issues.some((found) => found.description === HEIGHT_NEEDS_CALIBRATION)) {
-    suggestions.push(CALIBRATE_SUGGESTION);
-  }
-  if (accuracy.length > 0) {
-    suggestions.push(
-      accuracy.some((found) => LOW_PITCH_DESCRIPTIONS.has(found.description))
-        ? '💡 音高偏低：尝试提高音调，想象声音从头顶发出'
-        : '💡 音高偏高：尝试放松喉咙，让声音更自然',
-    );
-  }
-  if (has(issues, 'stability')) suggestions.push('💡 保持稳定：深呼吸，气流均匀，避免声音颤抖');
-  if (has(issues, 'contour')) suggestions.push(CONTOUR_ADVICE[shape.shape](shape.name));
-  if (has(issues, 'clarity')) suggestions.push('💡 发音清晰：提高音量，延长发音时间');
-  if (suggestions.length === 0) suggestions.push('💡 继续练习：多听标准音，模仿声调的高低变化');
-  suggestions.push('💡 在词语和句子中练习，声调会更自然', INFO_LINE);
-  return suggestions;
-}
-
-export function generateMultiCharFeedback(
-  _total: number,
-  grade: ScoreGrade,
-  count: number,
-): string {
-  // "六个声调" already says what is judged; "N个字" needs "的声调".
-  const label = count === 6 ? '六个声调' : `${countInWords(count)}个字的声调`;
-  switch (grade) {
-    case 'excellent':
-      return `太棒了！你的${label}都非常标准，音高准确，声调形状清晰。继续保持！`;
-    case 'good':
-      return `很好！你的${label}基本准确，再注意一些细节会更完美。`;
-    case 'fair':
-      return `不错的尝试！你的${label}还需要改进，多听多练会有进步。`;
-    case 'poor':
-      return `继续加油！${label}需要多加练习，建议先听标准音，注意每个字的声调特点。`;
-  }
-}
-
-export function generateMultiCharSuggestions(
-  results: readonly ScoreDetail[],
-  tones: readonly number[],
-  uncalibrated = results.some((result) => result.heightJudged === false),
-): string[] {
-  const suggestions: string[] = [];
-  if (results.length > 0) {
-    let weakest = 0;
-    results.forEach((result, k) => {
-      if (result.totalScore < results[weakest].totalScore) weakest = k;
-    });
-    if (results[weakest].totalScore < 70) {
-      const name = toneShapeOf(tones[weakest])?.name ?? String(tones[weakest]);
-      suggestions.push(`💡 第${weakest + 1}个字（${name}）需要重点练习`);
-    }
-  }
-  const most = (type: ScoreIssueType) =>
-    results.filter((result) => has(result.issues, type)).length > results.length / 2;
-  if (uncalibrated) {
-    suggestions.push(CALIBRATE_SUGGESTION);
-  } else if (most('accuracy')) suggestions.push('💡 整体音高需要调整，建议先完成音高校准');
-  if (most('stability')) suggestions.push('💡 保持稳定：深呼吸，气流均匀，避免声音颤抖');
-  if (most('contour')) suggestions.push('💡 注意每个字的声调形状，平声要平，升声要升，降声要降');
-  suggestions.push('💡 多听标准音，在词语和句子中练习，声调会更自然', INFO_LINE);
-  return suggestions;
-}
-
 /**
  * The map from the learner's calibration: tone 1, 3 and 6 averages as levels 5, 3 and 2. Null
  * when uncalibrated or when the record cannot place the levels (not ordered, missing).
@@ -524,7 +443,7 @@ function scoreCharacter(
     ? calculateAccuracyScore(fit, contourShare)
     : {
         score: map ? MAX_SCORES.accuracy / 2 : 0,
-        issues: map ? [] : [issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION)],
+        issues: map ? [] : [issue('accuracy', 'low', 'height-unknown')],
       };
   const share = map
     ? (accuracy.score + contour.score) / (MAX_SCORES.accuracy + MAX_SCORES.contour)
@@ -549,7 +468,7 @@ function scoreCharacter(
     // than a misheard tone, so the take still ranks its own tone first.
     if (between[0] === target.tone) scores = capParts(scores, BETWEEN_CAP);
     else scores = capParts(scores, MISHEARD_CAP);
-    issues.unshift(issue('accuracy', 'high', betweenText(between)));
+    issues.unshift(issue('accuracy', 'high', 'between', { tones: between }));
   } else if (misheard) {
     scores = capParts(scores, MISHEARD_CAP);
     const heightPart = (heard.heightError ?? 0) - (fit.heightError ?? 0);
@@ -558,7 +477,7 @@ function scoreCharacter(
       Math.abs(heard.contourError - fit.contourError) / FIT.contourUnit
         ? 'accuracy'
         : 'contour';
-    issues.unshift(issue(type, 'high', soundsLike(heard.tone)));
+    issues.unshift(issue(type, 'high', 'sounds-like', { tones: [heard.tone] }));
   }
   const totalScore = scores.accuracy + scores.stability + scores.contour + scores.clarity;
   const grade = determineGrade(totalScore);
@@ -566,8 +485,8 @@ function scoreCharacter(
     totalScore,
     scores,
     grade,
-    feedback: generateFeedback(grade, shape),
-    suggestions: generateSuggestions(issues, shape),
+    feedback: generateFeedback(grade, shape.tone),
+    suggestions: generateSuggestions(issues, shape.tone, shape.shape),
     issues,
     targetTone: shape.tone,
     recognizedTone: heard?.tone ?? null,
@@ -583,15 +502,13 @@ function scoreCharacter(
 function multiCharIssues(results: readonly ScoreDetail[], uncalibrated: boolean): ScoreIssue[] {
   const issues = results.flatMap((result, k) =>
     result.issues
-      .filter((found) => found.description !== HEIGHT_NEEDS_CALIBRATION)
+      .filter((found) => found.code !== 'height-unknown')
       .map((found) => ({ ...found, character: k + 1 })),
   );
   const unjudged =
     uncalibrated ||
-    results.some((result) =>
-      result.issues.some((found) => found.description === HEIGHT_NEEDS_CALIBRATION),
-    );
-  return unjudged ? [issue('accuracy', 'low', HEIGHT_NEEDS_CALIBRATION), ...issues] : issues;
+    results.some((result) => result.issues.some((found) => found.code === 'height-unknown'));
+  return unjudged ? [issue('accuracy', 'low', 'height-unknown'), ...issues] : issues;
 }
 
 /** One character: all voiced points of `points` against `tone`. */
@@ -630,9 +547,7 @@ export function calculateMultiCharScore(
   }
   if (segments.length < tones.length) {
     console.warn('[PitchScoring] 录音不完整:', { expected: tones.length, found: segments.length });
-    return createEmptyScore(
-      `录音不完整，需要${countInWords(tones.length)}个字，只检测到${countInWords(segments.length)}个`,
-    );
+    return createEmptyScore(incompleteMessage(tones.length, segments.length));
   }
   const shapes = tones.map(toneShapeOf);
   if (shapes.some((shape) => !shape)) return createEmptyScore(INVALID_TONE_MESSAGE);

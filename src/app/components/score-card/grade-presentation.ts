@@ -7,8 +7,8 @@ import {
   type ScoreIssue,
   type ScoreParts,
   type ScoreSeverity,
-  toneLabel,
 } from '../../audio/scoring/pitch-scoring';
+import { heardVerdictText, issueText as wordsOfIssue } from '../../audio/scoring/score-texts';
 
 /** Ionic colour names the card uses. */
 export type ProgressColor = 'success' | 'primary' | 'warning' | 'danger';
@@ -119,23 +119,7 @@ export interface HeardRow {
   readonly miss: boolean;
 }
 
-/** Said of a verdict on a take without a calibration: heights were only estimated. */
-export const UNCALIBRATED_NOTE = '（校准后更准确）';
-
-function heardText(
-  target: number,
-  heard: number | null,
-  between: readonly number[] | null | undefined,
-  judged: boolean,
-): string {
-  const note = judged ? '' : UNCALIBRATED_NOTE;
-  if (between && between.length === 2) {
-    return `${toneLabel(target)} → 介于${toneLabel(between[0])}和${toneLabel(between[1])}之间${note}`;
-  }
-  if (heard === null) return `${toneLabel(target)}：太短，无法判断`;
-  if (heard === target) return `✓ ${toneLabel(target)}${note}`;
-  return `${toneLabel(target)} → 听起来像${toneLabel(heard)}${note}`;
-}
+const heardText = heardVerdictText;
 
 /** Heard as another tone, or between two tones of which the target is not the better. */
 function isMiss(target: number, heard: number | null, between?: readonly number[] | null): boolean {
@@ -171,7 +155,7 @@ export function heardRows(detail: ScoreDetail | null | undefined): HeardRow[] {
   ];
 }
 
-/** A problem chip's text: which character it belongs to, in a take of several. */
+/** A problem chip's text, from the scoring's texts: which character it belongs to, too. */
 export function issueText(found: ScoreIssue): string {
-  return found.character ? `第${found.character}字：${found.description}` : found.description;
+  return wordsOfIssue(found);
 }

@@ -3,7 +3,8 @@ import { RouterLink } from '@angular/router';
 import { IonChip, IonIcon, IonLabel, IonProgressBar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { bulbOutline, chatbubbleEllipses, warningOutline } from 'ionicons/icons';
-import { HEIGHT_NEEDS_CALIBRATION, type ScoreDetail } from '../../audio/scoring/pitch-scoring';
+import { type ScoreDetail } from '../../audio/scoring/pitch-scoring';
+import { HEIGHT_NEEDS_CALIBRATION } from '../../audio/scoring/score-texts';
 import {
   getProgressColor,
   getSeverityColor,
@@ -47,7 +48,11 @@ export class PitchScoreCard {
   // The calibration note says what the height issue would: no chip for it.
   protected readonly issues = computed(() =>
     (this.scoreDetail()?.issues ?? [])
-      .filter((issue) => issue.description !== HEIGHT_NEEDS_CALIBRATION)
+      .filter((issue) =>
+        issue.code
+          ? issue.code !== 'height-unknown'
+          : issue.description !== HEIGHT_NEEDS_CALIBRATION,
+      )
       .map((issue) => ({
         description: issueText(issue),
         color: getSeverityColor(issue.severity),

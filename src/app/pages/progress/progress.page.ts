@@ -1,3 +1,4 @@
+import { historyHeardText } from '../../audio/scoring/score-texts';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -81,7 +82,12 @@ export class ProgressPage {
     return this.pronunciation.getAll();
   });
   protected readonly speaking = computed(() => pronunciationProgress(this.takes()));
-  protected readonly recentTakes = computed(() => this.takes().slice(0, RECENT_TAKES_SHOWN));
+  // What each was heard as, in the scoring's own words.
+  protected readonly recentTakes = computed(() =>
+    this.takes()
+      .slice(0, RECENT_TAKES_SHOWN)
+      .map((take) => ({ ...take, heard: historyHeardText(take) })),
+  );
   protected readonly wordSessions = computed(() => {
     this.visit();
     return this.words.getAll();
