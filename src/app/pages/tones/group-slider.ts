@@ -1,4 +1,4 @@
-import { ExampleGroup } from '../../core/tones/tone-data';
+import { ExampleGroup, ToneExample } from '../../core/tones/tone-data';
 
 /** Distance from one group button to the next: a 48 px button and a 10 px gap. */
 export const SLIDER_ITEM_HEIGHT = 58;
@@ -82,19 +82,20 @@ export function readGroupsReply(reply: unknown): ExampleGroup[] | null {
 export function sameGroups(a: readonly ExampleGroup[], b: readonly ExampleGroup[]): boolean {
   return (
     a.length === b.length &&
-    a.every((group, i) => {
-      const other = b[i];
-      return (
-        group.baseJyutping === other.baseJyutping &&
-        group.examples.length === other.examples.length &&
-        group.examples.every(
-          (e, k) =>
-            e.char === other.examples[k].char &&
-            e.jyutping === other.examples[k].jyutping &&
-            e.meaning === other.examples[k].meaning,
-        )
-      );
-    })
+    a.every(
+      (group, i) =>
+        group.baseJyutping === b[i].baseJyutping && sameExamples(group.examples, b[i].examples),
+    )
+  );
+}
+
+/** The same characters, readings and meanings in the same order. */
+export function sameExamples(a: readonly ToneExample[], b: readonly ToneExample[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (e, k) => e.char === b[k].char && e.jyutping === b[k].jyutping && e.meaning === b[k].meaning,
+    )
   );
 }
 

@@ -200,6 +200,29 @@ describe('TonesPage', () => {
     expect(toneData.getCachedExampleGroups()).toEqual(groups);
   });
 
+  it('server groups with the same first row keep that row as it is drawn and playing', async () => {
+    const { page, tts, groups$, waveform } = await setUp();
+    const first = () => JSON.parse(JSON.stringify(defaultExampleGroups[0])) as ExampleGroup;
+    const jau = row('jau', ['優', '有', '幼', '油', '友', '又']);
+    await vi.advanceTimersByTimeAsync(100);
+    const drawn = waveform.characterMarkers();
+    groups$.next({ success: true, data: [first(), jau] });
+    await vi.advanceTimersByTimeAsync(100);
+    // The same marker objects: the row did not draw itself in again.
+    expect(waveform.characterMarkers()).toBe(drawn);
+    expect(page.exampleGroups().map((g) => g.baseJyutping)).toEqual(['si', 'jau']);
+
+    void page.replayWaveform();
+    await vi.advanceTimersByTimeAsync(200 + 100);
+    groups$.next({
+      success: true,
+      data: [first(), jau, row('fan', ['分', '粉', '訓', '焚', '奮', '份'])],
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(tts.texts()).toEqual(defaultExampleGroups[0].examples.map((e) => e.char));
+    expect(page.exampleGroups()).toHaveLength(3);
+  });
+
   it('server groups equal to those shown leave the row, its place and its playback alone', async () => {
     const { page, tts, groups$, waveform } = await setUp();
     const toneData = TestBed.inject(ToneDataService);

@@ -210,10 +210,11 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   private applyServerGroups(groups: readonly ExampleGroup[]): void {
-    if (!this.rows.replace(groups)) return;
-    this.player.abandonRow();
+    const replaced = this.rows.replace(groups);
+    if (replaced === 'unchanged') return;
+    if (replaced === 'row') this.player.abandonRow();
     this.moveSlider();
-    this.player.redraw();
+    if (replaced === 'row') this.player.redraw();
   }
 
   // The group slider

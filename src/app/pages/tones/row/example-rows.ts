@@ -2,7 +2,10 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { ApiService } from '../../../core/api/api.service';
 import { ExampleGroup, ToneExample, defaultExampleGroups } from '../../../core/tones/tone-data';
 import { ToneDataService } from '../../../core/tones/tone-data.service';
-import { readGroupsReply, sameGroups } from '../group-slider';
+import { readGroupsReply, sameExamples, sameGroups } from '../group-slider';
+
+/** What a reply of the server's groups changed on the home screen. */
+export type GroupsReplaced = 'unchanged' | 'groups' | 'row';
 
 /**
  * The home screen's example groups and the row on screen. Starts with the built-in groups;
@@ -39,16 +42,22 @@ export class ExampleRows {
 
   /**
    * The server's groups replace the built-in ones (and are kept for the other pages), the
-   * first row on screen. False when they are the groups shown already: the row on screen stays,
-   * so a learner who has moved on is not sent back and the row's entrance does not play again.
+   * first row on screen. `unchanged` when they are the groups shown already: the row on screen
+   * stays, so a learner who has moved on is not sent back and the row's entrance does not play
+   * again. `groups` when only other rows changed and the first row, on screen, has the same
+   * characters: it stays as it is drawn (the reply usually comes while it is still drawing in).
+   * `row` when the row on screen is a new one.
    */
-  replace(groups: readonly ExampleGroup[]): boolean {
+  replace(groups: readonly ExampleGroup[]): GroupsReplaced {
     this.toneData.setCachedExampleGroups(groups);
-    if (sameGroups(this.groupsState(), groups)) return false;
+    if (sameGroups(this.groupsState(), groups)) return 'unchanged';
+    const firstRowShown =
+      this.indexState() === 0 && sameExamples(this.examplesState(), groups[0].examples);
     this.groupsState.set(groups);
     this.indexState.set(0);
+    if (firstRowShown) return 'groups';
     this.examplesState.set([...groups[0].examples]);
-    return true;
+    return 'row';
   }
 
   /** Puts the first group's characters on screen (entry, before the server has answered). */
