@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '../../../platform/ionic-icon';
-import { addIcons } from 'ionicons';
-import { pause, play } from 'ionicons/icons';
+import { AppIcon } from '../../../components/app-icon/app-icon.component';
 
 /** One compare point as the bar shows it: "A: 詩" in the colour of the character's tone. */
 export interface CompareLabel {
@@ -15,7 +13,7 @@ export interface CompareLabel {
 @Component({
   selector: 'app-compare-bar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [AppIcon],
   templateUrl: './compare-bar.component.html',
   styleUrl: './compare-bar.component.scss',
 })
@@ -30,8 +28,4 @@ export class CompareBarComponent {
   readonly playToggle = output<void>();
   readonly meaningToggle = output<void>();
   readonly loopToggle = output<void>();
-
-  constructor() {
-    addIcons({ pause, play });
-  }
 }
