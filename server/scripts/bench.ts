@@ -27,7 +27,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon, { type Options as LoadOptions } from 'autocannon';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { startPgCluster } from './pg-cluster.ts';
 
 interface Target {
@@ -207,7 +207,10 @@ async function serve(serverDir: string): Promise<void> {
     });
 
   // The bare twins: one route each, sending the captured reply from memory.
-  const bare = Fastify({ logger: { level: logLevel }, disableRequestLogging: true });
+  const bare = Fastify({
+    logger: { level: logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+  });
   const targets: Target[] = [];
   for (const [i, plan] of plans.entries()) {
     const reply = await capture(plan.method, plan.path, plan.headers, plan.body);

@@ -119,6 +119,8 @@ export function buildServer(
   app.addHook('onReady', async () => {
     await store.init();
     app.log.info(`analytics and releases in ${store.kind} (${store.location})`);
+    const leftOut = await store.releasesLeftOut();
+    if (leftOut) app.log.warn(leftOut);
   });
 
   const recordingsBaseUrl = config.recordingsBaseUrl ?? config.publicBaseUrl;

@@ -4,6 +4,9 @@ import {
   type ReleaseInput,
   type VersionRecord,
   validateRelease,
+  INSTALLABLE_RELEASE_SQL,
+  RELEASES_LEFT_OUT_SQL,
+  describeLeftOut,
 } from './releases.ts';
 import {
   type ReportRange,
@@ -174,6 +177,15 @@ export class PostgresStore implements Store {
     });
   }
 
+  async releasesLeftOut(): Promise<string | null> {
+    const { rows } = await this.pool.query<{
+      app_id: string;
+      platform: string;
+      version_code: string;
+    }>(RELEASES_LEFT_OUT_SQL);
+    return describeLeftOut(rows);
+  }
+
   async latestRelease(appId: string, platform: Platform): Promise<VersionRecord | null> {
     const { rows } = await this.pool.query<{
       version: string;
@@ -181,11 +193,12 @@ export class PostgresStore implements Store {
       download_url: string;
       release_notes: string;
       force_update: boolean;
-      sha256: string | null;
+      sha256: string;
     }>({
       name: 'tivoran-latest-release',
       text: `SELECT version, version_code, download_url, release_notes, force_update, sha256 FROM releases
-              WHERE app_id = $1 AND platform = $2 ORDER BY version_code DESC LIMIT 1`,
+              WHERE app_id = $1 AND platform = $2 AND ${INSTALLABLE_RELEASE_SQL}
+              ORDER BY version_code DESC LIMIT 1`,
       values: [appId, platform],
     });
     const row = rows[0];
@@ -197,7 +210,7 @@ export class PostgresStore implements Store {
       downloadUrl: row.download_url,
       releaseNotes: row.release_notes,
       forceUpdate: row.force_update,
-      ...(row.sha256 ? { sha256: row.sha256 } : {}),
+      sha256: row.sha256,
     };
   }
 

@@ -12,19 +12,23 @@ export interface VersionRecord {
   downloadUrl: string;
   releaseNotes: string;
   forceUpdate: boolean;
-  /**
-   * Lower-case hex SHA-256 of the package; the app refuses a download that does not match, and
-   * installs nothing from a record without one (releases stored before it was required).
-   */
-  sha256?: string;
+  /** Lower-case hex SHA-256 of the package; the app refuses a download that does not match. */
+  sha256: string;
 }
 
-export interface ReleaseInput extends VersionRecord {
+export interface ReleaseInput extends Omit<VersionRecord, 'sha256'> {
   appId: string;
   platform: Platform;
-  /** Accept a plain-http download URL (a local test setup only; never stored). */
-  allowHttp?: boolean;
+  sha256?: string | undefined;
 }
+
+/**
+ * The rows /app/version may hand out, as SQL both stores read: a digest to check the download
+ * against and an https URL, which is all the app installs. A row without them (stored before
+ * the digest was required, or written by other means) is left out, so the app is offered the
+ * newest release it can install rather than one it refuses.
+ */
+export const INSTALLABLE_RELEASE_SQL = `(sha256 IS NOT NULL AND length(sha256) = 64 AND lower(download_url) LIKE 'https://%')`;
 
 export class ReleaseError extends Error {}
 
@@ -46,9 +50,8 @@ export function validateRelease(input: ReleaseInput): ReleaseInput {
   } catch {
     throw new ReleaseError('download URL: not a URL');
   }
-  // Plain http lets anyone on the way swap the package; only a local test setup may use it.
-  const httpAllowed = input.allowHttp === true && url.protocol === 'http:';
-  if ((url.protocol !== 'https:' && !httpAllowed) || input.downloadUrl.length > 2048) {
+  // Plain http lets anyone on the way swap the package, and the app refuses it.
+  if (url.protocol !== 'https:' || input.downloadUrl.length > 2048) {
     throw new ReleaseError('download URL: https, at most 2048 characters');
   }
   if (input.releaseNotes.length > 4000)
@@ -79,17 +82,18 @@ export function publishRelease(db: Db, input: ReleaseInput, now = new Date()): v
     r.downloadUrl,
     r.releaseNotes,
     r.forceUpdate ? 1 : 0,
-    r.sha256 ?? null,
+    r.sha256,
     now.toISOString(),
   );
 }
 
-/** The current release for one app and platform: the highest version code. */
+/** The current release for one app and platform: the highest installable version code. */
 export function latestRelease(db: Db, appId: string, platform: Platform): VersionRecord | null {
   const row = db
     .prepare(
       `SELECT version, version_code, download_url, release_notes, force_update, sha256 FROM releases
-        WHERE app_id = ? AND platform = ? ORDER BY version_code DESC LIMIT 1`,
+        WHERE app_id = ? AND platform = ? AND ${INSTALLABLE_RELEASE_SQL}
+        ORDER BY version_code DESC LIMIT 1`,
     )
     .get(appId, platform) as
     | {
@@ -98,7 +102,7 @@ export function latestRelease(db: Db, appId: string, platform: Platform): Versio
         download_url: string;
         release_notes: string;
         force_update: number;
-        sha256: string | null;
+        sha256: string;
       }
     | undefined;
   if (!row) return null;
@@ -108,6 +112,28 @@ export function latestRelease(db: Db, appId: string, platform: Platform): Versio
     downloadUrl: row.download_url,
     releaseNotes: row.release_notes,
     forceUpdate: row.force_update === 1,
-    ...(row.sha256 ? { sha256: row.sha256 } : {}),
+    sha256: row.sha256,
   };
+}
+
+/** The releases /app/version leaves out, as "appId platform versionCode", for the start-up log. */
+export const RELEASES_LEFT_OUT_SQL = `SELECT app_id, platform, version_code FROM releases
+  WHERE NOT ${INSTALLABLE_RELEASE_SQL} ORDER BY app_id, platform, version_code`;
+
+export function describeLeftOut(
+  rows: readonly { app_id: string; platform: string; version_code: number | string }[],
+): string | null {
+  if (!rows.length) return null;
+  const list = rows.map((r) => `${r.app_id} ${r.platform} ${r.version_code}`).join(', ');
+  return `${rows.length} release(s) left out of /app/version, without a SHA-256 or an https download URL: ${list}`;
+}
+
+export function releasesLeftOut(db: Db): string | null {
+  return describeLeftOut(
+    db.prepare(RELEASES_LEFT_OUT_SQL).all() as {
+      app_id: string;
+      platform: string;
+      version_code: number;
+    }[],
+  );
 }

@@ -1,6 +1,12 @@
 import { join } from 'node:path';
 import { DB_FILE_NAME, type Db } from './db.ts';
-import { type Platform, type ReleaseInput, latestRelease, publishRelease } from './releases.ts';
+import {
+  type Platform,
+  type ReleaseInput,
+  latestRelease,
+  publishRelease,
+  releasesLeftOut,
+} from './releases.ts';
 import type { ReportRange, ReportRow, Store, StoredEvent } from './store.ts';
 
 /**
@@ -49,6 +55,10 @@ export class SqliteStore implements Store {
 
   async latestRelease(appId: string, platform: Platform) {
     return latestRelease(this.db, appId, platform);
+  }
+
+  async releasesLeftOut(): Promise<string | null> {
+    return releasesLeftOut(this.db);
   }
 
   async analyticsReport(range?: ReportRange): Promise<ReportRow[]> {

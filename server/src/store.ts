@@ -12,7 +12,8 @@ import { StartupError } from './startup-errors.ts';
  * - `recordEvent()` resolves only once the event is durably stored: the route acknowledges
  *   (204) after it, so an acknowledged event survives the instance being killed.
  * - `publishRelease()` validates first (ReleaseError) and replaces a release of the same
- *   version code; `latestRelease()` gives the highest version code.
+ *   version code; `latestRelease()` gives the highest version code the app can install
+ *   (a SHA-256 and an https URL), whatever wrote the rows.
  * - Reads and writes fail with the store's error; the routes turn that into a 500.
  */
 export interface Store {
@@ -23,6 +24,8 @@ export interface Store {
   recordEvent(event: StoredEvent): Promise<void>;
   publishRelease(input: ReleaseInput, now?: Date): Promise<void>;
   latestRelease(appId: string, platform: Platform): Promise<VersionRecord | null>;
+  /** One line naming the stored releases latestRelease() leaves out, or null when there are none. */
+  releasesLeftOut(): Promise<string | null>;
   analyticsReport(range?: ReportRange): Promise<ReportRow[]>;
   /** True when a trivial query answers within the health check's time. */
   ping(): Promise<boolean>;

@@ -201,15 +201,25 @@ describe('releases', () => {
       sha256: 'AB'.repeat(32),
     });
     publishRelease(db, release);
-    // Stored before a digest was required: served without one, which the app shows as a link.
-    db.prepare(
-      `INSERT INTO releases (app_id, platform, version, version_code, download_url, published_at)
-       VALUES ('Tivoran', 'ios', '2.0.0', 20, 'https://x.test/a.ipa', '2025-01-01T00:00:00Z')`,
-    ).run();
+    // Rows the app could not install, whatever wrote them: newer, but never handed out.
+    const insert = db.prepare(
+      `INSERT INTO releases (app_id, platform, version, version_code, download_url, sha256, published_at)
+       VALUES ('Tivoran', ?, ?, ?, ?, ?, '2025-01-01T00:00:00Z')`,
+    );
+    insert.run('ios', '2.0.0', 20, 'https://x.test/a.ipa', null);
+    insert.run('android', '1.5.0', 15, 'http://x.test/a.apk', 'ef'.repeat(32));
+    insert.run('android', '1.6.0', 16, 'https://x.test/a.apk', '');
     db.close();
 
-    const s = await startServer(fixtureConfig(f));
+    const lines: string[] = [];
+    const s = await startServer(fixtureConfig(f, { logLevel: 'warn' }), {
+      logStream: { write: (l) => void lines.push(l) },
+    });
     try {
+      expect(lines.map((l) => (JSON.parse(l) as { msg: string }).msg)).toContain(
+        '3 release(s) left out of /app/version, without a SHA-256 or an https download URL: ' +
+          'Tivoran android 15, Tivoran android 16, Tivoran ios 20',
+      );
       const res = await fetch(`${s.base}/app/version?platform=android&appId=Tivoran`);
       expect(await json(res)).toEqual({
         success: true,
@@ -220,10 +230,7 @@ describe('releases', () => {
         forceUpdate: true,
         sha256: 'ab'.repeat(32),
       });
-      // A release stored without a digest has no sha256 field at all.
-      expect(
-        await json(await fetch(`${s.base}/app/version?platform=ios&appId=Tivoran`)),
-      ).not.toHaveProperty('sha256');
+      expect((await fetch(`${s.base}/app/version?platform=ios&appId=Tivoran`)).status).toBe(404);
       expect((await fetch(`${s.base}/app/version?platform=android&appId=Other`)).status).toBe(404);
     } finally {
       await s.close();
@@ -240,10 +247,7 @@ describe('releases', () => {
     ['a SHA-256 that is not hex', { sha256: 'zz'.repeat(32) }],
     ['no SHA-256', { sha256: undefined }],
     ['a plain-http URL', { downloadUrl: 'http://downloads.tivoran.test/a.apk' }],
-    [
-      'http even when allowed for another scheme',
-      { downloadUrl: 'ftp://x.test/a', allowHttp: true },
-    ],
+    ['another scheme', { downloadUrl: 'ftp://x.test/a' }],
   ])('refuses %s', (_name, change) => {
     const db = openDatabase(f.dataDir);
     try {

@@ -9,10 +9,10 @@ import { commandFailed } from '../startup-errors.ts';
 
 const USAGE = `Usage: npm run release:publish -w server -- --platform android|ios --version 1.3.0 --version-code 13
          --download-url https://example.org/tivoran-1.3.0.apk [--package dist/tivoran-1.3.0.apk | --sha256 <hex>]
-         [--release-notes "..."] [--force-update] [--app-id Tivoran] [--allow-http]
+         [--release-notes "..."] [--force-update] [--app-id Tivoran]
   --package     the file that the download URL serves; its SHA-256 is published and checked by the app
   --sha256      the same digest, given directly (one of the two is required)
-  --allow-http  accept an http download URL, for a local test setup only`;
+The download URL must be https: the app installs nothing else.`;
 
 async function sha256Of(path: string): Promise<string> {
   const hash = createHash('sha256');
@@ -34,7 +34,6 @@ async function main(): Promise<number> {
         'app-id': { type: 'string', default: DEFAULT_APP_ID },
         package: { type: 'string' },
         sha256: { type: 'string' },
-        'allow-http': { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -85,7 +84,6 @@ async function main(): Promise<number> {
       downloadUrl,
       releaseNotes: values['release-notes'],
       forceUpdate: values['force-update'],
-      allowHttp: values['allow-http'],
       ...(sha256 !== undefined ? { sha256 } : {}),
     });
     console.log(

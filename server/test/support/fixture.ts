@@ -154,8 +154,11 @@ export interface Running {
 }
 
 /** A real server on a free loopback port. */
-export async function startServer(config: ServerConfig): Promise<Running> {
-  const app = buildServer(config);
+export async function startServer(
+  config: ServerConfig,
+  options: Parameters<typeof buildServer>[1] = {},
+): Promise<Running> {
+  const app = buildServer(config, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, base: boundBaseUrl(app)!, close: () => app.close() };
 }
