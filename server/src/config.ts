@@ -79,7 +79,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     contentDir: pathSetting(env['CONTENT_DIR'], resolve(SERVER_ROOT, 'content')),
     corsOrigins: parseOrigins(env['CORS_ORIGINS']),
     logLevel: parseLogLevel(env['LOG_LEVEL']),
-    trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+    trustProxy: parseSwitch(env, 'TRUST_PROXY'),
     bodyLimit: 16 * 1024,
     requestTimeoutMs: parseIntSetting(env, 'REQUEST_TIMEOUT_MS', 10_000, 1000, 600_000),
     idleTimeoutMs: parseIntSetting(env, 'IDLE_TIMEOUT_MS', 30_000, 1000, 600_000),
@@ -171,11 +171,20 @@ function parseIntSetting(
 ): number {
   const raw = nonEmpty(env[name]);
   if (raw === undefined) return fallback;
-  const n = Number(raw);
+  // Decimal digits only: Number() would also read "1e3", "0x10" or "1.0" as whole numbers.
+  const n = /^\d{1,16}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isInteger(n) || n < min || n > max) {
     throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
   }
   return n;
+}
+
+/** An on/off setting: "1"/"true" or "0"/"false" (any case); anything else is refused. */
+function parseSwitch(env: Env, name: string): boolean {
+  const raw = nonEmpty(env[name])?.toLowerCase();
+  if (raw === undefined || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new ConfigError(`${name} must be 1 or 0 (true or false), got "${env[name]}"`);
 }
 
 function parseOrigins(value: string | undefined): string[] {

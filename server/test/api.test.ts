@@ -215,6 +215,40 @@ describe('bad input', () => {
       400,
     ],
     [
+      'analytics, 30 February',
+      'POST',
+      '/api/analytics',
+      { ...event, timestamp: '2025-02-30T10:00:00.000Z' },
+      400,
+    ],
+    [
+      'analytics, install time 31 April',
+      'POST',
+      '/api/analytics',
+      { ...event, params: { install_time: '2025-04-31T00:00:00.000Z' } },
+      400,
+    ],
+    [
+      'analytics, a number that underflows',
+      'POST',
+      '/api/analytics',
+      JSON.stringify({ ...event, params: { days_since_install: 1 } }).replace(
+        '"days_since_install":1',
+        '"days_since_install":1e-400',
+      ),
+      400,
+    ],
+    [
+      'analytics, params nested 2000 deep',
+      'POST',
+      '/api/analytics',
+      JSON.stringify({ ...event, params: {} }).replace(
+        '"params":{}',
+        `"params":{"a":${'['.repeat(2000)}${']'.repeat(2000)}}`,
+      ),
+      400,
+    ],
+    [
       'analytics over 8 KB',
       'POST',
       '/api/analytics',

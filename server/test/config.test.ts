@@ -49,7 +49,22 @@ describe('settings', () => {
     { PUBLIC_BASE_URL: 'ftp://x.test' },
     { PUBLIC_BASE_URL: 'https://user:pw@x.test' },
     { LOG_LEVEL: 'loud' },
+    // Read some way, but not as written.
+    { TRUST_PROXY: 'maybe' },
+    { TRUST_PROXY: 'yes' },
+    { REQUEST_TIMEOUT_MS: '1e3' },
+    { IDLE_TIMEOUT_MS: '0x1000' },
+    { PORT: '8100.0' },
+    { ANALYTICS_RATE_LIMIT: '+60' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
+  });
+
+  it.each([
+    [{ TRUST_PROXY: 'TRUE' }, true],
+    [{ TRUST_PROXY: '0' }, false],
+    [{}, false],
+  ])('reads %o as trustProxy %s', (env, value) => {
+    expect(loadConfig(env).trustProxy).toBe(value);
   });
 });

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FromSchema } from 'json-schema-to-ts';
+import { isRealTimestamp, jsonTextProblem } from '../envelope-checks.ts';
 import { sendError } from '../errors.ts';
 import { withSchemaTypes } from '../route-types.ts';
 import type { Store } from '../store.ts';
@@ -51,6 +52,18 @@ export function registerAnalyticsRoute(
   store: Store,
   limits: AnalyticsLimits,
 ): void {
+  // In this route's own context: the body's text is checked before it is parsed, then parsed as
+  // every other JSON body is (prototype keys refused).
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    const problem = jsonTextProblem(text);
+    if (problem) {
+      done(Object.assign(new Error(`请求体无效: ${problem}`), { statusCode: 400 }), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
   withSchemaTypes(app).post(
     '/api/analytics',
     {
@@ -60,8 +73,15 @@ export function registerAnalyticsRoute(
     },
     async (request, reply) => {
       const e = request.body;
-      if (Number.isNaN(Date.parse(e.timestamp)))
-        return sendError(reply, 400, '请求参数无效: body/timestamp is not a date');
+      if (!isRealTimestamp(e.timestamp))
+        return sendError(reply, 400, '请求参数无效: body/timestamp is not a real date and time');
+      const installTime = e.params.install_time;
+      if (typeof installTime === 'string' && installTime !== '' && !isRealTimestamp(installTime))
+        return sendError(
+          reply,
+          400,
+          '请求参数无效: body/params/install_time is not a real date and time',
+        );
       // Acknowledged only once stored.
       await store.recordEvent({
         receivedAt: new Date(),
