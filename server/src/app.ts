@@ -22,7 +22,11 @@ import {
   refuseForeignCharset,
   sendError,
 } from './errors.ts';
-import { NON_PAGE_HEADERS, registerSecurityHeaders } from './security-headers.ts';
+import {
+  NON_PAGE_HEADERS,
+  recordingOrigins,
+  registerSecurityHeaders,
+} from './security-headers.ts';
 import { capConnectionsPerAddress } from './connection-limits.ts';
 import { registerRequestLog } from './request-log.ts';
 import { RefusalSummary } from './refusal-summary.ts';
@@ -84,7 +88,11 @@ export function buildServer(
     onRefused: () => refusals.count(503),
   });
   registerRequestLog(app, config.slowRequestMs, refusals);
-  registerSecurityHeaders(app, config.cspExtraOrigins);
+  registerSecurityHeaders(
+    app,
+    config.cspExtraOrigins,
+    recordingOrigins([config.recordingsBaseUrl, config.publicBaseUrl]),
+  );
   app.addHook('onRequest', refuseForeignCharset);
   app.addHook('onSend', (request, reply, payload, done) => {
     done(null, envelopeStrayErrors(request, reply, payload));

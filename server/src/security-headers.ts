@@ -6,20 +6,28 @@ import type { FastifyInstance } from 'fastify';
  * (the component styles are injected at run time), its own and data:/blob: images, audio and
  * workers (decoded recordings, the offline worker),
  * and requests to this server plus any origin listed in CSP_EXTRA_ORIGINS (another analytics
- * host, absolute donation pictures). Scripts get the same policy, since a worker runs under
- * its script's own. Every other reply gets a policy that allows nothing, so a JSON reply or a
- * recording opened as a page cannot run anything.
+ * host, absolute donation pictures). The origins the server hands out recording URLs under
+ * (RECORDINGS_BASE_URL, PUBLIC_BASE_URL) are allowed for audio and requests by themselves: the
+ * app downloads recordings from there, and a CDN on another origin would otherwise be blocked
+ * syllable by syllable. Scripts get the same policy, since a worker runs under its script's
+ * own. Every other reply gets a policy that allows nothing, so a JSON reply or a recording
+ * opened as a page cannot run anything.
  */
-export function appPagePolicy(extraOrigins: readonly string[]): string {
-  const extra = extraOrigins.length ? ` ${extraOrigins.join(' ')}` : '';
+export function appPagePolicy(
+  extraOrigins: readonly string[],
+  recordingOrigins: readonly string[] = [],
+): string {
+  const list = (origins: readonly string[]) => [...new Set(origins)].map((o) => ` ${o}`).join('');
+  const extra = list(extraOrigins);
+  const media = list([...recordingOrigins, ...extraOrigins]);
   return [
     `default-src 'self'`,
     `script-src 'self'`,
     `style-src 'self' 'unsafe-inline'`,
     `img-src 'self' data: blob:${extra}`,
-    `media-src 'self' data: blob:${extra}`,
+    `media-src 'self' data: blob:${media}`,
     `font-src 'self' data:`,
-    `connect-src 'self' data: blob:${extra}`,
+    `connect-src 'self' data: blob:${media}`,
     `worker-src 'self' blob:`,
     `manifest-src 'self'`,
     `object-src 'none'`,
@@ -27,6 +35,11 @@ export function appPagePolicy(extraOrigins: readonly string[]): string {
     `form-action 'self'`,
     `frame-ancestors 'none'`,
   ].join('; ');
+}
+
+/** The origins of the configured base URLs the app is sent to for recordings. */
+export function recordingOrigins(baseUrls: readonly (string | null | undefined)[]): string[] {
+  return baseUrls.filter((u): u is string => !!u).map((u) => new URL(u).origin);
 }
 
 export const NON_PAGE_POLICY = `default-src 'none'; frame-ancestors 'none'`;
@@ -56,8 +69,12 @@ export const RAW_SECURITY_HEADERS = Object.entries(NON_PAGE_HEADERS)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
 
-export function registerSecurityHeaders(app: FastifyInstance, extraOrigins: readonly string[]) {
-  const pagePolicy = appPagePolicy(extraOrigins);
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  extraOrigins: readonly string[],
+  recordingSources: readonly string[] = [],
+) {
+  const pagePolicy = appPagePolicy(extraOrigins, recordingSources);
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     const runs = type.startsWith('text/html') || type.includes('javascript');

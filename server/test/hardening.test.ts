@@ -409,6 +409,32 @@ describe('the page policy', () => {
   it('allows no inline script: the build links its stylesheet without an onload handler', () => {
     expect(/script-src ([^;]*)/.exec(appPagePolicy([]))?.[1]).toBe(`'self'`);
   });
+
+  it('lets the app fetch and play recordings from the configured recording and public origins', async () => {
+    const f = makeFixture();
+    writeFileSync(join(f.appDir, 'index.html'), INDEX);
+    const s = await startServer(
+      fixtureConfig(f, {
+        recordingsBaseUrl: 'https://cdn.example.net/tivoran',
+        publicBaseUrl: 'https://tones.example.org',
+        cspExtraOrigins: ['https://stats.example.org'],
+      }),
+    );
+    try {
+      const policy = (await fetch(`${s.base}/tones`)).headers.get('content-security-policy')!;
+      const directive = (name: string) => new RegExp(`${name} ([^;]*)`).exec(policy)?.[1];
+      for (const name of ['media-src', 'connect-src'])
+        expect(directive(name)).toBe(
+          `'self' data: blob: https://cdn.example.net https://tones.example.org https://stats.example.org`,
+        );
+      // Recordings are not pictures or scripts: those keep their own lists.
+      expect(directive('img-src')).toBe(`'self' data: blob: https://stats.example.org`);
+      expect(directive('script-src')).toBe(`'self'`);
+    } finally {
+      await s.close();
+      f.cleanup();
+    }
+  });
 });
 
 describe('request logs', () => {
