@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { ServerNotice } from '../app/core/api/server-notice';
 import { HumanAudioCacheService } from '../app/core/audio-cache/human-audio-cache.service';
 import { AudioPlayer, AudioPlayerEvents, AudioPlayerFactory } from '../app/platform/audio-player';
 import { NativeTts, NativeUtterance, NativeVoice } from '../app/platform/native-tts';
@@ -186,7 +187,22 @@ export class FakeAudioCache implements Pick<HumanAudioCacheService, 'getAudioUrl
   }
 }
 
+/** Records what the learner would have been told about the server, instead of a toast. */
+export class FakeServerNotice implements Pick<ServerNotice, 'reportFailure' | 'reportUnusable' | 'reportSlow'> {
+  readonly reports: ('failure' | 'unusable' | 'slow')[] = [];
+  reportFailure(): void {
+    this.reports.push('failure');
+  }
+  reportUnusable(): void {
+    this.reports.push('unusable');
+  }
+  reportSlow(): void {
+    this.reports.push('slow');
+  }
+}
+
 export interface SpeechFakes {
+  readonly notice: FakeServerNotice;
   readonly webSpeech: FakeWebSpeech;
   readonly nativeTts: FakeNativeTts;
   readonly players: FakeAudioPlayerFactory;
@@ -199,7 +215,9 @@ export function createSpeechFakes(): SpeechFakes {
   const nativeTts = new FakeNativeTts();
   const players = new FakeAudioPlayerFactory();
   const audioCache = new FakeAudioCache();
+  const notice = new FakeServerNotice();
   return {
+    notice,
     webSpeech,
     nativeTts,
     players,
@@ -209,6 +227,7 @@ export function createSpeechFakes(): SpeechFakes {
       { provide: NativeTts, useValue: nativeTts },
       { provide: AudioPlayerFactory, useValue: players },
       { provide: HumanAudioCacheService, useValue: audioCache },
+      { provide: ServerNotice, useValue: notice },
     ],
   };
 }

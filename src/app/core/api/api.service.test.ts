@@ -19,7 +19,13 @@ function setUp(baseUrl: string | null = BASE): { api: ApiService; http: HttpTest
       provideHttpClient(),
       provideHttpClientTesting(),
       ...(baseUrl === null ? [] : [{ provide: API_BASE_URL, useValue: baseUrl }]),
-      { provide: ServerNotice, useValue: { reportFailure: (e: unknown) => void noticed.push(e) } },
+      {
+        provide: ServerNotice,
+        useValue: {
+          reportFailure: (e: unknown) => void noticed.push(e),
+          reportUnusable: () => void noticed.push('unusable'),
+        },
+      },
     ],
   });
   return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController) };
@@ -143,6 +149,22 @@ describe('ApiService', () => {
         expect(noticed).toEqual([expect.any(TimeoutError)]);
       },
     );
+  });
+
+  it('hands a reply without the envelope to the notice, and still to the caller as it came', async () => {
+    const { api, http } = setUp();
+    for (const body of [{ success: true, data: [] }, { success: false, message: '无数据' }]) {
+      const fine = firstValueFrom(api.getToneGroups());
+      http.expectOne(`${BASE}/tones/getToneGroups`).flush(body);
+      await fine;
+    }
+    expect(noticed).toEqual([]);
+    for (const body of [null, 'ok', [1, 2], { data: [] }, { success: 'yes' }]) {
+      const odd = firstValueFrom(api.getToneGroups());
+      http.expectOne(`${BASE}/tones/getToneGroups`).flush(body);
+      await expect(odd).resolves.toEqual(body);
+    }
+    expect(noticed).toEqual(Array(5).fill('unusable'));
   });
 
   it('hands every failure to the notice, which alone decides what to tell the learner', async () => {

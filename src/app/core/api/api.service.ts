@@ -63,12 +63,16 @@ export class ApiService {
 
   /**
    * The time-out, then logs every reply and every failure; the failure travels on to the
-   * caller unchanged, and one that means "no answer" is explained to the learner once.
+   * caller unchanged. A failure, or a reply without the envelope the callers read, is
+   * explained to the learner once (the callers still decide what to do with the reply).
    */
   private finish<T>(operation: string): MonoTypeOperatorFunction<T> {
     return pipe(
       timeout({ first: CONTENT_REQUEST_TIMEOUT_MS }),
-      tap((reply) => console.log(`[ApiService] ${operation} 响应:`, reply)),
+      tap((reply) => {
+        console.log(`[ApiService] ${operation} 响应:`, reply);
+        if (!isEnvelope(reply)) this.notice.reportUnusable();
+      }),
       catchError((error: unknown) => {
         console.error(`[ApiService] ${operation} 错误:`, error);
         this.notice.reportFailure(error);
@@ -76,4 +80,13 @@ export class ApiService {
       }),
     );
   }
+}
+
+/** The reply shape every operation's callers read: an object with a boolean `success`. */
+function isEnvelope(reply: unknown): boolean {
+  return (
+    typeof reply === 'object' &&
+    reply !== null &&
+    typeof (reply as { success?: unknown }).success === 'boolean'
+  );
 }

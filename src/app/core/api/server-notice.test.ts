@@ -3,7 +3,13 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '../overlays/overlay-controllers';
 import type { ToastOptions } from '@ionic/core';
 import { TimeoutError } from 'rxjs';
-import { isUnreachable, SERVER_UNREACHABLE_MESSAGE, ServerNotice } from './server-notice';
+import {
+  isUnreachable,
+  SERVER_FAULT_MESSAGE,
+  SERVER_SLOW_MESSAGE,
+  SERVER_UNREACHABLE_MESSAGE,
+  ServerNotice,
+} from './server-notice';
 
 const httpError = (status: number) =>
   new HttpErrorResponse({ status, statusText: 'x', headers: new HttpHeaders() });
@@ -21,7 +27,7 @@ describe('ServerNotice', () => {
     expect(isUnreachable(error)).toBe(expected);
   });
 
-  it('shows its gentle notice once per run, however many requests fail', async () => {
+  function setUp(): { notice: ServerNotice; shown: ToastOptions[] } {
     const shown: ToastOptions[] = [];
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
@@ -34,12 +40,27 @@ describe('ServerNotice', () => {
         },
       ],
     });
-    const notice = TestBed.inject(ServerNotice);
-    notice.reportFailure(httpError(500));
-    expect(notice.wasShown).toBe(false);
-    for (let i = 0; i < 5; i++) notice.reportFailure(new TimeoutError());
+    return { notice: TestBed.inject(ServerNotice), shown };
+  }
+
+  it.each([
+    ['no answer', (n: ServerNotice) => n.reportFailure(new TimeoutError()), SERVER_UNREACHABLE_MESSAGE],
+    ['a 500', (n: ServerNotice) => n.reportFailure(httpError(500)), SERVER_FAULT_MESSAGE],
+    ['garbage JSON', (n: ServerNotice) => n.reportFailure(new SyntaxError('x')), SERVER_FAULT_MESSAGE],
+    ['a reply without the envelope', (n: ServerNotice) => n.reportUnusable(), SERVER_FAULT_MESSAGE],
+    ['a tap past its deadline', (n: ServerNotice) => n.reportSlow(), SERVER_SLOW_MESSAGE],
+  ])('after %s shows its notice once per run, however many troubles follow', async (_w, first, message) => {
+    const { notice, shown } = setUp();
+    first(notice);
+    expect(notice.wasShown).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      notice.reportFailure(new TimeoutError());
+      notice.reportFailure(httpError(500));
+      notice.reportSlow();
+    }
     await Promise.resolve();
     expect(shown).toHaveLength(1);
-    expect(shown[0]).toMatchObject({ message: SERVER_UNREACHABLE_MESSAGE, position: 'bottom' });
+    // At the top: at the bottom it covered the home screen's speak button for its 6 s.
+    expect(shown[0]).toMatchObject({ message, position: 'top', cssClass: 'server-notice' });
   });
 });

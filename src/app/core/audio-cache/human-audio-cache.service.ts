@@ -3,6 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, timeout } from 'rxjs';
 import { AudioObjectStore, ObjectUrls, StoredAudioRecord } from '../../platform/audio-object-store';
 import { ApiService, CONTENT_REQUEST_TIMEOUT_MS } from '../api/api.service';
+import { ServerNotice } from '../api/server-notice';
 import type { AudioLookupEntry } from '../api/api.types';
 import { NOW } from '../clock';
 
@@ -32,6 +33,7 @@ export class HumanAudioCacheService {
   private readonly objectStore = inject(AudioObjectStore);
   private readonly objectUrls = inject(ObjectUrls);
   private readonly now = inject(NOW);
+  private readonly notice = inject(ServerNotice);
 
   private readonly memory = new Map<string, MemoryEntry>();
   private storeOpen = false;
@@ -116,6 +118,8 @@ export class HumanAudioCacheService {
           ? new Error(`HTTP ${error.status}`)
           : error;
       console.error('[HumanAudioCacheService] 下载音频失败:', url, reason);
+      // The server named this file: not getting it is the server's trouble too.
+      this.notice.reportFailure(error);
       return null;
     }
   }

@@ -4,7 +4,7 @@ import { createSpeechFakes, nativeVoice, type SpeechFakes, webVoice } from '../.
 import { WebSpeechError } from '../../platform/web-speech';
 import { VoiceSelectionService } from '../voice/voice-selection.service';
 import { PLAYBACK_SPEED_KEY } from './playback-speed.service';
-import { TtsService } from './tts.service';
+import { RECORDING_DEADLINE_MS, TtsService } from './tts.service';
 
 const SI1_URL = 'blob:http://app/si1';
 const browserVoices = [
@@ -168,6 +168,42 @@ describe('TtsService', () => {
       expect(f.players.players).toHaveLength(0);
       expect(f.webSpeech.texts).toEqual(['你好']);
       expect(second.finished).toBe(false);
+    });
+
+    it('speaks by synthesis once the deadline passes without a recording, and plays it on the next tap', async () => {
+      const f = await launch();
+      f.audioCache.hold = true;
+      const spoken = track(f.tts.speak('詩', {}, 'si1'));
+      await vi.advanceTimersByTimeAsync(RECORDING_DEADLINE_MS - 1);
+      expect(f.webSpeech.spoken).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(f.webSpeech.texts).toEqual(['詩']);
+      expect(f.notice.reports).toEqual(['slow']);
+      expect(logged('[TtsService] 真人录音未能及时取到，先用合成发音:')).toBe(true);
+
+      // The late recording is not played over the synthesis.
+      f.audioCache.release();
+      await settle();
+      expect(f.players.players).toHaveLength(0);
+      f.webSpeech.spoken[0]!.end();
+      await settle();
+      expect(spoken.finished).toBe(true);
+
+      f.audioCache.hold = false;
+      void f.tts.speak('詩', {}, 'si1');
+      await settle();
+      expect(f.players.last!.url).toBe(SI1_URL);
+      expect(f.webSpeech.spoken).toHaveLength(1);
+    });
+
+    it('leaves a superseded tap silent when its deadline passes', async () => {
+      const f = await launch();
+      f.audioCache.hold = true;
+      void f.tts.speak('詩', {}, 'si1');
+      await f.tts.stop();
+      await vi.advanceTimersByTimeAsync(RECORDING_DEADLINE_MS + 100);
+      expect([f.webSpeech.spoken.length, f.notice.reports]).toEqual([0, []]);
     });
 
     it.each([

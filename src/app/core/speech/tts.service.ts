@@ -3,6 +3,7 @@ import { AudioPlayer, AudioPlayerFactory } from '../../platform/audio-player';
 import { NativeTts } from '../../platform/native-tts';
 import { PlatformInfo } from '../../platform/platform-info';
 import { WEB_SPEECH_MISSING, WebSpeech, WebSpeechError } from '../../platform/web-speech';
+import { ServerNotice } from '../api/server-notice';
 import { HumanAudioCacheService } from '../audio-cache/human-audio-cache.service';
 import { chooseUtteranceVoice } from '../voice/voice-rules';
 import { VoiceSelectionService } from '../voice/voice-selection.service';
@@ -26,12 +27,21 @@ interface SynthesisValues {
 
 /** How long the browser may take to announce its voices. */
 export const VOICE_LOAD_TIMEOUT_MS = 1000;
+/**
+ * From `speak` (the tap) to the moment a recording must be in hand: the lookup and download of a
+ * syllable not cached yet share it, so that a slow or hanging server costs the learner this
+ * long, not each request's own time-out in turn. Synthesis then speaks, about 1.5 s after the
+ * tap, and a recording that arrives later only goes into the cache for the next tap.
+ */
+export const RECORDING_DEADLINE_MS = 1300;
 /** Pause between cancelling the browser's speech and queueing the next utterance. */
 export const WEB_QUEUE_DELAY_MS = 10;
 /** Language tag of every browser utterance and of synthesis in place of a recording. */
 const CANTONESE = 'zh-HK';
 
 const CUT_OFF_CODES = new Set(['interrupted', 'canceled']);
+/** The recording's deadline passed before the cache answered. */
+const LATE = Symbol('late');
 
 /**
  * The one way pages sound a character, word or meaning: the human recording of a syllable
@@ -50,6 +60,7 @@ export class TtsService {
   private readonly webSpeech = inject(WebSpeech);
   private readonly nativeTts = inject(NativeTts);
   private readonly players = inject(AudioPlayerFactory);
+  private readonly notice = inject(ServerNotice);
 
   readonly isNative = inject(PlatformInfo).isNative;
 
@@ -82,6 +93,7 @@ export class TtsService {
     if (this.cancelled()) return;
     const id = this.newestId() + 1;
     this.newestId.set(id);
+    const tappedAt = Date.now();
 
     // Until the voice list is read there is no current voice, and a first tap right after
     // start-up would be synthesised although the human voice is the default.
@@ -91,7 +103,7 @@ export class TtsService {
     }
 
     if (jyutping && this.voiceSelection.isHumanVoice()) {
-      return this.speakHuman(jyutping, text, id, options.rate);
+      return this.speakHuman(jyutping, text, id, options.rate, tappedAt);
     }
 
     const values: SynthesisValues = {
@@ -170,12 +182,25 @@ export class TtsService {
     });
   }
 
-  private async speakHuman(jyutping: string, text: string, id: number, rate: number | undefined): Promise<void> {
-    let url: string | null;
+  private async speakHuman(
+    jyutping: string,
+    text: string,
+    id: number,
+    rate: number | undefined,
+    tappedAt: number,
+  ): Promise<void> {
+    let url: string | null | typeof LATE;
     try {
-      url = await this.audioCache.getAudioUrl(jyutping);
+      url = await this.recordingBy(jyutping, tappedAt + RECORDING_DEADLINE_MS);
     } catch (error) {
       return this.humanFailed(error, text, id, rate);
+    }
+    if (url === LATE) {
+      console.warn('[TtsService] 真人录音未能及时取到，先用合成发音:', jyutping);
+      if (!this.isCurrent(id)) return;
+      this.notice.reportSlow();
+      await this.speakWithTts(text, id, rate);
+      return;
     }
     if (!url) {
       console.warn('[TtsService] 真人发音音频不可用，降级到 TTS:', jyutping);
@@ -188,6 +213,21 @@ export class TtsService {
     } catch (error) {
       return this.humanFailed(error, text, id, rate);
     }
+  }
+
+  /**
+   * The cache's answer, or LATE when it has not come by the deadline. The lookup goes on
+   * regardless: a recording that arrives later is kept in the cache, only not played.
+   */
+  private recordingBy(jyutping: string, deadline: number): Promise<string | null | typeof LATE> {
+    const lookup = this.audioCache.getAudioUrl(jyutping);
+    // A failure after the deadline has no one waiting for it.
+    lookup.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<typeof LATE>((resolve) => {
+      timer = setTimeout(() => resolve(LATE), Math.max(0, deadline - Date.now()));
+    });
+    return Promise.race([lookup, late]).finally(() => clearTimeout(timer));
   }
 
   private async humanFailed(error: unknown, text: string, id: number, rate: number | undefined): Promise<void> {
