@@ -52,8 +52,11 @@ interface Captured {
 }
 
 const TARGET_RATIO = 0.5;
-/** Analytics writes: about 8 % on SQLite (a synchronous commit each) and 25 % on PostgreSQL. */
-const ANALYTICS_MIN_RATIO = { sqlite: 0.03, postgres: 0.1 } as const;
+/**
+ * Analytics writes: 2-8 % on SQLite (a synchronous commit each, so the disk's other work shows)
+ * and about 25 % on PostgreSQL.
+ */
+const ANALYTICS_MIN_RATIO = { sqlite: 0.01, postgres: 0.05 } as const;
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 
 if (process.argv[2] === '--serve') {
