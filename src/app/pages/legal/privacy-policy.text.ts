@@ -6,9 +6,23 @@ export interface LegalContacts {
 }
 
 /**
+ * What the policy says of the update check: the app installs only a package it can check.
+ * privacy-claims.test.ts holds it against the update rules.
+ */
+export const UPDATE_CHECK_CLAIM =
+  '应用内更新只下载来自安全地址的安装包，并在安装前用服务器提供的校验值核对安装包的完整性；没有校验值或核对不符的安装包一律不安装。';
+
+/**
+ * What the policy says of the random device id: it leaves the device with every usage event.
+ * privacy-claims.test.ts holds it against the analytics rules.
+ */
+export const DEVICE_ID_CLAIM =
+  '应用首次启动时会在设备上生成一个随机编号，随每条使用数据一并发送到我们的统计服务器，仅用于区分不同的安装，与您的身份无关。';
+
+/**
  * What this text says must stay true of the app: learning data stays on the device; only the
- * install/launch record (with the device record, minus the device's name) and the update
- * check leave it, besides the content requests themselves.
+ * install/launch record (with the random device id and the device record, minus the device's
+ * name) and the update check leave it, besides the content requests themselves.
  */
 export function privacyPolicy({ contactEmail, websiteUrl }: LegalContacts): LegalDocument {
   const host = websiteHost(websiteUrl);
@@ -43,7 +57,7 @@ export function privacyPolicy({ contactEmail, websiteUrl }: LegalContacts): Lega
                 ],
                 [
                   '设备信息：',
-                  '在手机应用中，我们读取设备型号、制造商、操作系统及其版本等设备信息，随使用数据一并发送。我们不读取您为设备设置的名称，也不读取电话号码、IMEI 等设备标识。应用首次启动时会在设备上生成一个随机编号，仅用于区分不同的安装，与您的身份无关。网页版不发送设备信息。',
+                  `在手机应用中，我们读取设备型号、制造商、操作系统及其版本等设备信息，随使用数据一并发送。我们不读取您为设备设置的名称，也不读取电话号码、IMEI 等设备标识。${DEVICE_ID_CLAIM}网页版不发送设备信息。`,
                 ],
                 [
                   '使用数据：',
@@ -111,7 +125,7 @@ export function privacyPolicy({ contactEmail, websiteUrl }: LegalContacts): Lega
                 '我们只收集实现功能所必需的最少信息，您的学习数据不离开您的设备；',
                 '服务器对收到的数据进行格式校验，并限制异常频繁的请求；',
                 '服务器及其数据的访问权限仅限于必要的维护人员；',
-                '应用内更新只接受来自安全地址的安装包，并在提供校验值时于安装前核对安装包的完整性。',
+                UPDATE_CHECK_CLAIM,
               ),
             ],
           },
@@ -147,7 +161,7 @@ export function privacyPolicy({ contactEmail, websiteUrl }: LegalContacts): Lega
         heading: '6. Cookie和类似技术',
         blocks: [
           paragraph(
-            '声屿不使用 Cookie 追踪您，也不包含广告或第三方追踪代码。应用使用设备的本地存储（如 localStorage 和 IndexedDB）保存您的设置、学习数据、随机设备编号和录音缓存，这些数据只在您的设备上使用。',
+            '声屿不使用 Cookie 追踪您，也不包含广告或第三方追踪代码。应用使用设备的本地存储（如 localStorage 和 IndexedDB）保存您的设置、学习数据和录音缓存，这些数据只在您的设备上使用；随机设备编号也保存在本地存储中，它随使用数据发送（见第1节），不作他用。',
           ),
         ],
       },
