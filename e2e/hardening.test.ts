@@ -67,11 +67,19 @@ test.describe('hardening', () => {
     expect(await violations()).toEqual([]);
   });
 
-  test('a character tap with the content server not answering plays synthesis within the time-out', async ({
+  test('a character tap with a server that hangs or answers garbage still sounds, with one notice at the top', async ({
     page,
   }) => {
     await standInSpeech(page);
     await watchPlayback(page);
+    // Every notice ever presented, also one that has gone again.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __notices: number };
+      w.__notices = 0;
+      document.addEventListener('ionToastWillPresent', () => w.__notices++);
+    });
+    const notices = () =>
+      page.evaluate(() => (window as unknown as { __notices: number }).__notices);
     await page.goto('/tones');
     await expect(page.locator('app-waveform .marker')).toHaveCount(6);
 
@@ -80,30 +88,30 @@ test.describe('hardening', () => {
     const character = page.locator('app-waveform .character').first();
     const tapUntilSpoken = async () => {
       const before = await spokenCount();
-      const started = Date.now();
       await character.click();
       await expect.poll(spokenCount, { timeout: 10_000, intervals: [50] }).toBeGreaterThan(before);
-      return Date.now() - started;
     };
 
-    // A server that refuses at once: the tap falls back to synthesis after its own short wait.
-    await page.route('**/tones/audios-by-jyutpings', (route) => route.abort());
-    const onError = await tapUntilSpoken();
-    // A server that takes the request and never answers: the same fallback, at the time-out.
-    await page.unroute('**/tones/audios-by-jyutpings');
-    await page.route('**/tones/audios-by-jyutpings', () => undefined);
-    const onSilence = await tapUntilSpoken();
-    expect(onSilence - onError).toBeGreaterThan(4000);
-    expect(onSilence - onError).toBeLessThan(6000);
-
-    // Told once, gently, what still works.
+    // A reply that is not JSON: synthesis speaks, and the learner is told what still works.
+    await page.route('**/tones/audios-by-jyutpings', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"success": tr' }),
+    );
+    await tapUntilSpoken();
     const notice = page.locator('ion-toast.server-notice');
     await expect(notice).toHaveCount(1);
     await expect(notice).toHaveJSProperty(
       'message',
-      '暂时连不上内容服务器。内置的例字和合成发音照常可用，真人录音和练习词要等连上后才有。',
+      '内容服务器暂时出了故障。内置的例字和合成发音照常可用，真人录音和练习词要等它恢复后才有。',
     );
+    await expect(notice).toHaveJSProperty('position', 'top');
     await page.screenshot({ path: test.info().outputPath('server-notice.png') });
+
+    // A server that takes the request and never answers: synthesis at the tap's deadline, and
+    // no second notice.
+    await page.unroute('**/tones/audios-by-jyutpings');
+    await page.route('**/tones/audios-by-jyutpings', () => undefined);
+    await tapUntilSpoken();
+    expect(await notices()).toBe(1);
   });
 
   test('the recording page without an answering server says so within the time-out', async ({

@@ -59,27 +59,43 @@ test.describe('speech and playback', () => {
       if (si1Lookup || r.url().includes('/audio/si1.')) serverRequests.push(r.url());
     });
 
+    const si1Bytes = (await (await request.get(si1.url!)).body()).toString('base64');
+    /** The played media whose bytes are the server's si1 file, ended. */
+    const playedSi1 = async (from: number) => {
+      const played = (await playedMedia(page)).slice(from).filter((p) => p.ended);
+      for (const p of played) {
+        const bytes = await page.evaluate(async (src) => {
+          const data = new Uint8Array(await (await fetch(src)).arrayBuffer());
+          return btoa(Array.from(data, (b) => String.fromCharCode(b)).join(''));
+        }, p.src);
+        if (bytes === si1Bytes) return p.src;
+      }
+      return null;
+    };
+
     await page.goto('/');
+    // On a busy machine the first si1 may miss the tap's deadline and be synthesised; its
+    // recording then still arrives and is kept.
+    const downloaded = page.waitForResponse((r) => r.url().includes('/audio/si1.'));
     await page.getByRole('button', { name: '听' }).click();
-    await expect
-      .poll(async () => (await playedMedia(page))[0]?.ended ?? false, { timeout: 15_000 })
-      .toBe(true);
-    const [first] = await playedMedia(page);
-    // The cache hands out a local URL holding the server's file byte for byte.
-    expect(first!.src).toMatch(/^blob:/);
-    const played64 = await page.evaluate(async (src) => {
-      const bytes = new Uint8Array(await (await fetch(src)).arrayBuffer());
-      return btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
-    }, first!.src);
-    expect(played64).toBe((await (await request.get(si1.url!)).body()).toString('base64'));
+    await downloaded;
     expect(serverRequests.some((u) => u.includes('/audio/si1.'))).toBe(true);
+    // Until the row is done with its own recordings.
+    await expect
+      .poll(async () => (await playedMedia(page)).filter((p) => p.ended).length, {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
 
     serverRequests.length = 0;
     const before = (await playedMedia(page)).length;
     await page.getByRole('button', { name: '听' }).click();
-    const replayedSi1 = async () =>
-      (await playedMedia(page)).slice(before).some((p) => p.src === first!.src && p.ended);
-    await expect.poll(replayedSi1, { timeout: 15_000 }).toBe(true);
+    // The cache hands out a local URL holding the server's file byte for byte, with no request.
+    let src: string | null = null;
+    await expect
+      .poll(async () => (src = await playedSi1(before)), { timeout: 15_000 })
+      .not.toBeNull();
+    expect(src).toMatch(/^blob:/);
     expect(serverRequests).toEqual([]);
   });
 });
