@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
 import { ToastController } from '../overlays/overlay-controllers';
 import { TimeoutError } from 'rxjs';
 
@@ -46,6 +46,7 @@ export function troubleOf(error: unknown): 'unreachable' | 'fault' {
 @Injectable({ providedIn: 'root' })
 export class ServerNotice {
   private readonly toasts = inject(ToastController);
+  private readonly document = inject(DOCUMENT);
   private shown: ServerTrouble | null = null;
 
   get wasShown(): boolean {
@@ -78,12 +79,19 @@ export class ServerNotice {
     void this.show(SERVER_NOTICE_MESSAGES[trouble]);
   }
 
+  /** The top bar of the page on screen (the home screen's own, or a page header), if any. */
+  private topBar(): HTMLElement | undefined {
+    const page = this.document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return page?.querySelector<HTMLElement>('header.toolbar, ion-header') ?? undefined;
+  }
+
   private async show(message: string): Promise<void> {
     try {
       const toast = await this.toasts.create({
         message,
         duration: SERVER_NOTICE_MS,
         position: 'top',
+        positionAnchor: this.topBar(),
         cssClass: 'server-notice',
         buttons: [{ text: '知道了', role: 'cancel' }],
       });
