@@ -73,10 +73,10 @@ test.describe('speech and playback', () => {
       return null;
     };
 
-    await page.goto('/');
     // On a busy machine the first si1 may miss the tap's deadline and be synthesised; its
-    // recording then still arrives and is kept.
+    // recording then still arrives and is kept. (It may be fetched before the first tap.)
     const downloaded = page.waitForResponse((r) => r.url().includes('/audio/si1.'));
+    await page.goto('/');
     await page.getByRole('button', { name: '听' }).click();
     await downloaded;
     expect(serverRequests.some((u) => u.includes('/audio/si1.'))).toBe(true);

@@ -30,10 +30,12 @@ export const VOICE_LOAD_TIMEOUT_MS = 1000;
 /**
  * From `speak` (the tap) to the moment a recording must be in hand: the lookup and download of a
  * syllable not cached yet share it, so that a slow or hanging server costs the learner this
- * long, not each request's own time-out in turn. Synthesis then speaks, about 1.5 s after the
- * tap, and a recording that arrives later only goes into the cache for the next tap.
+ * long, not each request's own time-out in turn. Synthesis then speaks, and a recording that
+ * arrives later only goes into the cache for the next tap. On a phone (4x CPU) the page's own
+ * work from the tap to `speak` and from synthesis to sound adds about half a second, so the
+ * learner hears something about 1.5 s after the tap.
  */
-export const RECORDING_DEADLINE_MS = 1300;
+export const RECORDING_DEADLINE_MS = 1000;
 /** Pause between cancelling the browser's speech and queueing the next utterance. */
 export const WEB_QUEUE_DELAY_MS = 10;
 /** Language tag of every browser utterance and of synthesis in place of a recording. */
