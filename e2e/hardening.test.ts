@@ -83,10 +83,12 @@ test.describe('hardening', () => {
     await page.goto('/tones');
     await expect(page.locator('app-waveform .marker')).toHaveCount(6);
 
-    const spokenCount = () =>
-      page.evaluate(() => window.__spoken.filter((u) => u.text === '詩').length);
-    const character = page.locator('app-waveform .character').first();
-    const tapUntilSpoken = async () => {
+    // Each tap on another character: a tap on the one still playing stops it.
+    const tapUntilSpoken = async (index: number) => {
+      const character = page.locator('app-waveform .character').nth(index);
+      const text = (await character.getAttribute('aria-label'))!.split(' ')[0]!;
+      const spokenCount = () =>
+        page.evaluate((t) => window.__spoken.filter((u) => u.text === t).length, text);
       const before = await spokenCount();
       await character.click();
       await expect.poll(spokenCount, { timeout: 10_000, intervals: [50] }).toBeGreaterThan(before);
@@ -96,7 +98,7 @@ test.describe('hardening', () => {
     await page.route('**/tones/audios-by-jyutpings', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"success": tr' }),
     );
-    await tapUntilSpoken();
+    await tapUntilSpoken(0);
     const notice = page.locator('ion-toast.server-notice');
     await expect(notice).toHaveCount(1);
     await expect(notice).toHaveJSProperty(
@@ -110,7 +112,7 @@ test.describe('hardening', () => {
     // no second notice.
     await page.unroute('**/tones/audios-by-jyutpings');
     await page.route('**/tones/audios-by-jyutpings', () => undefined);
-    await tapUntilSpoken();
+    await tapUntilSpoken(1);
     expect(await notices()).toBe(1);
   });
 

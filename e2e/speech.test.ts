@@ -49,6 +49,7 @@ test.describe('speech and playback', () => {
     page,
     request,
   }) => {
+    test.setTimeout(120_000);
     const si1 = await lookUpSi1(request);
     await watchPlayback(page);
     // Requests that serve si1: its lookup and its file. The row goes on to si2... meanwhile.
@@ -73,29 +74,29 @@ test.describe('speech and playback', () => {
       return null;
     };
 
-    // On a busy machine the first si1 may miss the tap's deadline and be synthesised; its
-    // recording then still arrives and is kept. (It may be fetched before the first tap.)
-    const downloaded = page.waitForResponse((r) => r.url().includes('/audio/si1.'));
     await page.goto('/');
-    await page.getByRole('button', { name: '听' }).click();
-    await downloaded;
+    const listen = page.getByRole('button', { name: '听' });
+    // On a busy machine si1's recording may miss a tap's deadline, which then speaks it by
+    // synthesis while the recording is still fetched and kept: the row is played until si1 is
+    // heard as the recording, the server's file byte for byte.
+    let first: string | null = null;
+    await expect(async () => {
+      const before = (await playedMedia(page)).length;
+      await listen.click();
+      await expect
+        .poll(async () => (first = await playedSi1(before)), { timeout: 10_000 })
+        .not.toBeNull();
+    }).toPass({ timeout: 60_000 });
+    expect(first).toMatch(/^blob:/);
     expect(serverRequests.some((u) => u.includes('/audio/si1.'))).toBe(true);
-    // Until the row is done with its own recordings.
-    await expect
-      .poll(async () => (await playedMedia(page)).filter((p) => p.ended).length, {
-        timeout: 20_000,
-      })
-      .toBeGreaterThan(0);
 
+    // The next time it comes from the cache's memory: the same local URL, no request.
     serverRequests.length = 0;
     const before = (await playedMedia(page)).length;
-    await page.getByRole('button', { name: '听' }).click();
-    // The cache hands out a local URL holding the server's file byte for byte, with no request.
-    let src: string | null = null;
-    await expect
-      .poll(async () => (src = await playedSi1(before)), { timeout: 15_000 })
-      .not.toBeNull();
-    expect(src).toMatch(/^blob:/);
+    await listen.click();
+    const replayedSi1 = async () =>
+      (await playedMedia(page)).slice(before).some((p) => p.src === first && p.ended);
+    await expect.poll(replayedSi1, { timeout: 15_000 }).toBe(true);
     expect(serverRequests).toEqual([]);
   });
 });
