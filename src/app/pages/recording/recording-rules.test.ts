@@ -316,7 +316,7 @@ describe('page helpers', () => {
 
   it('names the syllable of a take of several whose zone is lit', () => {
     expect(calibrationHint(true, 1, { position: 1, char: '史', tone: 2 })).toBe(
-      '彩色区域为第2调目标范围：第两个字「史」',
+      '彩色区域为第2调目标范围：第二个字「史」',
     );
   });
 

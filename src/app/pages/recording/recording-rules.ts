@@ -6,7 +6,7 @@
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
 import { defaultExampleGroups, ExampleGroup, ToneExample } from '../../core/tones/tone-data';
-import { countInWords } from '../../core/text/count-words';
+import { ordinalInWords } from '../../core/text/count-words';
 import type { CharacterTone } from './attempt-chart/attempt-chart-geometry';
 
 /** Practice index of "nothing selected". */
@@ -310,7 +310,7 @@ export function calibrationHint(
 ): string {
   if (!isCalibrated) return '点击右上角"校准"按钮设置你的基准音';
   if (syllable && syllable.char) {
-    return `彩色区域为第${syllable.tone}调目标范围：第${countInWords(syllable.position + 1)}个字「${syllable.char}」`;
+    return `彩色区域为第${syllable.tone}调目标范围：第${ordinalInWords(syllable.position + 1)}个字「${syllable.char}」`;
   }
   if (targetTone !== null) return `彩色区域为第${targetTone}调目标范围`;
   return '实时显示你的录音音高曲线';
