@@ -19,6 +19,11 @@ export default defineConfig({
     screenshot: 'on',
     trace: 'retain-on-failure',
     locale: 'zh-HK',
+    // Served from a loopback address, the offline worker fetches the whole app before it
+    // answers any request of the page (elsewhere it does so when idle), so every test's first
+    // taps and lazy pages would wait for it on a busy machine. The tests of the offline worker
+    // allow it.
+    serviceWorkers: 'block',
     launchOptions,
   },
   projects: [

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { goOn } from './support/challenge';
+import { answersShown, goOn, noteAnswers } from './support/challenge';
 import { spokenTexts, standInSpeech } from './support/sound';
 
 const VOICE_URI = 'stand-in-zh-HK';
@@ -65,6 +65,7 @@ test.describe('listening challenge', () => {
     await openHome(page, 'ocean');
     const panel = page.getByRole('region', { name: '听音辨调' });
 
+    await noteAnswers(page);
     await page.getByRole('button', { name: '辨', exact: true }).click();
     await expect(panel).toContainText('点击你听到的字');
 
@@ -78,17 +79,15 @@ test.describe('listening challenge', () => {
       const wrong = question === 1;
       const chosen = wrong ? (asked + 1) % 6 : asked;
       await character(page, chosen).click();
+      const answer = (await answersShown(page, question + 1))[question];
       if (wrong) {
         wrongPair = [Math.min(asked, chosen) + 1, Math.max(asked, chosen) + 1];
         askedWrong = heard;
-        await expect(panel).toContainText(`❌ 错了，是「${heard}」`);
-        await expect(page.locator('app-waveform .answer-mark.tick')).toHaveCount(1);
-        await expect(page.locator('app-waveform .answer-mark.cross')).toHaveCount(1);
-        await settled(page);
+        expect(answer).toEqual({ text: `❌ 错了，是「${heard}」`, ticks: 1, crosses: 1 });
         await page.screenshot({ path: test.info().outputPath('challenge-wrong.png') });
       } else {
         correct++;
-        await expect(panel).toContainText('✅ 正确！');
+        expect(answer).toEqual({ text: '✅ 正确！', ticks: 1, crosses: 0 });
       }
       await expect(panel).toContainText(`${correct}/${question + 1}`);
       if (question < 2) {
@@ -179,11 +178,12 @@ test.describe('listening challenge across pages', () => {
     expect(await nextUtterance(page, before)).toBe(asked);
 
     // And so does the next question.
+    await noteAnswers(page);
     await character(
       page,
       ROW.findIndex(([c]) => c === asked),
     ).click();
-    await expect(panel).toContainText('✅ 正确！');
+    expect((await answersShown(page, 1))[0]?.text).toBe('✅ 正确！');
     before = (await spokenTexts(page)).length;
     await goOn(panel);
     expect(ROW.map(([c]) => c)).toContain(await nextUtterance(page, before));

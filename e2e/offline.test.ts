@@ -68,6 +68,7 @@ async function goOffline(page: Page, context: BrowserContext): Promise<void> {
 }
 
 test.describe('offline browser app', () => {
+  test.use({ serviceWorkers: 'allow' });
   test.setTimeout(120_000);
 
   test('after visits online the app opens without network and plays a cached recording', async ({

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { goOn } from './support/challenge';
+import { answersShown, goOn, noteAnswers } from './support/challenge';
 import { spokenTexts, standInSpeech } from './support/sound';
 
 const VOICE_URI = 'stand-in-zh-HK';
@@ -320,6 +320,7 @@ test.describe('adaptive challenge', () => {
       await expect(page.getByRole('button', { name: /Stand-in/ })).toBeVisible();
       const panel = page.getByRole('region', { name: '听音辨调' });
       let before = (await spokenTexts(page)).length;
+      await noteAnswers(page);
       await page.getByRole('button', { name: '辨', exact: true }).click();
       const heard: string[] = [];
       for (let question = 0; question < 4; question++) {
@@ -331,7 +332,7 @@ test.describe('adaptive challenge', () => {
           .getByRole('button', { name: row!.join(' '), exact: true })
           .first()
           .click();
-        await expect(panel).toContainText('✅ 正确！');
+        expect((await answersShown(page, question + 1))[question]?.text).toBe('✅ 正确！');
         before = (await spokenTexts(page)).length;
         if (question < 3) await goOn(panel);
       }
