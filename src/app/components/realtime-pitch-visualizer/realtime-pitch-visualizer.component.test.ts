@@ -250,14 +250,14 @@ describe('RealtimePitchVisualizer: chart', () => {
     const before = clears();
     frames(SILENCE, 4);
     expect(clears()).toBe(before);
-    frames(VOICE, 3);
-    expect(clears()).toBe(before + 3);
+    frames(VOICE, 4);
+    expect(clears()).toBe(before + 4);
     // Ending the word (uncalibrated: nothing to check it against) changes nothing drawn.
     frames(SILENCE, 8);
-    expect(clears()).toBe(before + 3);
+    expect(clears()).toBe(before + 4);
     expect(visualizer.voiceSegments()).toHaveLength(1);
     visualizer.removeSegment(0);
-    expect(clears()).toBe(before + 4);
+    expect(clears()).toBe(before + 5);
     expect(chart().texts()).toContain('正在录音，请说话...');
     visualizer.stopRecording();
   });

@@ -70,6 +70,19 @@ describe('getToneRangeBounds', () => {
 });
 
 describe('VoiceSegmentTracker: segments', () => {
+  it('never counts a fragment of fewer than four frames as a syllable', () => {
+    const tracker = new VoiceSegmentTracker();
+    feed(tracker, [
+      ...voiced(5),
+      ...silent(6),
+      ...voiced(3),
+      ...silent(6),
+      ...voiced(4),
+      ...silent(6),
+    ]);
+    expect(tracker.segments.map((s) => s.points.length)).toEqual([5, 4]);
+  });
+
   it('keeps a word across a pause of five frames and ends it at the sixth', () => {
     const tracker = new VoiceSegmentTracker();
     feed(tracker, [...voiced(4), ...silent(5), ...voiced(4)]);
@@ -102,7 +115,7 @@ describe('VoiceSegmentTracker: segments', () => {
 
   it('moves pitchData to the first remaining segment at a cleanup and appends on that base', () => {
     const tracker = new VoiceSegmentTracker();
-    feed(tracker, [...voiced(3, 150), ...silent(7), ...voiced(3, 180), ...silent(6)], {
+    feed(tracker, [...voiced(4, 150), ...silent(6), ...voiced(4, 180), ...silent(6)], {
       t0: 1,
       target: 1,
     });
@@ -112,6 +125,7 @@ describe('VoiceSegmentTracker: segments', () => {
       [0, 180],
       [0.02, 180],
       [0.04, 180],
+      [0.06, 180],
     ]);
     // A later frame at 2.0 s since the recorder started lands at 0.8 s on the same base.
     tracker.addFrame(190, 0.1, 2, null, 1);

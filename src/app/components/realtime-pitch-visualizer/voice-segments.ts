@@ -36,6 +36,12 @@ export const LIVE_OUT_OF_RANGE_SHARE = 0.1;
 export const FINAL_OUT_OF_RANGE_SHARE = 0.05;
 /** Added below and above the calibrated span, as a share of it. */
 export const RANGE_MARGIN = 0.1;
+/**
+ * A finished segment of fewer voiced frames is a fragment (a click, a breath, a syllable's
+ * broken-off end), never a syllable: counting it would shift which segment is scored as which
+ * character. A deep voice still gives some seven frames a syllable.
+ */
+export const MIN_SEGMENT_POINTS = 4;
 /** Seconds between two segments in the validated curve. */
 export const VALIDATED_SEGMENT_GAP = 0.1;
 
@@ -243,7 +249,9 @@ export class VoiceSegmentTracker {
 
   private validateCompletedSegment(bounds: RangeBounds | null, effects: FrameEffects): void {
     const segment = this.current;
-    if (!bounds || !segment || !failsFinalValidation(segment, bounds)) return;
+    if (!segment) return;
+    const fragment = segment.points.length < MIN_SEGMENT_POINTS;
+    if (!fragment && (!bounds || !failsFinalValidation(segment, bounds))) return;
     this.remove(segment);
     if (this.timed.delete(segment)) effects.cancelTimers.push(segment);
   }

@@ -1,5 +1,5 @@
 import { CanvasRecorder } from '../../components/realtime-pitch-visualizer/canvas-recorder';
-import { drawPitchIndicator, indicatorWindow, indicatorY } from './pitch-indicator';
+import { drawPitchIndicator, indicatorLow, indicatorWindow, indicatorY } from './pitch-indicator';
 
 describe('pitch indicator', () => {
   it.each([
@@ -9,6 +9,20 @@ describe('pitch indicator', () => {
     [0, 250],
   ])('%i Hz sits at y = %i on a canvas 200 px high', (pitch, y) => {
     expect(indicatorY(pitch, 200)).toBe(y);
+  });
+
+  it.each<[string, number[], number]>([
+    ['a usual voice', [0, 120, 190, 150], 80],
+    ['a 70 Hz voice', [0, 72, 95, 110], 60],
+    ['a 58 Hz voice, never under the detector floor', [58, 70], 50],
+    ['silence', [0, 0], 80],
+  ])('follows %s: bottom edge at %i Hz, every dot on the canvas', (_name, samples, low) => {
+    expect(indicatorLow(samples)).toBe(low);
+    const recorder = new CanvasRecorder();
+    drawPitchIndicator(recorder.context, 604, 200, samples, samples.at(-1)!);
+    const ys = recorder.calls.filter((c) => c.name === 'arc').map((c) => c.args[1] as number);
+    expect(ys).toHaveLength(samples.filter((pitch) => pitch > 0).length);
+    for (const y of ys) expect(y).toBeLessThanOrEqual(200);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 /**
  * The pitch indicator of the calibration take: one dot per display frame and a line at the
- * current pitch, 80 Hz at the bottom edge and 400 Hz at the top. The current pitch is written
+ * current pitch, 80 Hz at the bottom edge and 400 Hz at the top; a deeper voice moves the bottom
+ * edge down to below its lowest pitch (never under 50 Hz), so a 70 Hz voice is seen too. The current pitch is written
  * in a strip at the right that the dots never enter, so it never hides the dots it describes.
  * Sizes are CSS pixels.
  */
@@ -16,8 +17,19 @@ const LABEL_RIGHT = 28;
 export const CURRENT_LABEL_WIDTH = 64;
 const CURRENT_COLOR = '#4fc3f7';
 
-export function indicatorY(pitch: number, height: number): number {
-  return height - ((pitch - INDICATOR_LOW) / (INDICATOR_HIGH - INDICATOR_LOW)) * height;
+/** The detector's floor: no pitch below it is ever shown. */
+const LOWEST_SHOWN = 50;
+
+/** The bottom edge for these samples: 80 Hz, or 10 % under the lowest pitch heard below it. */
+export function indicatorLow(samples: readonly number[]): number {
+  let lowest = Infinity;
+  for (const pitch of samples) if (pitch >= LOWEST_SHOWN && pitch < lowest) lowest = pitch;
+  if (!(lowest < INDICATOR_LOW / 0.9)) return INDICATOR_LOW;
+  return Math.max(LOWEST_SHOWN, Math.min(INDICATOR_LOW, 10 * Math.floor((0.9 * lowest) / 10)));
+}
+
+export function indicatorY(pitch: number, height: number, low = INDICATOR_LOW): number {
+  return height - ((pitch - low) / (INDICATOR_HIGH - low)) * height;
 }
 
 /** Right edge of the dots: the label strip starts there. */
@@ -61,8 +73,10 @@ export function drawPitchIndicator(
   ctx.font = '10px sans-serif';
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
-  for (const frequency of INDICATOR_GRID) {
-    const y = indicatorY(frequency, height);
+  const low = indicatorLow(samples);
+  const grid = low < INDICATOR_LOW ? [60, 80].filter((f) => f > low) : [];
+  for (const frequency of [...grid, ...INDICATOR_GRID]) {
+    const y = indicatorY(frequency, height, low);
     ctx.beginPath();
     ctx.moveTo(GRID_LEFT, y);
     ctx.lineTo(width, y);
@@ -77,7 +91,7 @@ export function drawPitchIndicator(
   for (let i = first; i < samples.length; i++) {
     const x = DOTS_LEFT + (i - first) * step;
     // Silent frames (0 Hz) fall below the bottom edge and are not seen.
-    const y = indicatorY(samples[i], height);
+    const y = indicatorY(samples[i], height, low);
     if (y > height + 3) continue;
     ctx.beginPath();
     ctx.arc(x, y, 3, 0, Math.PI * 2);
@@ -86,7 +100,7 @@ export function drawPitchIndicator(
   ctx.restore();
 
   if (currentPitch > 0) {
-    const y = indicatorY(currentPitch, height);
+    const y = indicatorY(currentPitch, height, low);
     ctx.save();
     ctx.strokeStyle = CURRENT_COLOR;
     ctx.fillStyle = CURRENT_COLOR;
