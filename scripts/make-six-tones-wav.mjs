@@ -2,7 +2,9 @@
 // the contours of one learner's calibrated ranges, for the browser test of the recording page.
 // With --reversed it writes e2e/fixtures/six-tones-reversed.wav instead: the same six contours
 // in the opposite order (tone 6 first), a tone group read with every tone wrong.
-// Run: node scripts/make-six-tones-wav.mjs [--reversed]
+// With --deep it writes e2e/fixtures/six-tones-deep.wav: the group in order by a deep voice of
+// about 55-88 Hz (`DEEP_CONTOURS`, for a calibration of tone 1 at 87, tone 3 at 72, tone 6 at 63).
+// Run: node scripts/make-six-tones-wav.mjs [--reversed | --deep]
 //
 // Chromium loops a fake-capture file, so the take starts and ends in silence: wherever the loop
 // joins, the recording hears a pause, never half a syllable.
@@ -30,6 +32,16 @@ export const CONTOURS = [
   [150, 130],
   [138, 170],
   [150, 150],
+];
+
+/** The same six tones by a deep voice. */
+export const DEEP_CONTOURS = [
+  [87, 86],
+  [65, 84],
+  [72, 71],
+  [63, 55],
+  [61, 71],
+  [63, 62],
 ];
 
 /** A vowel-like tone: ten harmonics at 1/k over a gliding f0, with a light vibrato. */
@@ -93,10 +105,15 @@ function wav(samples) {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reversed = process.argv.includes('--reversed');
+const deep = process.argv.includes('--deep');
 const target = join(
   root,
-  reversed ? 'e2e/fixtures/six-tones-reversed.wav' : 'e2e/fixtures/six-tones.wav',
+  deep
+    ? 'e2e/fixtures/six-tones-deep.wav'
+    : reversed
+      ? 'e2e/fixtures/six-tones-reversed.wav'
+      : 'e2e/fixtures/six-tones.wav',
 );
-const samples = sixTones(reversed ? [...CONTOURS].reverse() : CONTOURS);
+const samples = sixTones(deep ? DEEP_CONTOURS : reversed ? [...CONTOURS].reverse() : CONTOURS);
 writeFileSync(target, wav(samples));
 console.log(`[make-six-tones-wav] 已写入 ${target}（${(samples.length / RATE).toFixed(2)} 秒）`);
