@@ -311,7 +311,7 @@ const ROW = [
 
 test.describe('adaptive challenge', () => {
   for (const theme of THEMES) {
-    test(`with history, questions 2 and 4 ask the focus pair and the report compares (${theme})`, async ({
+    test(`with history, the most confused pair is asked from the first question, marked, and the report compares (${theme})`, async ({
       page,
     }) => {
       await prepare(page, theme, { tone_practice_history: HISTORY });
@@ -323,9 +323,12 @@ test.describe('adaptive challenge', () => {
       await noteAnswers(page);
       await page.getByRole('button', { name: '辨', exact: true }).click();
       const heard: string[] = [];
+      const tags: string[] = [];
       for (let question = 0; question < 4; question++) {
         const char = await nextUtterance(page, before);
         heard.push(char);
+        const tag = panel.getByTestId('focus-tag');
+        tags.push((await tag.count()) > 0 ? ((await tag.textContent()) ?? '').trim() : '');
         const row = ROW.find(([c]) => c === char);
         expect(row, `heard ${char}`).toBeDefined();
         await page
@@ -336,14 +339,120 @@ test.describe('adaptive challenge', () => {
         before = (await spokenTexts(page)).length;
         if (question < 3) await goOn(panel);
       }
-      // 3_6 (3 recent confusions) is easier than 2_5 (11), so it comes first.
-      expect(['試', '事']).toContain(heard[1]);
-      expect(['試', '事']).toContain(heard[3]);
+      // 2_5 (11 recent confusions) is asked at questions 1, 3 and 4, each marked; 2 is ordinary.
+      for (const q of [0, 2, 3]) expect(['史', '市']).toContain(heard[q]);
+      expect(tags).toEqual(['重点 2↔5', '', '重点 2↔5', '重点 2↔5']);
       await panel.getByRole('button', { name: '结束挑战' }).click();
       const report = page.getByRole('region', { name: '练习报告' });
       await expect(report.getByTestId('session-comparison')).toContainText('上次 83% → 本次 100%');
-      await expect(report).toContainText('本次多练：第3↔6声、第2↔5声');
+      await expect(report).toContainText('本次多练：第2↔5声、第3↔6声、第1↔3声');
       await shootAll(page, `adaptive-report-${theme}`);
     });
   }
+});
+
+test.describe('from the progress page', () => {
+  test('a confused pair leads to its two-choice drill; the word card to the word mode', async ({
+    page,
+  }) => {
+    await prepare(page, 'night', { tone_practice_history: HISTORY });
+    await page.goto('/tones');
+    await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+    await expect(page.getByRole('button', { name: /Stand-in/ })).toBeVisible();
+    await page.getByRole('button', { name: '学习进度' }).click();
+    await expect(page).toHaveURL(/\/progress$/);
+    await page.getByRole('button', { name: '两选一练习 第3声和第6声' }).click();
+    await expect(page).toHaveURL(/\/tones$/);
+    const panel = page.getByRole('region', { name: '听音辨调' });
+    await expect(panel.getByTestId('focus-tag')).toHaveText('两选一 3↔6');
+    await expect(panel).toContainText('在这两个字中选');
+    let before = 0;
+    for (let question = 0; question < 3; question++) {
+      const heard = await nextUtterance(page, before);
+      expect(['試', '事']).toContain(heard);
+      // A character outside the pair is no answer.
+      await page.getByRole('button', { name: '詩 si1', exact: true }).first().click();
+      await expect(panel).toContainText('在这两个字中选');
+      const row = ROW.find(([c]) => c === heard)!;
+      await page
+        .getByRole('button', { name: row.join(' '), exact: true })
+        .first()
+        .click();
+      await expect(panel).toContainText('✅ 正确！');
+      before = (await spokenTexts(page)).length;
+      if (question < 2) await expect(panel).toContainText(/点击你听到的字|在这两个字中选/);
+    }
+    await expect(panel).toContainText('3/3');
+    await shootAll(page, 'drill');
+    await panel.getByRole('button', { name: '结束挑战' }).click();
+    await expect(page.getByRole('region', { name: '练习报告' })).toContainText('3总题数');
+
+    await page.getByRole('button', { name: '学习进度' }).click();
+    await page.getByTestId('word-mode-link').click();
+    await expect(page).toHaveURL(/\/word-challenge\?groupIndex=0$/);
+  });
+});
+
+test.describe('keyboard', () => {
+  test('the slider is one Tab stop; the challenge and the word mode answer to keys', async ({
+    page,
+  }) => {
+    await prepare(page, 'night');
+    await page.goto('/tones');
+    await expect(page.locator('app-waveform .marker')).toHaveCount(6);
+    await expect(page.getByRole('button', { name: /Stand-in/ })).toBeVisible();
+
+    // From the top of the page to "听" in a handful of Tab presses.
+    const listen = page.getByRole('button', { name: '听', exact: true });
+    let presses = 0;
+    while (!(await listen.evaluate((el) => el === document.activeElement)) && presses < 40) {
+      await page.keyboard.press('Tab');
+      presses++;
+    }
+    expect(presses).toBeLessThanOrEqual(15);
+    const groups = page.locator('.group-button');
+    await expect(groups.nth(1)).toHaveAttribute('tabindex', '-1');
+    await groups.first().focus();
+    await page.keyboard.press('ArrowDown');
+    await expect(groups.nth(1)).toBeFocused();
+    await expect(groups.nth(1)).toHaveAttribute('tabindex', '0');
+
+    let before = (await spokenTexts(page)).length;
+    await page.getByRole('button', { name: '辨', exact: true }).click();
+    const panel = page.getByRole('region', { name: '听音辨调' });
+    // The keys are shown on a desktop-sized screen only.
+    const desktop = (page.viewportSize()?.width ?? 0) >= 900;
+    await expect(panel.getByTestId('key-hint')).toHaveCount(desktop ? 1 : 0);
+    for (let question = 0; question < 3; question++) {
+      const heard = await nextUtterance(page, before);
+      const position = ROW.findIndex(([c]) => c === heard);
+      expect(position, `heard ${heard}`).toBeGreaterThanOrEqual(0);
+      if (question === 0) {
+        // Space says the question again.
+        before = (await spokenTexts(page)).length;
+        await page.keyboard.press(' ');
+        expect(await nextUtterance(page, before)).toBe(heard);
+      }
+      await page.keyboard.press(String(position + 1));
+      await expect(panel).toContainText('✅ 正确！');
+      before = (await spokenTexts(page)).length;
+      if (question < 2) await expect(panel).toContainText(/点击你听到的字|在这两个字中选/);
+    }
+    await page.keyboard.press('Escape');
+    await expect(panel).toHaveCount(0);
+    await expect(page.getByRole('region', { name: '练习报告' })).toContainText('3总题数');
+    await page.getByRole('button', { name: '关闭报告' }).click();
+
+    const tones = await wordTones(page);
+    before = (await spokenTexts(page)).length;
+    await page.getByRole('button', { name: '双字词' }).click();
+    await expect(page.getByTestId('key-hint')).toHaveCount(desktop ? 1 : 0);
+    const word = await nextUtterance(page, before);
+    const [first, second] = tones.get(word)!;
+    await page.keyboard.press(String(first));
+    await page.keyboard.press(String(second));
+    await expect(page.getByTestId('word-reveal')).toContainText('✓ 正确');
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/\/tones$/);
+  });
 });

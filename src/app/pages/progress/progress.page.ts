@@ -19,6 +19,7 @@ import {
   type PairTrend,
   pronunciationProgress,
 } from '../../core/progress/progress-stats';
+import { HomeRequestsService } from '../../core/progress/home-requests.service';
 import { PronunciationRecordService } from '../../core/progress/pronunciation-record.service';
 import { WordHistoryService } from '../../core/progress/word-history.service';
 import { mergePairs, pairAccuracy } from '../../core/progress/word-practice';
@@ -65,6 +66,7 @@ export class ProgressPage {
   private readonly pronunciation = inject(PronunciationRecordService);
   private readonly words = inject(WordHistoryService);
   private readonly adaptive = inject(AdaptiveChallengeService);
+  private readonly requests = inject(HomeRequestsService);
   private readonly theme = inject(ThemeService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -134,6 +136,19 @@ export class ProgressPage {
 
   protected toggleAdaptive(): void {
     this.adaptive.setEnabled(!this.adaptiveOn());
+  }
+
+  /** A confused pair: its two-choice drill on the home screen's row. */
+  protected drillPair(pair: ConfusedPairTrend): void {
+    this.requests.requestDrill(pair.tones);
+    void this.nav.navigateBack('/tones');
+  }
+
+  /** The word card: the word mode on the home screen's row. */
+  protected openWordMode(): void {
+    void this.nav.navigateForward('/word-challenge', {
+      queryParams: { groupIndex: this.requests.homeRowIndex() },
+    });
   }
 
   protected goHome(): void {

@@ -4,6 +4,7 @@ import {
   indicatorPercent,
   isDrag,
   isMobileUserAgent,
+  rovingTarget,
   snapRowIndex,
 } from './group-slider';
 
@@ -61,5 +62,20 @@ describe('group slider', () => {
     ['opera mini/8', true],
   ])('%s is mobile: %s', (agent, expected) => {
     expect(isMobileUserAgent(agent)).toBe(expected);
+  });
+});
+
+describe('roving focus of the slider', () => {
+  it.each([
+    ['ArrowDown', 0, 1],
+    ['ArrowRight', 2, 3],
+    ['ArrowUp', 2, 1],
+    ['ArrowUp', 0, 0],
+    ['ArrowDown', 5, 5],
+    ['Home', 4, 0],
+    ['End', 1, 5],
+    ['Enter', 1, null],
+  ])('%s from %i of six goes to %s', (key, index, target) => {
+    expect(rovingTarget(key, index, 6)).toBe(target);
   });
 });

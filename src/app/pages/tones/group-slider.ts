@@ -106,3 +106,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+/**
+ * The group button that an arrow key moves the keyboard focus to (roving focus: the slider
+ * is one Tab stop); null for other keys. Up and Left go back, Down and Right forward,
+ * Home and End to the ends; the ends do not wrap.
+ */
+export function rovingTarget(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  const moves: Record<string, number> = {
+    ArrowUp: index - 1,
+    ArrowLeft: index - 1,
+    ArrowDown: index + 1,
+    ArrowRight: index + 1,
+    Home: 0,
+    End: count - 1,
+  };
+  const target = moves[key];
+  return target === undefined ? null : Math.max(0, Math.min(count - 1, target));
+}

@@ -626,6 +626,30 @@ describe('TonesPage listening challenge', () => {
     expect(challenge.challengeFeedback()).toBe('correct');
   });
 
+  it('answers by keys 1-6, says the question again with Space and ends with Escape', async () => {
+    const { page, tts, challenge } = await setUp([3, 1, 2]);
+    const press = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, cancelable: true });
+      document.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect(press('4')).toBe(false); // no challenge: the key is the browser's
+    (page as unknown as PageControls).startChallenge();
+    await vi.advanceTimersByTimeAsync(300 + SPEECH_MS);
+    const heard = tts.spoken.length;
+    expect(press(' ')).toBe(true);
+    await vi.advanceTimersByTimeAsync(SPEECH_MS);
+    expect(tts.spoken.length).toBe(heard + 1);
+    expect(press('4')).toBe(true);
+    expect(challenge.challengeFeedback()).toBe('correct');
+    // While another page is on top, the keys are that page's.
+    page.ionViewWillLeave();
+    expect(press('Escape')).toBe(false);
+    page.ionViewDidEnter();
+    expect(press('Escape')).toBe(true);
+    expect(challenge.isChallengeMode()).toBe(false);
+  });
+
   it('leaving the page pauses the repeat; coming back resumes it', async () => {
     const { page, controls, tts } = await setUp([1]);
     controls.startChallenge();

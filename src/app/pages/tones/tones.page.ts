@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   OnDestroy,
   OnInit,
@@ -13,6 +14,9 @@ import { IonContent } from '../../platform/ionic-shell';
 import { AppIcon } from '../../components/app-icon/app-icon.component';
 import { environment } from '../../../environments/environment';
 import { NOW } from '../../core/clock';
+import { answerKey } from '../../core/keyboard/answer-keys';
+import { HomeRequestsService } from '../../core/progress/home-requests.service';
+import { KeyboardScreenService } from '../../core/keyboard/keyboard-screen.service';
 import { ThemeService } from '../../core/theme/theme.service';
 import { PageTimers } from '../../core/timing/page-timers';
 import { ExampleGroup, ToneExample, getToneNumberFromJyutping } from '../../core/tones/tone-data';
@@ -23,6 +27,7 @@ import {
   indicatorPercent,
   isDrag,
   offsetForRow,
+  rovingTarget,
   snapRowIndex,
 } from './group-slider';
 import { type TopConfusionPair } from './challenge/challenge-stats';
@@ -82,6 +87,7 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
   ],
   templateUrl: './tones.page.html',
   styleUrl: './tones.page.scss',
+  host: { '(document:keydown)': 'onKey($event)' },
 })
 export class TonesPage implements OnInit, OnDestroy {
   private readonly rows = inject(ExampleRows);
@@ -89,6 +95,8 @@ export class TonesPage implements OnInit, OnDestroy {
   protected readonly compare = inject(ComparePlayer);
   protected readonly challenge = inject(ChallengePlayer);
   protected readonly menus = inject(ToolbarMenus);
+  protected readonly keyboard = inject(KeyboardScreenService);
+  private readonly requests = inject(HomeRequestsService);
   private readonly theme = inject(ThemeService);
   private readonly screen = inject(LandscapeFullScreen);
   private readonly nav = inject(NavController);
@@ -143,10 +151,20 @@ export class TonesPage implements OnInit, OnDestroy {
     return selected ? this.challenge.diagnosis(selected.pair) : null;
   });
 
+  /** The group button that holds the slider's one Tab stop: the current one unless moved. */
+  private readonly focusedGroup = signal<number | null>(null);
+  protected readonly sliderFocusIndex = computed(() => {
+    const focused = this.focusedGroup();
+    return focused !== null && focused < this.groupCount() ? focused : this.currentRowIndex();
+  });
+
+  /** The page is the one on screen (it stays alive under the pages opened from it). */
+  private onScreen = true;
   private sliderDrag = { startY: 0, startOffset: 0, zoom: 1 };
   private mountainGesture = { startY: 0, startTime: 0, active: false };
 
   constructor() {
+    effect(() => this.requests.setHomeRow(this.currentRowIndex()));
     this.player.connect({ closeChallenge: () => this.closeChallenge() });
     this.compare.connect({
       showPlaying: (char) => this.player.showPlaying(char),
@@ -182,6 +200,7 @@ export class TonesPage implements OnInit, OnDestroy {
    * the page opened.
    */
   ionViewWillLeave(): void {
+    this.onScreen = false;
     this.player.stopLoop();
     this.compare.stop();
     this.challenge.pause();
@@ -190,7 +209,51 @@ export class TonesPage implements OnInit, OnDestroy {
 
   /** Back on the home screen: a question still waiting for its answer repeats again. */
   ionViewDidEnter(): void {
-    this.challenge.resume();
+    this.onScreen = true;
+    const drill = this.requests.takeDrill();
+    if (drill) this.startDrill(drill);
+    else this.challenge.resume();
+  }
+
+  /** The two-choice drill of a pair, asked for by the progress page. */
+  private startDrill(tones: readonly [number, number]): void {
+    this.challenge.closeReport();
+    this.compare.clear();
+    this.speakMode.set(false);
+    this.player.stopLoop();
+    this.player.finishRow();
+    this.challenge.startDrill(tones);
+  }
+
+  /**
+   * The challenge by keyboard: 1-6 answer with that position, Space says the question
+   * again, Escape ends as "×" does. Only while this page is the one on screen and no dialog
+   * or menu of it is open (those take their own keys).
+   */
+  protected onKey(event: KeyboardEvent): void {
+    if (!this.onScreen || !this.challenge.isRunning() || this.hasOverlay()) return;
+    const key = answerKey(event);
+    if (!key) return;
+    if (key.kind === 'digit') {
+      const position = key.value - 1;
+      if (!this.challenge.isAwaitingAnswer() || !this.currentRowExamples()[position]) return;
+      event.preventDefault();
+      this.challenge.answer(position);
+    } else {
+      event.preventDefault();
+      if (key.kind === 'replay') this.challenge.replay();
+      else this.challenge.end();
+    }
+  }
+
+  private hasOverlay(): boolean {
+    return (
+      this.showVipModal() ||
+      this.showPitchCurveGuideModal() ||
+      this.showAdviceModal() ||
+      this.menus.showVoiceSelector() ||
+      this.menus.showSpeedSelector()
+    );
   }
 
   private async prepareView(): Promise<void> {
@@ -258,8 +321,28 @@ export class TonesPage implements OnInit, OnDestroy {
     this.sliderOffset.set(offsetForRow(this.currentRowIndex()));
   }
 
+  /** Arrow keys move the focus along the slider, which shows the focused group. */
+  protected onSliderKey(event: KeyboardEvent): void {
+    const target = rovingTarget(event.key, this.sliderFocusIndex(), this.groupCount());
+    if (target === null) return;
+    event.preventDefault();
+    this.focusedGroup.set(target);
+    this.sliderOffset.set(offsetForRow(target));
+    const list = event.currentTarget as HTMLElement;
+    list.querySelectorAll<HTMLElement>('.group-button')[target]?.focus();
+  }
+
+  /** Leaving the slider, the focus stop and the window go back to the current group. */
+  protected onSliderFocusOut(event: FocusEvent): void {
+    const list = event.currentTarget as HTMLElement;
+    if (event.relatedTarget instanceof Node && list.contains(event.relatedTarget)) return;
+    this.focusedGroup.set(null);
+    this.moveSlider();
+  }
+
   /** Another group on screen: the old row falls silent, the new one is drawn in as it plays. */
   async switchRowExamples(index: number): Promise<void> {
+    this.focusedGroup.set(null);
     await this.player.leaveRow();
     if (!this.rows.select(index)) return;
     this.moveSlider();

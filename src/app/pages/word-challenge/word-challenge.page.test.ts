@@ -135,4 +135,21 @@ describe('WordChallengePage', () => {
       { pair: '1-1', asked: 3, correct: 2 },
     ]);
   });
+
+  it('takes keys: 1-6 for the first then the second tone, Space again, Escape ends', async () => {
+    const { fixture, root, spoken } = await setUp(false, []);
+    const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key }));
+    press(' ');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(spoken).toHaveLength(2);
+    press('1');
+    press('3');
+    fixture.detectChanges();
+    expect(root.querySelector('[data-testid="word-reveal"]')?.textContent).toContain('✗');
+    expect(root.querySelector('.tone-choice.wrong')?.getAttribute('aria-label')).toBe(
+      '第二字 第3声',
+    );
+    press('Escape'); // one answer: the round just leaves
+    expect(TestBed.inject(NavController).navigateBack).toHaveBeenCalledWith('/tones');
+  });
 });

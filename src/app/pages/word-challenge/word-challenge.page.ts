@@ -36,6 +36,8 @@ import {
   scoreWordAnswer,
   type WordAnswer,
 } from '../../core/progress/word-practice';
+import { answerKey } from '../../core/keyboard/answer-keys';
+import { KeyboardScreenService } from '../../core/keyboard/keyboard-screen.service';
 import { ThemeService } from '../../core/theme/theme.service';
 import { defaultExampleGroups, type ExampleGroup, tonesData } from '../../core/tones/tone-data';
 import { ToneDataService } from '../../core/tones/tone-data.service';
@@ -60,7 +62,7 @@ const TONE_CHOICES = [1, 2, 3, 4, 5, 6] as const;
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   templateUrl: './word-challenge.page.html',
   styleUrl: './word-challenge.page.scss',
-  host: { '[class]': 'themeClass()' },
+  host: { '[class]': 'themeClass()', '(document:keydown)': 'onKey($event)' },
 })
 export class WordChallengePage implements OnInit, OnDestroy {
   private readonly api = inject(ApiService);
@@ -93,6 +95,9 @@ export class WordChallengePage implements OnInit, OnDestroy {
     this.pairs().map((p) => ({ ...p, accuracy: pairAccuracy(p) })),
   );
 
+  protected readonly keyboard = inject(KeyboardScreenService);
+  /** The page is the one on screen (the progress page may be opened over it). */
+  private onScreen = true;
   private currentIndex: number | null = null;
   private wordsRequest: Subscription | null = null;
 
@@ -134,7 +139,32 @@ export class WordChallengePage implements OnInit, OnDestroy {
   }
 
   ionViewWillLeave(): void {
+    this.onScreen = false;
     this.silence();
+  }
+
+  ionViewDidEnter(): void {
+    this.onScreen = true;
+  }
+
+  /**
+   * By keyboard: 1-6 choose the first syllable's tone, then the second's; Space says the
+   * word again; Escape ends the round as "结束" does.
+   */
+  protected onKey(event: KeyboardEvent): void {
+    if (!this.onScreen) return;
+    const key = answerKey(event);
+    const phase = this.phase();
+    if (!key || (phase !== 'asking' && phase !== 'answered')) return;
+    if (key.kind === 'digit') {
+      if (phase !== 'asking' || key.value > TONE_CHOICES.length) return;
+      event.preventDefault();
+      this.choose(this.first() === null ? 0 : 1, key.value);
+    } else {
+      event.preventDefault();
+      if (key.kind === 'replay') this.replay();
+      else this.finish();
+    }
   }
 
   protected choose(row: 0 | 1, tone: number): void {

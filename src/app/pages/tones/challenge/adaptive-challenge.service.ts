@@ -1,10 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { KeyValueStore } from '../../../platform/key-value-store';
-import {
-  HISTORY_STORAGE_KEY,
-  type PracticeSession,
-  parseSessions,
-} from '../history/practice-session';
+import { type SessionPart, sessionParts } from '../../../core/progress/progress-stats';
+import { HISTORY_STORAGE_KEY, parseSessions } from '../history/practice-session';
 import { type AdaptivePlan, adaptivePlan } from './adaptive-questions';
 
 export const ADAPTIVE_SETTING_KEY = 'tone_adaptive_challenge';
@@ -28,11 +25,14 @@ export class AdaptiveChallengeService {
     }
   }
 
-  /** The plan and the last saved session for a session starting now; both absent when off. */
-  planSession(): { plan: AdaptivePlan | null; last: PracticeSession | undefined } {
+  /**
+   * The plan from the history as it stands, and what the last saved session added; both
+   * absent when off. Asked again after every saved session, so the plan follows the history.
+   */
+  planSession(): { plan: AdaptivePlan | null; last: SessionPart | undefined } {
     if (!this.enabled() || !this.store) return { plan: null, last: undefined };
     const sessions = parseSessions(this.store.get(HISTORY_STORAGE_KEY));
     const plan = adaptivePlan(sessions);
-    return { plan, last: plan ? sessions[0] : undefined };
+    return { plan, last: plan ? sessionParts(sessions).parts[0] : undefined };
   }
 }

@@ -15,7 +15,16 @@ export class ChallengePanelComponent {
   /** The character that was asked, or its syllable where the tone has none; shown only with a wrong answer. */
   readonly askedLabel = input('');
 
+  /** "重点 3↔6" on a focus question, "两选一 3↔6" in a drill; empty otherwise. */
+  readonly focusTag = input('');
+  /** A two-choice drill runs: the prompt says so and the adaptive switch is not offered. */
+  readonly drill = input(false);
+  readonly adaptiveOn = input(false);
+  /** Shown on a screen with a keyboard. */
+  readonly keyHint = input(false);
+
   readonly closed = output<void>();
+  readonly adaptiveToggled = output<void>();
   readonly replay = output<void>();
   readonly next = output<void>();
 }

@@ -8,6 +8,7 @@ import { ExampleRows } from '../row/example-rows';
 import { RowPlayer } from '../row/row-player';
 import type { AnswerMark } from '../waveform/waveform.component';
 import { answerLabel, askablePositions, MIN_REPORT_QUESTIONS } from './challenge-stats';
+import { AdaptiveChallengeService } from './adaptive-challenge.service';
 import { ChallengeService } from './challenge.service';
 import type { ConfusionDiagnosis } from '../../../core/tones/tone-data';
 
@@ -30,6 +31,7 @@ export class ChallengePlayer {
   private readonly rows = inject(ExampleRows);
   private readonly row = inject(RowPlayer);
   private readonly voices = inject(VoiceSelectionService);
+  private readonly adaptive = inject(AdaptiveChallengeService);
 
   readonly isRunning = this.challenge.isChallengeMode;
   readonly isAwaitingAnswer = this.challenge.isAwaitingAnswer;
@@ -41,6 +43,17 @@ export class ChallengePlayer {
   readonly topConfusionPairs = this.challenge.topConfusionPairs;
   readonly comparison = this.challenge.comparison;
   readonly focusPairs = this.challenge.focusPairs;
+  readonly adaptiveOn = this.adaptive.enabled;
+  readonly drillPair = this.challenge.drillPair;
+  /** The tag of a focus question ("重点 3↔6") or of a drill ("两选一 3↔6"). */
+  readonly focusTag = computed(() => {
+    const drill = this.challenge.drillPair();
+    if (drill) return `两选一 ${drill[0]}↔${drill[1]}`;
+    const focus = this.challenge.currentFocus();
+    return focus && this.isRunning() ? `重点 ${focus.tones[0]}↔${focus.tones[1]}` : '';
+  });
+  /** Whether a tap on the position would be an answer now. */
+  readonly isAnswerPosition = (position: number) => this.challenge.isAnswerPosition(position);
   /** The asked character (or, for a tone without one, its syllable), shown only with the answer. */
   readonly askedLabel = computed(() => {
     const asked = this.challenge.challengeCorrectIndex();
@@ -64,9 +77,25 @@ export class ChallengePlayer {
   /** Starts (or, with its statistics, continues) a challenge with a first question. */
   start(): void {
     if (this.askable().length === 0) return;
+    this.challenge.leaveDrill();
     this.tts.reset();
     this.challenge.startChallenge(this.rows.examples().length);
     void this.nextQuestion();
+  }
+
+  /** A two-choice drill of one pair on the row on screen: only its two tones are asked. */
+  startDrill(tones: readonly [number, number]): void {
+    const askable = this.askable();
+    if (!tones.every((tone) => askable.includes(tone - 1))) return;
+    this.tts.reset();
+    this.challenge.startDrill(tones, this.rows.examples().length);
+    void this.nextQuestion();
+  }
+
+  /** The adaptive switch, as on the progress page; it applies from the next question. */
+  toggleAdaptive(): void {
+    this.adaptive.setEnabled(!this.adaptive.enabled());
+    this.challenge.refreshPlan();
   }
 
   async nextQuestion(): Promise<void> {

@@ -241,7 +241,9 @@ export function statsSince(stats: PracticeStats, since: SavedPoint | null): Prac
     totalQuestions: stats.totalQuestions - base.totalQuestions,
     correctCount: stats.correctCount - base.correctCount,
     wrongCount: stats.wrongCount - base.wrongCount,
-    confusionMatrix: stats.confusionMatrix.map((row, r) => minus(row, base.confusionMatrix[r] ?? [])),
+    confusionMatrix: stats.confusionMatrix.map((row, r) =>
+      minus(row, base.confusionMatrix[r] ?? []),
+    ),
     askedCounts: minus(stats.askedCounts, base.askedCounts),
     confusionPairs: stats.confusionPairs
       .map((p) => ({ ...p, count: p.count - (basePairs.get(p.pair) ?? 0) }))
@@ -295,7 +297,10 @@ export function askablePositions(
 }
 
 /** What a shown answer names: the character, or the syllable where the tone has none. */
-export function answerLabel(example: { readonly char?: string; readonly jyutping?: string }): string {
+export function answerLabel(example: {
+  readonly char?: string;
+  readonly jyutping?: string;
+}): string {
   return example.char?.trim() || example.jyutping?.trim() || '';
 }
 

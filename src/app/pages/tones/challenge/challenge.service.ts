@@ -6,9 +6,15 @@ import {
   getConfusionDiagnosis,
   type ToneExample,
 } from '../../../core/tones/tone-data';
-import type { PracticeSession, PracticeSessionData } from '../history/practice-session';
+import type { SessionPart } from '../../../core/progress/progress-stats';
+import type { PracticeSessionData } from '../history/practice-session';
 import { AdaptiveChallengeService } from './adaptive-challenge.service';
-import { type AdaptivePlan, compareWithLast, pickAdaptivePosition } from './adaptive-questions';
+import {
+  type AdaptivePlan,
+  compareWithLast,
+  type FocusPair,
+  pickAdaptivePosition,
+} from './adaptive-questions';
 import {
   calculateToneAccuracy,
   type ChallengeFeedback,
@@ -59,7 +65,11 @@ export class ChallengeService {
 
   /** The adaptive plan of the running statistics; null keeps the ordinary draw. */
   private readonly plan = signal<AdaptivePlan | null>(null);
-  private readonly lastSession = signal<PracticeSession | undefined>(undefined);
+  private readonly lastSession = signal<SessionPart | undefined>(undefined);
+  /** The focus pair the current question drills, if any. */
+  private readonly focus = signal<FocusPair | null>(null);
+  /** A two-choice drill of one pair: only its two tones are asked and answered. */
+  private readonly drill = signal<readonly [number, number] | null>(null);
   /** Questions drawn since the statistics were reset. */
   private questionIndex = 0;
   /** The statistics when they were last saved to the history; null since the reset. */
@@ -85,6 +95,8 @@ export class ChallengeService {
   readonly topConfusionPairs = computed(() => topConfusionPairs(this.stats()));
   readonly masteredTones = computed(() => masteredTones(this.stats()));
   readonly focusPairs = computed(() => this.plan()?.pairs ?? []);
+  readonly currentFocus = this.focus.asReadonly();
+  readonly drillPair = this.drill.asReadonly();
   /** This session against the last saved one; only while the challenge adapts. */
   readonly comparison = computed(() =>
     this.plan() ? compareWithLast(this.lastSession(), this.practiceAccuracy()) : null,
@@ -103,10 +115,43 @@ export class ChallengeService {
     this.stopChallengeLoop();
     if (this.stats().totalQuestions === 0) {
       this.resetPracticeStats();
-      const { plan, last } = this.adaptive.planSession();
-      this.plan.set(plan);
-      this.lastSession.set(last);
+      this.refreshPlan(true);
     }
+  }
+
+  /**
+   * A challenge that asks only the two tones of `tones` and takes only them as answers, with
+   * fresh statistics, so its report is about that pair.
+   */
+  startDrill(tones: readonly [number, number], positionCount: number): void {
+    this.endChallenge();
+    this.drill.set([Math.min(...tones), Math.max(...tones)]);
+    this.resetPracticeStats();
+    this.startChallenge(positionCount);
+  }
+
+  /** An ordinary challenge after a drill starts from fresh statistics. */
+  leaveDrill(): void {
+    if (!this.drill()) return;
+    this.drill.set(null);
+    this.resetPracticeStats();
+  }
+
+  /** Whether a tapped position is an answer of the running challenge (a drill takes two). */
+  isAnswerPosition(position: number): boolean {
+    const drill = this.drill();
+    return !drill || drill.includes(position + 1);
+  }
+
+  /**
+   * The plan from the history as it is now, so it follows each saved session. The session
+   * compared against is kept from the start of the statistics unless `withLast`.
+   */
+  refreshPlan(withLast = false): void {
+    if (this.drill()) return this.plan.set(null);
+    const { plan, last } = this.adaptive.planSession();
+    this.plan.set(plan);
+    if (withLast || !plan) this.lastSession.set(last);
   }
 
   /**
@@ -117,12 +162,16 @@ export class ChallengeService {
     this.feedback.set(null);
     this.userChoice.set(null);
     this.stopChallengeLoop();
-    const among =
+    const all =
       typeof positions === 'number' ? Array.from({ length: positions }, (_, i) => i) : positions;
+    const drill = this.drill();
+    const drilled = drill ? all.filter((p) => drill.includes(p + 1)) : all;
+    const among = drilled.length > 0 ? drilled : all;
     const plan = this.plan();
-    const position = plan
+    const { position, focus } = plan
       ? pickAdaptivePosition(plan, this.questionIndex, among, this.random)
-      : pickAmong(among, this.random());
+      : { position: pickAmong(among, this.random()), focus: null };
+    this.focus.set(focus);
     this.questionIndex++;
     this.correctIndex.set(position);
     return position;
@@ -174,6 +223,7 @@ export class ChallengeService {
   ): void {
     const asked = this.correctIndex();
     if (!this.mode() || this.feedback() !== null || asked === null) return;
+    if (!this.isAnswerPosition(position)) return;
     this.stopChallengeLoop();
     this.userChoice.set(position);
     const right = position === asked;
@@ -198,6 +248,7 @@ export class ChallengeService {
     this.userChoice.set(null);
     this.correctIndex.set(null);
     this.diagnosis.set(null);
+    this.focus.set(null);
     if (this.stats().totalQuestions >= MIN_REPORT_QUESTIONS) {
       this.stats.update((stats) => ({ ...stats, endTime: this.now() }));
       this.report.set(true);
@@ -248,6 +299,7 @@ export class ChallengeService {
   /** The session was saved: the next one starts counting from here. */
   markSaved(): void {
     this.saved = { stats: this.stats(), at: this.now() };
+    this.refreshPlan();
   }
 
   private cancelRepeat(): void {

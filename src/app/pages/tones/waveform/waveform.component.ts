@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { rovingTarget } from '../group-slider';
 import { CANVAS_HEIGHT, CANVAS_WIDTH, type CharacterMarker, PITCH_GRID } from './waveform-geometry';
 
 /** A compare point's label on its character ("A", "B", "C") and the badge colour. */
@@ -74,6 +75,17 @@ export class WaveformComponent {
   protected readonly zoneTop = SPEAK_ZONE_TOP;
   protected readonly zoneHeight = SPEAK_ZONE_HEIGHT;
 
+  /** Position (in `markers`) of the character, and of the gloss, that holds the Tab stop. */
+  protected readonly charStop = signal(0);
+  protected readonly glossStop = signal(0);
+  /** Within the row drawn so far, so a shorter row still has its stop. */
+  protected readonly charTab = computed(() =>
+    Math.min(this.charStop(), Math.max(0, this.markers().length - 1)),
+  );
+  protected readonly glossTab = computed(() =>
+    Math.min(this.glossStop(), Math.max(0, this.markers().length - 1)),
+  );
+
   protected readonly badgeByIndex = computed(
     () => new Map(this.compareBadges().map((badge) => [badge.index, badge])),
   );
@@ -106,6 +118,18 @@ export class WaveformComponent {
     event.stopPropagation();
     event.preventDefault();
     this.glossTap.emit(marker);
+  }
+
+  /**
+   * The characters are one Tab stop, and so are the glosses: the arrow keys move along the
+   * row (as along the group slider), so the action buttons are a few Tab presses away.
+   */
+  protected onRowKey(event: KeyboardEvent, kind: 'character' | 'gloss', index: number): void {
+    const target = rovingTarget(event.key, index, this.markers().length);
+    if (target === null || target === index) return;
+    event.preventDefault();
+    const svg = (event.currentTarget as Element).closest('svg');
+    svg?.querySelectorAll<SVGElement>(`.${kind}`)[target]?.focus();
   }
 
   protected onSpeakZoneTap(marker: CharacterMarker, event: Event): void {
