@@ -23,6 +23,7 @@ const PURE_CORES = [
   'src/app/components/realtime-pitch-visualizer/{canvas-recorder,canvas-surface,live-chart-painter,live-pitch-chart,voice-segments}.ts',
   'src/app/components/score-card/grade-presentation.ts',
   'src/app/core/api/api.types.ts',
+  'src/app/core/keyboard/answer-keys.ts',
   'src/app/core/progress/{pronunciation-record,word-practice}.ts',
   'src/app/core/stored-list.ts',
   'src/app/core/text/count-words.ts',
