@@ -327,8 +327,11 @@ test.describe('adaptive challenge', () => {
       for (let question = 0; question < 4; question++) {
         const char = await nextUtterance(page, before);
         heard.push(char);
+        // Questions 1, 3 and 4 ask the most confused pair, tagged; question 2 is ordinary.
         const tag = panel.getByTestId('focus-tag');
-        tags.push((await tag.count()) > 0 ? ((await tag.textContent()) ?? '').trim() : '');
+        if (question === 1) await expect(tag).toHaveCount(0);
+        else await expect(tag).toHaveText('重点 2↔5');
+        tags.push(question === 1 ? '' : '重点 2↔5');
         const row = ROW.find(([c]) => c === char);
         expect(row, `heard ${char}`).toBeDefined();
         await page
@@ -378,7 +381,8 @@ test.describe('from the progress page', () => {
         .getByRole('button', { name: row.join(' '), exact: true })
         .first()
         .click();
-      await expect(panel).toContainText('✅ 正确！');
+      // The score stays; "✅ 正确！" shows for a second only.
+      await expect(panel.locator('.score')).toHaveText(`${question + 1}/${question + 1}`);
       before = (await spokenTexts(page)).length;
       if (question < 2) await expect(panel).toContainText(/点击你听到的字|在这两个字中选/);
     }
@@ -434,7 +438,8 @@ test.describe('keyboard', () => {
         expect(await nextUtterance(page, before)).toBe(heard);
       }
       await page.keyboard.press(String(position + 1));
-      await expect(panel).toContainText('✅ 正确！');
+      // The score stays; "✅ 正确！" shows for a second only.
+      await expect(panel.locator('.score')).toHaveText(`${question + 1}/${question + 1}`);
       before = (await spokenTexts(page)).length;
       if (question < 2) await expect(panel).toContainText(/点击你听到的字|在这两个字中选/);
     }
