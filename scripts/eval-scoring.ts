@@ -44,6 +44,7 @@ import {
   ToneRangeLookup,
 } from '../src/app/audio/scoring/pitch-scoring';
 import * as dayOffset from '../src/app/audio/scoring/day-offset';
+import * as register from '../src/app/audio/scoring/recent-register';
 import { levelOfSemitones } from '../src/app/audio/scoring/level-map';
 import { levelMapOf } from '../src/app/audio/scoring/pitch-scoring';
 import { FIT, fitTarget, measureContour } from '../src/app/audio/scoring/tone-fit';
@@ -926,6 +927,27 @@ async function evaluate(set: EvalSet) {
     console.log('-- uncalibrated, single syllables');
     console.log(unLines.join('\n'));
     console.log(line('    ALL', un));
+    // The same, with the heights guessed from the learner's own week of takes.
+    const est = emptyTally();
+    const estLines: string[] = [];
+    set.speakers.forEach((s, v) => {
+      if (!half.pick(s)) return;
+      let anchors: register.RegisterAnchor[] = [];
+      for (const take of week.filter((x) => x.speaker === v)) {
+        const anchor = register.anchorOf(take.points, take.tone);
+        if (anchor) anchors = register.addAnchor(anchors, anchor);
+      }
+      const guessed: ToneRangeLookup = { ...UNCALIBRATED, estimate: register.recentMap(anchors) };
+      const t = emptyTally();
+      for (const take of takes.filter((x) => x.speaker === v)) {
+        addTake(t, take, (tone) => calculateScore(take.points, tone, guessed));
+      }
+      merge(est, t);
+      estLines.push(line(`    ${s.name}`, t));
+    });
+    console.log('-- uncalibrated, single syllables, after a week of takes');
+    console.log(estLines.join('\n'));
+    console.log(line('    ALL', est));
     for (const mode of ['calibrated', 'uncalibrated'] as const) {
       console.log(`-- tone groups and words, ${mode}`);
       const all = { g: [] as GroupTally[], w: [] as GroupTally[] };

@@ -15,20 +15,26 @@ import {
   withDayOffset,
 } from './day-offset';
 import { splitPitchDataBySegments, ToneRangeLookup } from './pitch-scoring';
+import { addAnchor, anchorOf, RegisterAnchor, recentMap } from './recent-register';
 
 export const DAY_OFFSET_STORAGE_KEY = 'pitch_day_offset_v1';
+export const RECENT_REGISTER_STORAGE_KEY = 'pitch_recent_register_v1';
 
 /**
  * The running estimate of how the learner's voice sits today against their calibration (see
  * day-offset.ts), kept on the device beside the calibration. Every scored take of a known
  * target adds what it says; a new calibration starts it afresh, since the state names the
- * calibration it was measured against.
+ * calibration it was measured against. Without a calibration the same takes place the learner's
+ * levels instead (recent-register.ts), a better guess of height than the population's.
  */
 @Injectable({ providedIn: 'root' })
 export class DayOffsetService {
   private readonly store = inject(KeyValueStore);
   private readonly calibration = inject(PitchCalibrationService);
   private readonly stored = signal<DayOffsetState | null>(this.load());
+  private readonly anchors = signal<RegisterAnchor[]>(this.loadAnchors());
+  /** The uncalibrated learner's levels by their own recent takes; null until enough. */
+  readonly estimate = computed(() => recentMap(this.anchors()));
 
   /** The state for the calibration held now; null without a calibration. */
   readonly state = computed(() => {
@@ -44,14 +50,16 @@ export class DayOffsetService {
   /** Whether enough takes have been heard to say anything. */
   readonly known = computed(() => (this.state()?.observations.length ?? 0) >= DAY_OFFSET.minCount);
 
-  /** The calibration's ranges moved by today's offset. */
+  /** The calibration's ranges moved by today's offset; without one, the recent estimate. */
   apply(ranges: ToneRangeLookup): ToneRangeLookup {
+    if (!ranges.isCalibrated) return { ...ranges, estimate: this.estimate() };
     return withDayOffset(ranges, this.state());
   }
 
   /** What a scored take of known targets says about today's voice: one observation a character. */
   observe(points: readonly PitchPoint[], tones: readonly number[]): void {
     const record = this.calibration.calibrationData();
+    if (!record && tones.length === 1) this.observeUncalibrated(points, tones[0]);
     const before = this.state();
     if (!record || !before || tones.length === 0) return;
     const parts = tones.length === 1 ? [points] : splitPitchDataBySegments(points);
@@ -65,6 +73,33 @@ export class DayOffsetService {
     this.stored.set(state);
     if (!this.store.set(DAY_OFFSET_STORAGE_KEY, JSON.stringify(state))) {
       console.warn('[DayOffset] 保存失败:', DAY_OFFSET_STORAGE_KEY);
+    }
+  }
+
+  private observeUncalibrated(points: readonly PitchPoint[], tone: number): void {
+    const anchor = anchorOf(points, tone);
+    if (!anchor) return;
+    const next = addAnchor(this.anchors(), anchor);
+    this.anchors.set(next);
+    if (!this.store.set(RECENT_REGISTER_STORAGE_KEY, JSON.stringify(next))) {
+      console.warn('[DayOffset] 保存失败:', RECENT_REGISTER_STORAGE_KEY);
+    }
+  }
+
+  private loadAnchors(): RegisterAnchor[] {
+    try {
+      const parsed: unknown = JSON.parse(this.store.get(RECENT_REGISTER_STORAGE_KEY) ?? '[]');
+      return Array.isArray(parsed)
+        ? parsed.filter(
+            (a): a is RegisterAnchor =>
+              typeof a === 'object' &&
+              a !== null &&
+              Number.isFinite((a as RegisterAnchor).st) &&
+              Number.isFinite((a as RegisterAnchor).level),
+          )
+        : [];
+    } catch {
+      return [];
     }
   }
 

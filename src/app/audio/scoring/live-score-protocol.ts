@@ -5,12 +5,15 @@
  */
 import type { ToneRange } from '../calibration/calibration-model';
 import type { PitchPoint } from '../pitch/pitch-extraction';
+import type { LevelMap } from './level-map';
 import { calculateMultiCharScore, ScoreDetail, ToneRangeLookup } from './pitch-scoring';
 
 export interface CalibrationSnapshot {
   readonly isCalibrated: boolean;
   /** Tone n's range at index n − 1. */
   readonly ranges: readonly (ToneRange | null)[];
+  /** Uncalibrated: the learner's levels by their recent takes, when known. */
+  readonly estimate?: LevelMap | null;
 }
 
 export interface LiveScoreRequest {
@@ -28,6 +31,7 @@ export function calibrationSnapshot(lookup: ToneRangeLookup): CalibrationSnapsho
   return {
     isCalibrated: lookup.isCalibrated,
     ranges: [1, 2, 3, 4, 5, 6].map((tone) => lookup.getToneRange(tone)),
+    ...(lookup.estimate ? { estimate: lookup.estimate } : {}),
   };
 }
 
@@ -35,6 +39,7 @@ export function lookupOf(snapshot: CalibrationSnapshot): ToneRangeLookup {
   return {
     isCalibrated: snapshot.isCalibrated,
     getToneRange: (tone) => snapshot.ranges[tone - 1] ?? null,
+    estimate: snapshot.estimate ?? null,
   };
 }
 

@@ -127,6 +127,11 @@ export interface ToneShape {
 export interface ToneRangeLookup {
   isCalibrated: boolean;
   getToneRange(tone: number): ToneRange | null;
+  /**
+   * Without a calibration: where the learner's levels lie by their own recent takes, when
+   * enough were heard (a guess of the height, better than the population's).
+   */
+  estimate?: LevelMap | null;
 }
 
 export interface SubScore {
@@ -432,9 +437,10 @@ function scoreCharacter(
   shape: ToneShape,
   map: LevelMap | null,
   measurement: Measurement | null = measureContour(voiced),
+  estimate: LevelMap | null = null,
 ): ScoreDetail {
   const target = targetOf(shape.tone)!;
-  const fits = measurement ? fitAll(measurement, map) : [];
+  const fits = measurement ? fitAll(measurement, map, estimate) : [];
   const fit = fits.find((candidate) => candidate.tone === target.tone) ?? null;
   const { best: heard, between } = recognize(fits);
   const contour = calculateContourScore(fit, shape);
@@ -521,7 +527,8 @@ export function calculateScore(
   if (voiced.length === 0) return createEmptyScore(NO_PITCH_MESSAGE);
   const shape = toneShapeOf(tone);
   if (!shape) return createEmptyScore(INVALID_TONE_MESSAGE);
-  return scoreCharacter(voiced, shape, levelMapOf(ranges));
+  const map = levelMapOf(ranges);
+  return scoreCharacter(voiced, shape, map, measureContour(voiced), map ? null : ranges?.estimate);
 }
 
 /**

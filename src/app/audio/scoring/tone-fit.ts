@@ -278,8 +278,9 @@ export function fitTarget(
   measurement: Measurement,
   map: LevelMap | null,
   target: ToneTarget,
+  estimate: LevelMap | null = null,
 ): TargetFit {
-  const used = map ?? populationMap(measurement.heightSt);
+  const used = map ?? estimate ?? populationMap(measurement.heightSt);
   const levels = measurement.sections.map((section) => levelOfSemitones(used, section.st));
   const ats = measurement.sections.map((section) => section.at);
   const covers = target.endMayFade ? [1, ...FIT.fadeCovers] : [1];
@@ -312,9 +313,17 @@ export function fitTarget(
   return best!;
 }
 
-/** Fits against all six targets, best first (ties keep tone order). */
-export function fitAll(measurement: Measurement, map: LevelMap | null): TargetFit[] {
-  return TONE_TARGETS.map((target) => fitTarget(measurement, map, target)).sort(
+/**
+ * Fits against all six targets, best first (ties keep tone order). Without a calibration the
+ * heights are guessed on `estimate` (the learner's own recent takes) when there is one, else on
+ * the population model.
+ */
+export function fitAll(
+  measurement: Measurement,
+  map: LevelMap | null,
+  estimate: LevelMap | null = null,
+): TargetFit[] {
+  return TONE_TARGETS.map((target) => fitTarget(measurement, map, target, estimate)).sort(
     (a, b) => a.distance - b.distance,
   );
 }
