@@ -17,7 +17,7 @@ const PURE_CORES = [
   'src/app/audio/decoding/decoded-audio.ts',
   'src/app/audio/pitch/{analysis-worker-channel,difference-function,direct-difference,fft,frame-differences,pitch-extraction,pitch-worker-client,yin}.ts',
   'src/app/audio/recording/{microphone-problem,take-cut}.ts',
-  'src/app/audio/scoring/{day-offset,level-map,pitch-scoring,tone-fit,tone-targets}.ts',
+  'src/app/audio/scoring/{day-offset,level-map,pitch-scoring,recent-register,tone-fit,tone-targets}.ts',
   'src/app/audio/wav/wav-encoder.ts',
   'src/app/components/pitch-compare/{track-analysis-client,track-analysis,track-comparison-chart}.ts',
   'src/app/components/realtime-pitch-visualizer/{canvas-recorder,canvas-surface,live-chart-painter,live-pitch-chart,voice-segments}.ts',
