@@ -48,10 +48,12 @@ import { drawingQuality, MOUNTAIN_VIEW_FACTORY, MountainView } from './mountain-
 /** Wait after the view is ready before building the scene, so the page has its final size. */
 export const START_DELAY_MS = 300;
 export const SIZE_RETRY_MS = 200;
-/** Frames drawn closer together than this belong to one movement. */
-const MOVING_GAP_MS = 100;
-/** Still for this long, a picture drawn at a lower pixel ratio is drawn again at the full one. */
-export const SHARPEN_AFTER_MS = 300;
+/**
+ * Frames without a change before the frame loop stops: input that skips a frame (a slow drag,
+ * touch events at half the display rate) keeps one loop running instead of starting one per
+ * event, and a picture drawn at a lower pixel ratio is drawn sharp once it has rested this long.
+ */
+export const REST_AFTER_IDLE_FRAMES = 10;
 
 /** The six tones as ridges of a small 3D mountain range, to orbit, tap and fly along. */
 @Component({
@@ -111,9 +113,10 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   private fullPixelRatio = 1;
   private drawScale = 1;
   private pacingScale = 1;
-  private lastDrawAt: number | null = null;
+  /** When the last frame drew, if it did: the next frame's time tells what drawing cost. */
+  private drawnAt: number | null = null;
+  private idleFrames = 0;
   private movingIntervals: number[] = [];
-  private sharpen: ReturnType<PageTimers['schedule']>;
 
   constructor() {
     addIcons({ chevronBack, settingsOutline, airplaneOutline, stopCircleOutline, refreshOutline });
@@ -288,42 +291,44 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
    */
   private requestDraw(): void {
     this.stale = true;
-    this.timers.cancel(this.sharpen);
-    if (this.view && !this.stopFrameLoop)
+    if (this.view && !this.stopFrameLoop) {
+      this.idleFrames = 0;
       this.stopFrameLoop = this.timers.frameLoop((time) => this.onFrame(time));
+    }
   }
 
   private onFrame(time: number): void {
     if (this.flying()) this.advanceFlight();
+    if (this.drawnAt !== null) this.pace(time - this.drawnAt);
+    this.drawnAt = null;
     if (this.stale) {
       this.stale = false;
-      this.pace(time);
+      this.idleFrames = 0;
       this.view?.render();
+      this.drawnAt = time;
+      return;
     }
-    if (!this.flying() && !this.stale) {
-      this.stopFrameLoop?.();
-      this.stopFrameLoop = null;
-      if (this.drawScale !== 1)
-        this.sharpen = this.timers.schedule(() => {
-          this.setDrawScale(1);
-          this.requestDraw();
-        }, SHARPEN_AFTER_MS);
+    if (++this.idleFrames < REST_AFTER_IDLE_FRAMES) return;
+    this.stopFrameLoop?.();
+    this.stopFrameLoop = null;
+    this.movingIntervals = [];
+    if (this.drawScale !== 1) {
+      this.setDrawScale(1);
+      this.view?.render();
     }
   }
 
-  /** The pixel ratio of a frame about to be drawn: lower while moving where frames are slow. */
-  private pace(time: number): void {
-    const since = this.lastDrawAt === null ? Infinity : time - this.lastDrawAt;
-    this.lastDrawAt = time;
-    if (since >= MOVING_GAP_MS) {
-      this.movingIntervals = [];
-      return;
-    }
-    this.movingIntervals.push(since);
+  /**
+   * After a drawn frame: `frameMs` is how long it held the display. Frames that stay slow lower
+   * the pixel ratio of the moving picture (see `draw-pacing.ts`).
+   */
+  private pace(frameMs: number): void {
+    this.movingIntervals.push(frameMs);
     if (this.movingIntervals.length >= PACING_FRAMES) {
       this.pacingScale = nextPacingScale(this.pacingScale, this.movingIntervals);
       this.movingIntervals = [];
     }
+    // A movement goes on at the step an earlier one reached.
     this.setDrawScale(this.pacingScale);
   }
 
