@@ -47,8 +47,9 @@ test.describe('pitch-curve comparison', () => {
     });
     await page.goto('/tones');
     await expect(page.locator('.group-button')).toHaveCount(32);
-    // Without synthesis voices the voice list (and with it the human voice) settles after 1 s.
-    await page.waitForTimeout(1200);
+    // Without synthesis voices the voice list (and with it the human voice) settles after 1 s;
+    // the toolbar then names the current voice.
+    await expect(page.getByRole('button', { name: /真人发音/ })).toBeVisible();
     await page.getByRole('button', { name: '查看音高曲线对比' }).click();
     await expect(page).toHaveURL(/\/pitch-curve-compare\?groupIndex=0$/);
 
