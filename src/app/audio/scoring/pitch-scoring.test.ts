@@ -364,9 +364,12 @@ describe('recognising the tone said', () => {
 
 describe('calculateMultiCharScore', () => {
   it('gives the incomplete-attempt score for five segments of six tones', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const five = Array.from({ length: 5 }, () => steady(12, 150));
     const result = calculateMultiCharScore(joined(...five), [1, 2, 3, 4, 5, 6], UNCALIBRATED);
     expect(result).toEqual(createEmptyScore('录音不完整，需要六个字，只检测到五个'));
+    expect(warn).toHaveBeenCalledWith('[PitchScoring] 录音不完整:', { expected: 6, found: 5 });
+    warn.mockRestore();
   });
 
   it('ignores a seventh segment, and marks each problem with its character', () => {

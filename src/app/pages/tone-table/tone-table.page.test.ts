@@ -146,11 +146,14 @@ describe('ToneTablePage playback', () => {
   });
 
   it('a failed utterance ends the sequence at once, and the next tap plays again', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { page, tts } = setUp();
     tts.failing.add('試');
     page.playAllExamples();
     await vi.advanceTimersByTimeAsync(1500);
     expect(tts.texts()).toEqual(['詩', '史', '試']);
+    expect(error).toHaveBeenCalledWith('[ToneTablePage] 播放例字失败:', expect.any(Error));
+    error.mockRestore();
     expect(page.isPlayingAllExamples()).toBe(false);
     expect(playing(page)).toBeNull();
     await vi.advanceTimersByTimeAsync(20_000);
