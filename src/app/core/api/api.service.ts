@@ -11,7 +11,12 @@ import {
 } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { API_BASE_URL } from './api-base-url';
-import type { AudioLookupResponse, RelatedWordsResponse, ToneGroupsResponse } from './api.types';
+import type {
+  AudioLookupResponse,
+  RelatedWordsResponse,
+  SpeakerLookupResponse,
+  ToneGroupsResponse,
+} from './api.types';
 import { ServerNotice } from './server-notice';
 
 /**
@@ -51,6 +56,24 @@ export class ApiService {
     return this.http
       .post<AudioLookupResponse>(url, { jyutpings: [...jyutpings] })
       .pipe(this.finish('getAudiosByJyutpings'));
+  }
+
+  /**
+   * The lookup naming speakers: the list of every speaker and, per syllable, the entries of
+   * the speakers asked for ("all", or their ids). An empty list of syllables gives the speakers.
+   */
+  getSpeakerAudios(
+    jyutpings: readonly string[],
+    speakers: 'all' | readonly string[],
+  ): Observable<SpeakerLookupResponse> {
+    const url = `${this.baseUrl}/tones/audios-by-jyutpings`;
+    console.log('[ApiService] 请求各声音的音频:', url, jyutpings, speakers);
+    return this.http
+      .post<SpeakerLookupResponse>(url, {
+        jyutpings: [...jyutpings],
+        speakers: speakers === 'all' ? 'all' : [...speakers],
+      })
+      .pipe(this.finish('getSpeakerAudios'));
   }
 
   getRelatedWords(syllable: string): Observable<RelatedWordsResponse> {

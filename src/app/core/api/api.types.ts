@@ -35,6 +35,25 @@ export type AudioLookupEntry = AudioFileInfo | AudioRecordingSet;
 /** The audio lookup payload, keyed by requested syllable; a syllable may have no entry. */
 export type AudioLookupData = Readonly<Partial<Record<string, AudioLookupEntry>>>;
 
+/** A voice of the server's recordings, as its lookup lists them. */
+export interface SpeakerInfo {
+  readonly id: string;
+  /** Display name, for example "女声 A". */
+  readonly name: string;
+  /** "low-male", "male", "female", "child" or "unknown". */
+  readonly register: string;
+  /** The speaker of the recordings a lookup without speakers gives. */
+  readonly default: boolean;
+}
+
+/** The lookup payload when speakers are named: every speaker, and each one's entries per syllable. */
+export interface SpeakerLookupData {
+  readonly speakers: readonly SpeakerInfo[];
+  readonly recordings: Readonly<
+    Partial<Record<string, Readonly<Partial<Record<string, AudioLookupEntry>>>>>
+  >;
+}
+
 /** One word to practise around a character. */
 export interface RelatedWord {
   /** The target character. */
@@ -62,4 +81,5 @@ export interface RelatedWordsData {
 
 export type ToneGroupsResponse = ApiResponse<readonly ExampleGroup[]>;
 export type AudioLookupResponse = ApiResponse<AudioLookupData>;
+export type SpeakerLookupResponse = ApiResponse<SpeakerLookupData>;
 export type RelatedWordsResponse = ApiResponse<RelatedWordsData>;

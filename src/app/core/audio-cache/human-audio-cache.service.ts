@@ -6,6 +6,7 @@ import { ApiService, CONTENT_REQUEST_TIMEOUT_MS } from '../api/api.service';
 import { ServerNotice } from '../api/server-notice';
 import type { AudioLookupEntry } from '../api/api.types';
 import { NOW } from '../clock';
+import { DEFAULT_SPEAKER_ID, recordingKey } from '../voice/speakers';
 
 export const DB_NAME = 'TivoranAudioCache';
 export const DB_VERSION = 1;
@@ -24,7 +25,9 @@ interface MemoryEntry {
 /**
  * Turns a syllable into a playable reference to a human recording: from memory, from the
  * device's object store (30 days) or by asking the server and downloading the file.
- * Every failure ends as null, and a null is never cached.
+ * Every failure ends as null, and a null is never cached. Recordings are kept per speaker:
+ * the default speaker's under the syllable as before, another's under "<speaker>/<syllable>",
+ * and only the speaker asked for is looked up and downloaded.
  */
 @Injectable({ providedIn: 'root' })
 export class HumanAudioCacheService {
@@ -40,17 +43,18 @@ export class HumanAudioCacheService {
   /** Completes once the attempt to open the store has finished; never rejects. */
   private readonly dbReady: Promise<void> = this.openStore();
 
-  async getAudioUrl(jyutping: string): Promise<string | null> {
+  async getAudioUrl(jyutping: string, speaker = DEFAULT_SPEAKER_ID): Promise<string | null> {
     await this.dbReady;
+    const key = recordingKey(jyutping, speaker);
     try {
-      const cached = this.memory.get(jyutping);
+      const cached = this.memory.get(key);
       if (cached?.objectUrl && !this.isExpired(cached.timestamp)) return cached.objectUrl;
 
-      const stored = await this.readRecord(jyutping);
+      const stored = await this.readRecord(key);
       if (stored && !this.isExpired(stored.timestamp)) {
         const objectUrl = this.objectUrls.create(stored.blob);
         // The stored timestamp, not now: the memory entry expires with the record.
-        this.memory.set(jyutping, {
+        this.memory.set(key, {
           url: stored.url,
           blob: stored.blob,
           timestamp: stored.timestamp,
@@ -59,9 +63,9 @@ export class HumanAudioCacheService {
         return objectUrl;
       }
 
-      return await this.fetchAndCache(jyutping);
+      return await this.fetchAndCache(jyutping, speaker, key);
     } catch (error) {
-      console.error('[HumanAudioCacheService] 获取音频失败:', jyutping, error);
+      console.error('[HumanAudioCacheService] 获取音频失败:', key, error);
       return null;
     }
   }
@@ -84,12 +88,13 @@ export class HumanAudioCacheService {
     return this.now() - timestamp > CACHE_EXPIRY;
   }
 
-  private async fetchAndCache(jyutping: string): Promise<string | null> {
-    const reply = await firstValueFrom(this.api.getAudiosByJyutpings([jyutping]));
-    if (reply?.success !== true || !isRecord(reply.data) || !Object.hasOwn(reply.data, jyutping))
-      return null;
-    const entry = reply.data[jyutping];
-    const url = isRecord(entry) ? chooseRecordingUrl(entry) : null;
+  private async fetchAndCache(
+    jyutping: string,
+    speaker: string,
+    key: string,
+  ): Promise<string | null> {
+    const entry = await this.lookUp(jyutping, speaker);
+    const url = isRecord(entry) ? chooseRecordingUrl(entry as unknown as AudioLookupEntry) : null;
     if (!url) return null;
 
     const blob = await this.download(url);
@@ -97,9 +102,24 @@ export class HumanAudioCacheService {
 
     const timestamp = this.now();
     const objectUrl = this.objectUrls.create(blob);
-    this.memory.set(jyutping, { url, blob, timestamp, objectUrl });
-    await this.saveRecord({ jyutping, url, blob, timestamp });
+    this.memory.set(key, { url, blob, timestamp, objectUrl });
+    await this.saveRecord({ jyutping: key, url, blob, timestamp });
     return objectUrl;
+  }
+
+  /** The lookup entry of the one syllable and speaker: the default speaker's asked as before. */
+  private async lookUp(jyutping: string, speaker: string): Promise<unknown> {
+    if (speaker === DEFAULT_SPEAKER_ID) {
+      const reply = await firstValueFrom(this.api.getAudiosByJyutpings([jyutping]));
+      if (reply?.success !== true || !isRecord(reply.data) || !Object.hasOwn(reply.data, jyutping))
+        return null;
+      return reply.data[jyutping];
+    }
+    const reply = await firstValueFrom(this.api.getSpeakerAudios([jyutping], [speaker]));
+    const recordings: unknown =
+      reply?.success === true && isRecord(reply.data) ? reply.data['recordings'] : null;
+    const bySpeaker = isRecord(recordings) ? recordings[jyutping] : null;
+    return isRecord(bySpeaker) && Object.hasOwn(bySpeaker, speaker) ? bySpeaker[speaker] : null;
   }
 
   private async download(url: string): Promise<Blob | null> {

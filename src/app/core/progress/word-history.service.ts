@@ -4,6 +4,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import {
   buildWordSession,
   type PairCount,
+  type WordAnswerRecord,
   parseWordSessions,
   prependWordSession,
   WORD_HISTORY_STORAGE_KEY,
@@ -16,8 +17,8 @@ export class WordHistoryService {
   private readonly store = inject(KeyValueStore);
   private readonly now = inject(NOW);
 
-  saveSession(pairs: readonly PairCount[]): void {
-    const session = buildWordSession(pairs, this.now());
+  saveSession(pairs: readonly PairCount[], answers: readonly WordAnswerRecord[] = []): void {
+    const session = buildWordSession(pairs, this.now(), answers);
     if (session.totalQuestions === 0) return;
     const sessions = prependWordSession(this.getAll(), session);
     if (!this.store.set(WORD_HISTORY_STORAGE_KEY, JSON.stringify(sessions))) {

@@ -39,12 +39,22 @@ export interface WordAnswer {
   readonly secondRight: boolean;
 }
 
+/** One answer of a word session: its tone pair, whether both tones were right, whose voice. */
+export interface WordAnswerRecord {
+  readonly pair: string;
+  readonly correct: boolean;
+  /** A speaker id of the recordings, or "tts" for a synthesis voice. */
+  readonly speaker: string;
+}
+
 export interface WordSession {
   readonly timestamp: number;
   readonly date: string;
   readonly totalQuestions: number;
   readonly correctCount: number;
   readonly pairs: readonly PairCount[];
+  /** Each answer with its speaker; sessions saved before voices were told apart have none. */
+  readonly answers?: readonly WordAnswerRecord[];
 }
 
 const SYLLABLE = /^([a-z]+)([1-6])$/;
@@ -140,7 +150,11 @@ export function pairAccuracy(pair: PairCount): number {
   return pair.asked === 0 ? 0 : Math.round((pair.correct / pair.asked) * 100);
 }
 
-export function buildWordSession(pairs: readonly PairCount[], now: number): WordSession {
+export function buildWordSession(
+  pairs: readonly PairCount[],
+  now: number,
+  answers: readonly WordAnswerRecord[] = [],
+): WordSession {
   const totalQuestions = pairs.reduce((sum, p) => sum + p.asked, 0);
   const correctCount = pairs.reduce((sum, p) => sum + p.correct, 0);
   return {
@@ -149,14 +163,27 @@ export function buildWordSession(pairs: readonly PairCount[], now: number): Word
     totalQuestions,
     correctCount,
     pairs: pairs.map((p) => ({ ...p })),
+    ...(answers.length > 0 ? { answers: answers.map((a) => ({ ...a })) } : {}),
   };
+}
+
+function readAnswers(raw: unknown): WordAnswerRecord[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.filter(
+    (a: unknown): a is WordAnswerRecord =>
+      typeof a === 'object' &&
+      a !== null &&
+      typeof (a as WordAnswerRecord).pair === 'string' &&
+      typeof (a as WordAnswerRecord).correct === 'boolean' &&
+      typeof (a as WordAnswerRecord).speaker === 'string',
+  );
 }
 
 const PAIR_KEY = /^[1-6]-[1-6]$/;
 
 function readSession(item: unknown): WordSession | null {
   if (typeof item !== 'object' || item === null || Array.isArray(item)) return null;
-  const { timestamp, date, pairs } = item as Record<string, unknown>;
+  const { timestamp, date, pairs, answers } = item as Record<string, unknown>;
   if (typeof timestamp !== 'number' || typeof date !== 'string' || !Array.isArray(pairs)) {
     return null;
   }
@@ -173,7 +200,7 @@ function readSession(item: unknown): WordSession | null {
       (p as PairCount).correct <= (p as PairCount).asked,
   );
   if (counts.length === 0) return null;
-  return buildWordSession(counts, timestamp);
+  return buildWordSession(counts, timestamp, readAnswers(answers));
 }
 
 /** Newest first; anything that is not a JSON list reads as empty, damaged entries are skipped. */

@@ -5,6 +5,7 @@ import { PlatformInfo } from '../../platform/platform-info';
 import { WEB_SPEECH_MISSING, WebSpeech, WebSpeechError } from '../../platform/web-speech';
 import { ServerNotice } from '../api/server-notice';
 import { HumanAudioCacheService } from '../audio-cache/human-audio-cache.service';
+import { DEFAULT_SPEAKER_ID } from '../voice/speakers';
 import { chooseUtteranceVoice } from '../voice/voice-rules';
 import { VoiceSelectionService } from '../voice/voice-selection.service';
 import { AudioGainService } from './audio-gain.service';
@@ -91,7 +92,17 @@ export class TtsService {
    * when the stop state is set. A recording cut off by `stop` or a newer recording never
    * completes, which ends the caller's sequence.
    */
-  async speak(text: string, options: SpeakOptions = {}, jyutping?: string): Promise<void> {
+  /**
+   * `speaker` names whose recording to play: with a Jyutping it plays that speaker's
+   * recording whatever voice is chosen (the listening practice across voices); without one,
+   * the chosen human voice's speaker.
+   */
+  async speak(
+    text: string,
+    options: SpeakOptions = {},
+    jyutping?: string,
+    speaker?: string,
+  ): Promise<void> {
     if (this.cancelled()) return;
     const id = this.newestId() + 1;
     this.newestId.set(id);
@@ -104,8 +115,9 @@ export class TtsService {
       if (!this.isCurrent(id)) return;
     }
 
-    if (jyutping && this.voiceSelection.isHumanVoice()) {
-      return this.speakHuman(jyutping, text, id, options.rate, tappedAt);
+    if (jyutping && (speaker !== undefined || this.voiceSelection.isHumanVoice())) {
+      const who = speaker ?? this.voiceSelection.currentSpeaker() ?? DEFAULT_SPEAKER_ID;
+      return this.speakHuman(jyutping, text, id, options.rate, tappedAt, who);
     }
 
     const values: SynthesisValues = {
@@ -190,10 +202,11 @@ export class TtsService {
     id: number,
     rate: number | undefined,
     tappedAt: number,
+    speaker: string,
   ): Promise<void> {
     let url: string | null | typeof LATE;
     try {
-      url = await this.recordingBy(jyutping, tappedAt + RECORDING_DEADLINE_MS);
+      url = await this.recordingBy(jyutping, tappedAt + RECORDING_DEADLINE_MS, speaker);
     } catch (error) {
       return this.humanFailed(error, text, id, rate);
     }
@@ -221,8 +234,12 @@ export class TtsService {
    * The cache's answer, or LATE when it has not come by the deadline. The lookup goes on
    * regardless: a recording that arrives later is kept in the cache, only not played.
    */
-  private recordingBy(jyutping: string, deadline: number): Promise<string | null | typeof LATE> {
-    const lookup = this.audioCache.getAudioUrl(jyutping);
+  private recordingBy(
+    jyutping: string,
+    deadline: number,
+    speaker: string,
+  ): Promise<string | null | typeof LATE> {
+    const lookup = this.audioCache.getAudioUrl(jyutping, speaker);
     // A failure after the deadline has no one waiting for it.
     lookup.catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -275,7 +292,11 @@ export class TtsService {
 
   /** Synthesis in place of a recording: pitch 1, volume 1, no gain, the engine's own Cantonese voice. */
   private async speakWithTts(text: string, id: number, rate: number | undefined): Promise<void> {
-    const values: SynthesisValues = { rate: rate ?? this.speed.getCurrentSpeed(), pitch: 1, volume: 1 };
+    const values: SynthesisValues = {
+      rate: rate ?? this.speed.getCurrentSpeed(),
+      pitch: 1,
+      volume: 1,
+    };
     if (!this.isNative) return this.speakWeb(text, values, id);
     try {
       await this.nativeTts.speak({ text, lang: CANTONESE, ...values });
@@ -304,7 +325,10 @@ export class TtsService {
         console.warn('[TtsService] Web TTS 错误:', error.code);
         return;
       }
-      console.error('[TtsService] Web TTS 错误:', error instanceof WebSpeechError ? error.code : error);
+      console.error(
+        '[TtsService] Web TTS 错误:',
+        error instanceof WebSpeechError ? error.code : error,
+      );
       throw error;
     }
   }

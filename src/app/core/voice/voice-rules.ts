@@ -16,6 +16,8 @@ export interface VoiceOption {
   readonly voiceIndex: number;
   readonly isDefault: boolean;
   readonly type: VoiceType;
+  /** Whose recordings a human voice plays; absent: the default speaker's. */
+  readonly speaker?: string;
 }
 
 /** A voice as either engine reports it (the browser's and the native engine's records agree). */
@@ -169,8 +171,29 @@ export function filterCantoneseWebVoices(voices: readonly EngineVoice[]): VoiceO
 }
 
 /** The voice list: the human voice, then the synthesis voices. Ids are unique, first one wins. */
-export function buildVoiceList(synthesisVoices: readonly VoiceOption[]): VoiceOption[] {
-  return uniqueById([HUMAN_VOICE, ...synthesisVoices]);
+/**
+ * The human voice of one speaker: the default speaker's is the human voice itself (its id, as
+ * stored before speakers, keeps meaning it); another's is named after the speaker.
+ */
+export function speakerVoice(speaker: { id: string; name: string }, defaultId: string): VoiceOption {
+  if (speaker.id === defaultId) return HUMAN_VOICE;
+  return {
+    ...HUMAN_VOICE,
+    id: `${HUMAN_VOICE_ID}:${speaker.id}`,
+    name: `${HUMAN_VOICE.name} · ${speaker.name}`,
+    voiceURI: `${HUMAN_VOICE_ID}:${speaker.id}`,
+    speaker: speaker.id,
+  };
+}
+
+/** The human voice, the other speakers' voices, then the synthesis voices. */
+export function buildVoiceList(
+  synthesisVoices: readonly VoiceOption[],
+  speakers: readonly { id: string; name: string }[] = [],
+  defaultId = '',
+): VoiceOption[] {
+  const humans = speakers.map((s) => speakerVoice(s, defaultId));
+  return uniqueById([HUMAN_VOICE, ...humans, ...synthesisVoices]);
 }
 
 /** The entry with the selected id, else the first entry, else none. */

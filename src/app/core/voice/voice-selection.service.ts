@@ -4,8 +4,11 @@ import { PlainSpeechService } from '../speech/plain-speech.service';
 import { NativeTts } from '../../platform/native-tts';
 import { PlatformInfo } from '../../platform/platform-info';
 import { WebSpeech } from '../../platform/web-speech';
+import { SpeakersService } from './speakers.service';
+import { DEFAULT_SPEAKER_ID } from './speakers';
 import {
   buildVoiceList,
+  HUMAN_VOICE_ID,
   type EngineVoice,
   filterCantoneseWebVoices,
   resolveCurrentVoice,
@@ -31,21 +34,36 @@ export class VoiceSelectionService {
   private readonly webSpeech = inject(WebSpeech);
   private readonly nativeTts = inject(NativeTts);
   private readonly plainSpeech = inject(PlainSpeechService);
+  private readonly speakerList = inject(SpeakersService);
 
   readonly isNative = inject(PlatformInfo).isNative;
   readonly STORAGE_KEY = SELECTED_VOICE_KEY;
 
-  private readonly availableVoices = signal<readonly VoiceOption[]>([]);
+  private readonly synthesisVoices = signal<readonly VoiceOption[]>([]);
   private readonly selectedVoiceId = signal<string | null>(null);
   private readonly voicesLoaded = signal(false);
   private loading: Promise<void> | null = null;
+  /**
+   * Set once the synthesis voices are read; the speakers' voices join as the server names them
+   * (the stored list at once), so a list is never half-built.
+   */
+  private readonly availableVoices = computed(() =>
+    this.voicesLoaded()
+      ? buildVoiceList(this.synthesisVoices(), this.speakerList.speakers(), DEFAULT_SPEAKER_ID)
+      : [],
+  );
 
-  readonly voices = this.availableVoices.asReadonly();
+  readonly voices = this.availableVoices;
   readonly isLoaded = this.voicesLoaded.asReadonly();
   readonly currentVoice = computed(() =>
     resolveCurrentVoice(this.availableVoices(), this.selectedVoiceId()),
   );
   readonly isHumanVoice = computed(() => this.currentVoice()?.type === 'human');
+  /** Whose recordings the current voice plays; null for a synthesis voice. */
+  readonly currentSpeaker = computed(() => {
+    const voice = this.currentVoice();
+    return voice?.type === 'human' ? (voice.speaker ?? DEFAULT_SPEAKER_ID) : null;
+  });
 
   constructor() {
     void this.initVoices();
@@ -95,7 +113,7 @@ export class VoiceSelectionService {
       console.warn('[VoiceSelectionService] 浏览器不支持语音合成');
     }
     // One step, so readers never see a half-built list.
-    this.availableVoices.set(buildVoiceList(synthesis));
+    this.synthesisVoices.set(synthesis);
     this.voicesLoaded.set(true);
     this.restoreSelectedVoice();
   }
@@ -125,7 +143,10 @@ export class VoiceSelectionService {
 
   private restoreSelectedVoice(): void {
     const stored = this.store.get(SELECTED_VOICE_KEY);
-    if (stored !== null && this.availableVoices().some((v) => v.id === stored)) {
+    // A speaker's voice may be listed only once the server has answered; until then (or if
+    // the speaker is gone) the current voice is the first, as for any unknown id.
+    const speakerVoice = stored?.startsWith(`${HUMAN_VOICE_ID}:`) ?? false;
+    if (stored !== null && (speakerVoice || this.availableVoices().some((v) => v.id === stored))) {
       this.selectedVoiceId.set(stored);
     }
   }

@@ -18,11 +18,15 @@ import {
   listeningProgress,
   type PairTrend,
   pronunciationProgress,
+  sessionParts,
 } from '../../core/progress/progress-stats';
 import { HomeRequestsService } from '../../core/progress/home-requests.service';
 import { PronunciationRecordService } from '../../core/progress/pronunciation-record.service';
 import { WordHistoryService } from '../../core/progress/word-history.service';
 import { mergePairs, pairAccuracy } from '../../core/progress/word-practice';
+import { speakerAccuracy } from '../../core/progress/speaker-accuracy';
+import { speakerName } from '../../core/voice/speakers';
+import { SpeakersService } from '../../core/voice/speakers.service';
 import { ThemeService } from '../../core/theme/theme.service';
 import { ToneTrendChartComponent } from '../../components/tone-trend-chart/tone-trend-chart.component';
 import { AdaptiveChallengeService } from '../tones/challenge/adaptive-challenge.service';
@@ -70,6 +74,7 @@ export class ProgressPage {
   private readonly theme = inject(ThemeService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly speakers = inject(SpeakersService);
 
   /** Bumped when the page is shown again, so the figures are read afresh. */
   private readonly visit = signal(0);
@@ -114,6 +119,20 @@ export class ProgressPage {
       .toneQuestionCounts.map((n, i) => `${i + 1}声 ${n} 题`)
       .join(' · '),
   );
+  /** Listening accuracy per voice, over the challenge and the word mode together. */
+  protected readonly voices = computed(() => {
+    this.visit();
+    const known = this.speakers.speakers();
+    // Sessions from before answers carried their speaker may hold running totals: read those
+    // as what each added, as the tone figures do.
+    const sessions = this.history.getAllSessions();
+    const withAnswers = sessions.filter((s) => Array.isArray(s.answers));
+    const older = sessionParts(sessions.filter((s) => !Array.isArray(s.answers))).parts;
+    return speakerAccuracy([...withAnswers, ...older, ...this.wordSessions()]).map((v) => ({
+      ...v,
+      name: speakerName(v.speaker, known),
+    }));
+  });
   protected readonly isEmpty = computed(
     () =>
       this.listening().sessionCount === 0 &&
@@ -124,6 +143,7 @@ export class ProgressPage {
 
   constructor() {
     addIcons({ chevronBack });
+    void this.speakers.load();
   }
 
   ionViewWillEnter(): void {

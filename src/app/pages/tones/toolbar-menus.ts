@@ -2,6 +2,7 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
 import { VoiceOption } from '../../core/voice/voice-rules';
 import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
+import { SpeakersService } from '../../core/voice/speakers.service';
 
 /**
  * The toolbar's voice and speed menus of the home screen. One menu is open at a time: opening
@@ -11,6 +12,11 @@ import { VoiceSelectionService } from '../../core/voice/voice-selection.service'
 export class ToolbarMenus {
   private readonly voiceSelection = inject(VoiceSelectionService);
   private readonly speed = inject(PlaybackSpeedService);
+
+  constructor() {
+    // The speakers' voices join the menu once the server has named them.
+    void inject(SpeakersService).load();
+  }
 
   private readonly menu = signal<'voice' | 'speed' | null>(null);
   readonly openMenu = this.menu.asReadonly();

@@ -47,7 +47,10 @@ async function setUp(
           reset: () => undefined,
         },
       },
-      { provide: VoiceSelectionService, useValue: { isHumanVoice: signal(human) } },
+      {
+        provide: VoiceSelectionService,
+        useValue: { isHumanVoice: signal(human), currentSpeaker: signal(human ? 'male-a' : null) },
+      },
       {
         provide: HumanAudioCacheService,
         useValue: { getAudioUrl: async (s: string) => (recorded.includes(s) ? `blob:${s}` : null) },
@@ -131,8 +134,13 @@ describe('WordChallengePage', () => {
     expect(root.querySelector('[data-testid="word-report"]')?.textContent).toContain(
       '两个声调都对 2 题',
     );
-    expect(JSON.parse(store.get(WORD_HISTORY_STORAGE_KEY)!)[0].pairs).toEqual([
-      { pair: '1-1', asked: 3, correct: 2 },
+    const saved = JSON.parse(store.get(WORD_HISTORY_STORAGE_KEY)!)[0];
+    expect(saved.pairs).toEqual([{ pair: '1-1', asked: 3, correct: 2 }]);
+    // Each answer with the voice that said it: here the synthesis voice.
+    expect(saved.answers).toEqual([
+      { pair: '1-1', correct: true, speaker: 'tts' },
+      { pair: '1-1', correct: false, speaker: 'tts' },
+      { pair: '1-1', correct: true, speaker: 'tts' },
     ]);
   });
 

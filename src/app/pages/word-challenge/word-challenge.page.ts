@@ -44,6 +44,11 @@ import { ToneDataService } from '../../core/tones/tone-data.service';
 import { CHALLENGE_RANDOM } from '../tones/challenge/challenge.service';
 import { provideRouterOutletAlias } from '../../platform/router-outlet-alias';
 import { WordPlayer } from './word-player';
+import { speakerName } from '../../core/voice/speakers';
+import { SpeakersService } from '../../core/voice/speakers.service';
+import { VOICE_VARIETY_OPTIONS, type VoiceVariety } from '../../core/voice/voice-variety';
+import { type VoiceSession, VoiceVarietyService } from '../../core/voice/voice-variety.service';
+import type { WordAnswerRecord } from '../../core/progress/word-practice';
 
 type Phase = 'loading' | 'unavailable' | 'asking' | 'answered' | 'report';
 
@@ -73,6 +78,8 @@ export class WordChallengePage implements OnInit, OnDestroy {
   private readonly random = inject(CHALLENGE_RANDOM);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly variety = inject(VoiceVarietyService);
+  private readonly speakers = inject(SpeakersService);
 
   /** Query parameter: the home screen's row. */
   readonly groupIndex = input<string | number | undefined>();
@@ -100,6 +107,17 @@ export class WordChallengePage implements OnInit, OnDestroy {
   private onScreen = true;
   private currentIndex: number | null = null;
   private wordsRequest: Subscription | null = null;
+
+  /** "多种声音" and who says the word on screen (null: the chosen voice). */
+  protected readonly voiceVariety = this.variety.variety;
+  protected readonly varietyOptions = VOICE_VARIETY_OPTIONS;
+  private readonly wordSpeaker = signal<string | null>(null);
+  protected readonly speakerLabel = computed(() => {
+    const speaker = this.wordSpeaker();
+    return speaker === null ? '' : speakerName(speaker, this.speakers.speakers());
+  });
+  private voices: VoiceSession | null = null;
+  private answers: WordAnswerRecord[] = [];
 
   constructor() {
     addIcons({ chevronBack, volumeHighOutline });
@@ -136,6 +154,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     // A reply after the page is gone would start saying a word over the next page.
     this.wordsRequest?.unsubscribe();
+    this.finishVoices();
   }
 
   ionViewWillLeave(): void {
@@ -177,6 +196,11 @@ export class WordChallengePage implements OnInit, OnDestroy {
     const result = scoreWordAnswer(word.tones, [a, b]);
     this.answer.set(result);
     this.pairs.update((pairs) => countPair(pairs, word.tones, result.correct));
+    this.answers.push({
+      pair: `${word.tones[0]}-${word.tones[1]}`,
+      correct: result.correct,
+      speaker: this.voices?.heardAs(this.wordSpeaker()) ?? '',
+    });
     this.phase.set('answered');
   }
 
@@ -197,13 +221,20 @@ export class WordChallengePage implements OnInit, OnDestroy {
     this.first.set(null);
     this.second.set(null);
     this.answer.set(null);
+    this.voices ??= this.variety.startSession();
+    this.wordSpeaker.set(this.voices.next());
     this.phase.set('asking');
     this.replay();
   }
 
   protected replay(): void {
     const word = this.current();
-    if (word) void this.player.play(word);
+    if (word) void this.player.play(word, this.wordSpeaker() ?? undefined);
+  }
+
+  /** Changes "多种声音"; it applies from the next word. */
+  protected setVoiceVariety(variety: VoiceVariety): void {
+    this.variety.setVariety(variety);
   }
 
   /** Ends the round: three or more answers are kept and reported, fewer just leave. */
@@ -213,13 +244,21 @@ export class WordChallengePage implements OnInit, OnDestroy {
       this.goBack();
       return;
     }
-    this.history.saveSession(this.pairs());
+    this.history.saveSession(this.pairs(), this.answers);
+    this.finishVoices();
     this.phase.set('report');
   }
 
   protected restart(): void {
     this.pairs.set([]);
+    this.answers = [];
     this.nextWord();
+  }
+
+  private finishVoices(): void {
+    this.voices?.finish();
+    this.voices = null;
+    this.wordSpeaker.set(null);
   }
 
   protected openProgress(): void {

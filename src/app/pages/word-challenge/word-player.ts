@@ -24,18 +24,22 @@ export class WordPlayer {
     inject(DestroyRef).onDestroy(() => this.silence());
   }
 
-  async play(word: PracticeWord): Promise<void> {
+  /**
+   * `speaker`: play that speaker's recordings (the practice across voices) whatever voice is
+   * chosen; none: the chosen voice.
+   */
+  async play(word: PracticeWord, speaker?: string): Promise<void> {
     const turn = this.turns.begin();
     await this.tts.stop();
     this.tts.reset();
     const rate = this.speed.getCurrentSpeed();
     try {
-      if (await this.hasRecordings(word)) {
+      if (await this.hasRecordings(word, speaker)) {
         if (!this.turns.isCurrent(turn)) return;
         const chars = Array.from(word.word);
-        await this.tts.speak(chars[0], { rate }, word.syllables[0]);
+        await this.tts.speak(chars[0], { rate }, word.syllables[0], speaker);
         if (!this.turns.isCurrent(turn)) return;
-        await this.tts.speak(chars[1], { rate }, word.syllables[1]);
+        await this.tts.speak(chars[1], { rate }, word.syllables[1], speaker);
       } else if (this.turns.isCurrent(turn)) {
         await this.tts.speak(word.word, { rate });
       }
@@ -50,11 +54,14 @@ export class WordPlayer {
     void this.tts.stop();
   }
 
-  /** Both syllables recorded, and the human voice chosen. */
-  private async hasRecordings(word: PracticeWord): Promise<boolean> {
-    if (!this.voiceSelection.isHumanVoice()) return false;
+  /** Both syllables recorded by the speaker, or (none given) by the chosen human voice. */
+  private async hasRecordings(word: PracticeWord, speaker?: string): Promise<boolean> {
+    const who = speaker ?? this.voiceSelection.currentSpeaker();
+    if (who === null) return false;
     try {
-      const urls = await Promise.all(word.syllables.map((s) => this.audioCache.getAudioUrl(s)));
+      const urls = await Promise.all(
+        word.syllables.map((s) => this.audioCache.getAudioUrl(s, who)),
+      );
       return urls.every((url) => !!url);
     } catch {
       return false;

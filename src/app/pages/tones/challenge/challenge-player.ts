@@ -1,4 +1,4 @@
-import { computed, inject, Injectable } from '@angular/core';
+import { computed, inject, Injectable, signal } from '@angular/core';
 import { PlaybackSpeedService } from '../../../core/speech/playback-speed.service';
 import { TtsService } from '../../../core/speech/tts.service';
 import { VoiceSelectionService } from '../../../core/voice/voice-selection.service';
@@ -11,6 +11,10 @@ import { answerLabel, askablePositions, MIN_REPORT_QUESTIONS } from './challenge
 import { AdaptiveChallengeService } from './adaptive-challenge.service';
 import { ChallengeService } from './challenge.service';
 import type { ConfusionDiagnosis } from '../../../core/tones/tone-data';
+import { speakerName } from '../../../core/voice/speakers';
+import { SpeakersService } from '../../../core/voice/speakers.service';
+import { type VoiceSession, VoiceVarietyService } from '../../../core/voice/voice-variety.service';
+import type { VoiceVariety } from '../../../core/voice/voice-variety';
 
 /** Pause between a question's start and its utterance. */
 export const QUESTION_DELAY_MS = 300;
@@ -32,6 +36,20 @@ export class ChallengePlayer {
   private readonly row = inject(RowPlayer);
   private readonly voices = inject(VoiceSelectionService);
   private readonly adaptive = inject(AdaptiveChallengeService);
+  private readonly variety = inject(VoiceVarietyService);
+  private readonly speakers = inject(SpeakersService);
+
+  private voiceSession: VoiceSession | null = null;
+  /** Whose recording says the current question; null: the chosen voice. */
+  private readonly questionSpeaker = signal<string | null>(null);
+
+  /** The "多种声音" setting. */
+  readonly voiceVariety = this.variety.variety;
+  /** The voice of the current question, named while several voices take turns. */
+  readonly speakerLabel = computed(() => {
+    const speaker = this.questionSpeaker();
+    return speaker === null ? '' : speakerName(speaker, this.speakers.speakers());
+  });
 
   readonly isRunning = this.challenge.isChallengeMode;
   readonly isAwaitingAnswer = this.challenge.isAwaitingAnswer;
@@ -80,6 +98,8 @@ export class ChallengePlayer {
     this.challenge.leaveDrill();
     this.tts.reset();
     this.challenge.startChallenge(this.rows.examples().length);
+    this.voiceSession?.finish();
+    this.voiceSession = this.variety.startSession();
     void this.nextQuestion();
   }
 
@@ -98,6 +118,11 @@ export class ChallengePlayer {
     this.challenge.refreshPlan();
   }
 
+  /** Changes "多种声音"; it applies from the next question. */
+  setVoiceVariety(variety: VoiceVariety): void {
+    this.variety.setVariety(variety);
+  }
+
   async nextQuestion(): Promise<void> {
     const turn = this.challenge.beginQuestion();
     // A character loop started while the answer was shown would talk over the new question.
@@ -106,6 +131,10 @@ export class ChallengePlayer {
       this.row.showPlaying(null);
     }
     this.challenge.generateNextQuestion(this.askable());
+    this.voiceSession ??= this.variety.startSession();
+    const speaker = this.voiceSession.next();
+    this.questionSpeaker.set(speaker);
+    this.challenge.setQuestionSpeaker(this.voiceSession.heardAs(speaker));
     await this.timers.delay(QUESTION_DELAY_MS);
     if (!this.challenge.isQuestionCurrent(turn)) return;
     await this.playQuestion();
@@ -131,6 +160,7 @@ export class ChallengePlayer {
 
   /** The panel's "×": ends the challenge and keeps a session of three or more answers. */
   end(): void {
+    this.finishVoices();
     this.challenge.endChallenge();
     if (this.stats().totalQuestions < MIN_REPORT_QUESTIONS) return;
     const record = this.challenge.getPracticeStatsForHistory();
@@ -141,7 +171,14 @@ export class ChallengePlayer {
 
   /** Ends a challenge before other playback; nothing is saved. */
   close(): void {
+    this.finishVoices();
     this.challenge.endChallenge();
+  }
+
+  private finishVoices(): void {
+    this.voiceSession?.finish();
+    this.voiceSession = null;
+    this.questionSpeaker.set(null);
   }
 
   /** The page is left or gone: the question's repeat and pending steps end. */
@@ -185,7 +222,12 @@ export class ChallengePlayer {
     if (!this.challenge.isChallengeMode() || !example) return;
     this.tts.reset();
     try {
-      await this.tts.speak(example.char, { rate: this.speed.getCurrentSpeed() }, example.jyutping);
+      await this.tts.speak(
+        example.char,
+        { rate: this.speed.getCurrentSpeed() },
+        example.jyutping,
+        this.questionSpeaker() ?? undefined,
+      );
     } catch (error) {
       // The repeat tries again; "再听一次" is always there.
       console.error('[TonesPage] 题目播放失败:', error);

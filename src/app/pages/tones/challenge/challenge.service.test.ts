@@ -198,6 +198,11 @@ describe('ChallengeService', () => {
       toneQuestions: [1, 1, 1, 1, 1, 1],
       confusionPairs: [{ pair: '3_4', count: 1 }],
       increment: true,
+      answers: [1, 2, 3, 4, 5, 6].map((tone) => ({
+        tone,
+        correct: tone !== 3,
+        speaker: 'male-a',
+      })),
     });
   });
 });

@@ -1,5 +1,6 @@
 import { computed, inject, Injectable, InjectionToken, signal } from '@angular/core';
 import { NOW } from '../../../core/clock';
+import { DEFAULT_SPEAKER_ID } from '../../../core/voice/speakers';
 import { Turns } from '../../../core/timing/turns';
 import {
   type ConfusionDiagnosis,
@@ -7,7 +8,7 @@ import {
   type ToneExample,
 } from '../../../core/tones/tone-data';
 import type { SessionPart } from '../../../core/progress/progress-stats';
-import type { PracticeSessionData } from '../history/practice-session';
+import type { PracticeAnswer, PracticeSessionData } from '../history/practice-session';
 import { AdaptiveChallengeService } from './adaptive-challenge.service';
 import {
   type AdaptivePlan,
@@ -74,6 +75,11 @@ export class ChallengeService {
   private questionIndex = 0;
   /** The statistics when they were last saved to the history; null since the reset. */
   private saved: SavedPoint | null = null;
+  /** Every answer since the statistics were reset, with the speaker who asked it. */
+  private answers: PracticeAnswer[] = [];
+  /** How many of them the saved sessions hold. */
+  private savedAnswers = 0;
+  private questionSpeaker = DEFAULT_SPEAKER_ID;
 
   private repeatTimer: ReturnType<typeof setInterval> | undefined;
   private nextTimer: ReturnType<typeof setTimeout> | undefined;
@@ -117,6 +123,11 @@ export class ChallengeService {
       this.resetPracticeStats();
       this.refreshPlan(true);
     }
+  }
+
+  /** Whose voice says the current question; its answer is stored with it. */
+  setQuestionSpeaker(speaker: string): void {
+    this.questionSpeaker = speaker;
   }
 
   /**
@@ -228,6 +239,7 @@ export class ChallengeService {
     this.userChoice.set(position);
     const right = position === asked;
     this.stats.update((stats) => recordAnswer(stats, asked, position, row[asked]?.char ?? ''));
+    this.answers.push({ tone: asked + 1, correct: right, speaker: this.questionSpeaker });
     this.feedback.set(right ? 'correct' : 'incorrect');
     if (!right) this.diagnosis.set(this.diagnoseConfusion(position + 1, asked + 1));
     const next = right ? afterCorrect : afterWrong;
@@ -264,6 +276,8 @@ export class ChallengeService {
     this.report.set(false);
     this.questionIndex = 0;
     this.saved = null;
+    this.answers = [];
+    this.savedAnswers = 0;
     this.plan.set(null);
   }
 
@@ -293,12 +307,16 @@ export class ChallengeService {
 
   /** The session to save: what the statistics gained since the last save. */
   getPracticeStatsForHistory(): PracticeSessionData {
-    return historyRecord(this.stats(), this.saved, this.now());
+    return {
+      ...historyRecord(this.stats(), this.saved, this.now()),
+      answers: this.answers.slice(this.savedAnswers),
+    };
   }
 
   /** The session was saved: the next one starts counting from here. */
   markSaved(): void {
     this.saved = { stats: this.stats(), at: this.now() };
+    this.savedAnswers = this.answers.length;
     this.refreshPlan();
   }
 

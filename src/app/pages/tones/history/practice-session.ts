@@ -14,6 +14,14 @@ export interface StoredConfusionPair {
   readonly count: number;
 }
 
+/** One answer of a session: the asked tone, whether it was right, and whose voice asked it. */
+export interface PracticeAnswer {
+  readonly tone: number;
+  readonly correct: boolean;
+  /** A speaker id of the recordings, or "tts" for a synthesis voice. */
+  readonly speaker: string;
+}
+
 /** What a finished challenge hands over to be saved. */
 export interface PracticeSessionData {
   readonly totalQuestions: number;
@@ -32,6 +40,8 @@ export interface PracticeSessionData {
    * answers again; readers derive the added part of those (see `sessionParts`).
    */
   readonly increment?: boolean;
+  /** Each answer with its speaker; sessions saved before voices were told apart have none. */
+  readonly answers?: readonly PracticeAnswer[];
 }
 
 export interface PracticeSession extends PracticeSessionData {
