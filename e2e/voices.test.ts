@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { goOn } from './support/challenge';
-import { standInSpeech } from './support/sound';
+import { playedMedia, standInSpeech, watchPlayback } from './support/sound';
 
 const SPEAKER_IDS: Record<string, string> = {
   '男声 A': 'male-a',
@@ -12,6 +12,7 @@ const SPEAKER_IDS: Record<string, string> = {
 /** Fresh learner settings; the server's speakers are known once the home screen has asked. */
 async function openHome(page: Page, variety?: string): Promise<string[]> {
   await standInSpeech(page);
+  await watchPlayback(page);
   await page.addInitScript((variety) => {
     localStorage.setItem('random-theme', 'false');
     localStorage.setItem('app-theme', 'ocean');
@@ -38,18 +39,21 @@ test.describe('several voices', () => {
   }) => {
     const recordings = await openHome(page);
     await page.getByRole('button', { name: /真人发音/ }).click();
-    const dialog = page.getByRole('dialog', { name: '选择语音' });
-    await expect(dialog.locator('.dropdown-item .item-name')).toHaveText([
+    const menu = page.getByRole('menu', { name: '选择语音' });
+    await expect(menu.locator('.item-name')).toHaveText([
       '真人发音',
       '真人发音 · 男声 B',
       '真人发音 · 女声 A',
       '真人发音 · 童声',
     ]);
     await page.screenshot({ path: test.info().outputPath('voice-menu.png') });
-    await dialog.getByText('真人发音 · 童声').click();
-    await expect(dialog).toHaveCount(0);
-    await page.locator('app-waveform .character').first().click();
-    await expect.poll(() => recordings).toContain('/audio/child/si1.mp3');
+    await menu.getByRole('menuitemradio', { name: /真人发音 · 童声/ }).click();
+    await expect(menu).toHaveCount(0);
+    // A tap while the menu's closing still settles may go unheard: tap again until it plays.
+    await expect(async () => {
+      await page.getByRole('button', { name: '詩 si1', exact: true }).first().click();
+      await expect.poll(() => recordings, { timeout: 3000 }).toContain('/audio/child/si1.mp3');
+    }).toPass({ timeout: 20_000 });
     // Kept on the device under the speaker, beside the default speaker's key.
     await expect
       .poll(() =>
@@ -78,14 +82,18 @@ test.describe('several voices', () => {
     await expect(panel.getByRole('button', { name: /^多种声音：混合/ })).toBeVisible();
 
     const heard: string[] = [];
+    let played = 0;
     for (let question = 0; question < 4; question++) {
       const label = await panel.locator('.speaker').textContent();
       const name = (label ?? '').replace('声音：', '').trim();
       expect(Object.keys(SPEAKER_IDS), `shown "${label}"`).toContain(name);
       heard.push(SPEAKER_IDS[name]);
       if (question === 0) await page.screenshot({ path: test.info().outputPath('mixed.png') });
+      // Answered once the question has been heard: its recording has started.
+      await expect.poll(async () => (await playedMedia(page)).length).toBeGreaterThan(played);
       await page.locator('app-waveform .character').first().click();
       await expect(panel).toContainText(/正确|错了/);
+      played = (await playedMedia(page)).length;
       if (question < 3) await goOn(panel);
     }
     await panel.getByRole('button', { name: '结束挑战' }).click();
