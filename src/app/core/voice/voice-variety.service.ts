@@ -63,8 +63,13 @@ export class VoiceVarietyService {
     }
   }
 
-  startSession(): VoiceSession {
-    const firstRound = Math.max(0, Math.floor(Number(this.store.get(VOICE_ROUND_KEY)) || 0));
+  /**
+   * A session of the single-syllable challenge or of the word mode; each keeps its own
+   * rotation, so words start with the familiar voice too.
+   */
+  startSession(practice: 'syllables' | 'words' = 'syllables'): VoiceSession {
+    const roundKey = practice === 'words' ? `${VOICE_ROUND_KEY}_words` : VOICE_ROUND_KEY;
+    const firstRound = Math.max(0, Math.floor(Number(this.store.get(roundKey)) || 0));
     const heard: string[] = [];
     let asked = 0;
     let finished = false;
@@ -92,7 +97,7 @@ export class VoiceVarietyService {
       finish: () => {
         if (finished || this.setting() !== 'rotate') return;
         finished = true;
-        this.store.set(VOICE_ROUND_KEY, String(nextRound(firstRound, asked)));
+        this.store.set(roundKey, String(nextRound(firstRound, asked)));
       },
     };
   }

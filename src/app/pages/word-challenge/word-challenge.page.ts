@@ -221,7 +221,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
     this.first.set(null);
     this.second.set(null);
     this.answer.set(null);
-    this.voices ??= this.variety.startSession();
+    this.voices ??= this.variety.startSession('words');
     this.wordSpeaker.set(this.voices.next());
     this.phase.set('asking');
     this.replay();
