@@ -104,6 +104,81 @@ test.describe('practice a learner can steer', () => {
     }
   });
 
+  test('one syllable of a group take is heard again, said again, and the group scored with it', async ({
+    page,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await prepare(page);
+    await page.goto(`/recording?example=${EXAMPLE}`);
+    await recordToneGroup(page);
+    const strip = page.getByRole('group', { name: '单字回放' });
+    await expect(strip.getByRole('button', { name: /^回放/ })).toHaveCount(6);
+
+    // The syllable on its own to its end, then its native sound: the human recording (played
+    // as media) where the server has one, else spoken.
+    const before = (await playedMedia(page)).length;
+    const spokenBefore = await page.evaluate(() => window.__spoken.length);
+    const second = strip.getByRole('button', { name: '回放第二个字「史」' });
+    await second.click();
+    await expect(second).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .poll(async () => (await playedMedia(page))[before]?.ended, { timeout: 15_000 })
+      .toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await playedMedia(page)).length > before + 1 ||
+          (await page.evaluate(
+            (n) => window.__spoken.slice(n).some((u) => u.text === '史'),
+            spokenBefore,
+          )),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    for (const [width, height] of [
+      [640, 360],
+      [844, 390],
+      [1024, 768],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: testInfo.outputPath(`syllable-${width}x${height}.png`) });
+    }
+
+    // Said again alone: the live view names it, and the whole group is scored again.
+    await strip.getByRole('button', { name: '再录这个字：第二个字「史」' }).click();
+    await expect(page.locator('.hint')).toHaveText('彩色区域为第2调目标范围：第二个字「史」');
+    await expect(page.locator('.live-score:not(.live-progress) .live-total')).toBeVisible({
+      timeout: 20_000,
+    });
+    await page.locator('.tone-group-card').getByRole('button', { name: '停止录音' }).click();
+    await expect(page.locator('.score-badge')).toBeVisible({ timeout: 15_000 });
+    const chart = page.locator('app-attempt-chart canvas');
+    await expect(chart).toHaveAttribute('data-targets', '6');
+    await expect(chart).toHaveAttribute(
+      'aria-label',
+      /^录音音高曲线：詩.*、史.*、試.*、時.*、市.*、事/,
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            JSON.parse(localStorage.getItem('tone_pronunciation_record') ?? '[]') as {
+              text: string;
+            }[]
+          ).map((r) => r.text),
+        ),
+      )
+      .toEqual(['詩史試時市事', '詩史試時市事']);
+    await page.screenshot({ path: testInfo.outputPath('spliced-result.png') });
+
+    // The spliced take is what is saved, with the group's new score.
+    const shown = Number(await page.locator('.score-badge span').textContent());
+    await page.getByRole('button', { name: '保存录音' }).click();
+    await expect(page.getByText('录音已保存！')).toBeVisible();
+    await expect(page.locator('.tone-group-card .last-score').first()).toHaveText(String(shown));
+    await expect(strip.getByRole('button', { name: /^回放/ })).toHaveCount(6);
+  });
+
   test('a single syllable has its own card: opened on it, scored alone, saved and kept for progress', async ({
     page,
   }, testInfo) => {

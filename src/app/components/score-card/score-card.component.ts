@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonChip, IonIcon, IonLabel, IonProgressBar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
@@ -27,6 +27,10 @@ import {
 })
 export class PitchScoreCard {
   readonly scoreDetail = input<ScoreDetail | null | undefined>(null);
+  /** The characters of the heard list are buttons: a take whose syllables can be heard alone. */
+  readonly syllablesTappable = input(false);
+  /** A character of the heard list was tapped: its position in the take, from 0. */
+  readonly syllableTapped = output<number>();
 
   protected readonly rows = computed(() => {
     const detail = this.scoreDetail();

@@ -194,6 +194,23 @@ export class PracticeCards {
     await this.tts.speak(text, { rate: this.speed.getCurrentSpeed() * rate }, card?.jyutping);
   }
 
+  /**
+   * The native sound of syllable `position` of the card's take (a tone group's character or a
+   * word's), by its human recording where there is one, at `rate` times the playback speed.
+   */
+  async saySyllableNative(index: number, position: number, rate: number): Promise<void> {
+    const character = this.targets().characters[position];
+    if (!character) return;
+    const jyutping =
+      index === TONE_GROUP_INDEX
+        ? this.toneGroup()[position]?.jyutping
+        : index >= 0 && this.practiceList()[index]
+          ? wordJyutping(this.practiceList()[index]).trim().split(/\s+/)[position]
+          : undefined;
+    this.tts.reset();
+    await this.tts.speak(character.char, { rate: this.speed.getCurrentSpeed() * rate }, jyutping);
+  }
+
   select(index: number): boolean {
     if (index === TONE_GROUP_INDEX || this.syllableCardAt(index)) {
       this.state.currentPracticeIndex.set(index);

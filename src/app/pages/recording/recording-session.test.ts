@@ -16,6 +16,7 @@ import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visu
 import { PageTimers } from '../../core/timing/page-timers';
 import { PracticeTargets } from './recording-rules';
 import { RecordingPhase, RecordingSession } from './recording-session';
+import { TakeSplicer } from './take-splicer';
 
 /** One rising syllable of `n` voiced points. */
 const syllable = (n = 12): PitchPoint[] =>
@@ -84,6 +85,7 @@ function setUp(extraProviders: Provider[] = []) {
       { provide: TakeCutter, useValue: { cut: async () => null } },
       PageTimers,
       RecordingSession,
+      { provide: TakeSplicer, useValue: {} },
       { provide: RecordingService, useValue: recorder },
       {
         provide: PitchAnalysisService,

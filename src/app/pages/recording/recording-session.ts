@@ -4,6 +4,7 @@ import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { PitchAnalysisService } from '../../audio/pitch/pitch-analysis.service';
 import { MicrophoneProblem, microphoneProblemOf } from '../../audio/recording/microphone-problem';
 import { RecordingService } from '../../audio/recording/recording.service';
+import type { VoicedSpan } from '../../audio/recording/take-cut';
 import { TakeCutter } from '../../audio/recording/take-cutter.service';
 import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
 import { LiveScorer } from '../../audio/scoring/live-scorer';
@@ -28,6 +29,8 @@ import {
   scoringPoints,
   NO_SELECTION,
 } from './recording-rules';
+import { spansInCutAudio, spliceCurve, syllableCurves, syllableTargetsOf } from './syllable-splice';
+import { PlacedAudio, TakeSplicer } from './take-splicer';
 
 /** ms between looks at which syllable the learner has reached. */
 const FOLLOW_SYLLABLE_MS = 120;
@@ -83,6 +86,7 @@ export class RecordingSession {
   private readonly recognition = inject(SpeechRecognitionService);
   private readonly platform = inject(PlatformInfo);
   private readonly timers = inject(PageTimers);
+  private readonly splicer = inject(TakeSplicer);
 
   private readonly phaseState = signal<RecordingPhase>('idle');
   private readonly takeState = signal<Blob | null>(null);
@@ -101,6 +105,9 @@ export class RecordingSession {
   private readonly liveSyllableState = signal<LiveSyllable | null>(null);
   private readonly recordedState = signal<readonly number[]>([]);
   private readonly cardTakesState = signal<ReadonlyMap<number, Blob>>(new Map());
+  private readonly placesState = signal<readonly VoicedSpan[] | null>(null);
+  private readonly retakeState = signal<number | null>(null);
+  private readonly retakeFailedState = signal(false);
 
   readonly phase = this.phaseState.asReadonly();
   readonly isRecording = computed(() => this.phaseState() === 'recording');
@@ -140,6 +147,30 @@ export class RecordingSession {
   readonly recordedIndices = this.recordedState.asReadonly();
   /** Each card's latest take of this visit. */
   readonly cardRecordings = this.cardTakesState.asReadonly();
+  /**
+   * The take on screen has several syllables, each found in its audio: one can be heard on its
+   * own and said again. Takes of this visit only; a loaded take does not know where they lie.
+   */
+  readonly canTakeSyllables = computed(() => {
+    const places = this.placesState();
+    return this.phaseState() === 'result' && places !== null && places.length > 1;
+  });
+  /** While one syllable of the take on screen is said again: its position. */
+  readonly retakeIndex = this.retakeState.asReadonly();
+  /** The last syllable said again gave nothing to put in its place; the take stayed as it was. */
+  readonly retakeFailed = this.retakeFailedState.asReadonly();
+
+  /** The group take kept while one of its syllables is said again. */
+  private retakeBase:
+    | (PlacedAudio & {
+        readonly points: readonly PitchPoint[];
+        readonly score: ScoreDetail | null;
+        readonly savedId: string | null;
+      })
+    | null = null;
+  /** Syllables cut out to be replayed, for the audio they were cut from. */
+  private clips = new Map<number, Blob>();
+  private clipsOf: Blob | null = null;
 
   private host: RecordingSessionHost | null = null;
   private recognitionSubscription: Subscription | null = null;
@@ -190,6 +221,45 @@ export class RecordingSession {
     }
   }
 
+  /**
+   * Records syllable `position` of the take on screen alone; once it is heard it takes that
+   * syllable's place in the curve and the audio and the whole take is scored again. A take that
+   * gives nothing usable leaves the one on screen as it was.
+   */
+  async retakeSyllable(position: number, prepare: () => Promise<void>): Promise<void> {
+    const audio = this.cutState();
+    const spans = this.placesState();
+    if (this.isBusy() || !this.canTakeSyllables() || !audio || !spans?.[position]) return;
+    this.retakeBase = {
+      audio,
+      spans,
+      points: this.curveState(),
+      score: this.scoreState(),
+      savedId: this.savedIdState(),
+    };
+    this.retakeState.set(position);
+    this.retakeFailedState.set(false);
+    await this.start(prepare);
+    // The microphone did not open: the take comes back as it was.
+    if (this.phaseState() === 'idle' && this.retakeBase) this.restoreRetakeBase();
+  }
+
+  /** Syllable `position` of the take on screen on its own, as audio; null if it cannot be cut. */
+  async syllableClip(position: number): Promise<Blob | null> {
+    const audio = this.cutState();
+    const spans = this.placesState();
+    if (!audio || !spans || !this.canTakeSyllables()) return null;
+    if (this.clipsOf !== audio) {
+      this.clips = new Map();
+      this.clipsOf = audio;
+    }
+    const known = this.clips.get(position);
+    if (known) return known;
+    const clip = await this.splicer.clip({ audio, spans }, position);
+    if (clip && this.clipsOf === audio) this.clips.set(position, clip);
+    return clip;
+  }
+
   /** From the indicator, another card's microphone or the page's exit; asked twice, one stop. */
   stop(): Promise<void> {
     this.finishing ??= this.finish().finally(() => (this.finishing = null));
@@ -211,6 +281,7 @@ export class RecordingSession {
    * scored now, by today's rules and calibration, and `scoreRescored` says so.
    */
   showSavedTake(take: ShownSavedTake): void {
+    this.placesState.set(null);
     this.cutState.set(take.audio);
     this.takeState.set(take.audio);
     this.curveState.set(take.points);
@@ -229,6 +300,7 @@ export class RecordingSession {
 
   /** Nothing on screen: another card, a deleted take, one that could not be read. */
   clear(): void {
+    this.placesState.set(null);
     this.rescoredState.set(false);
     this.takeState.set(null);
     this.savedIdState.set(null);
@@ -249,10 +321,11 @@ export class RecordingSession {
     this.scoreState.set(null);
     this.rescoredState.set(false);
     this.curveState.set([]);
+    this.placesState.set(null);
     this.recognizedState.set('');
     // The live view goes up before the microphone opens, so the visualiser is there for it.
     this.phaseState.set('starting');
-    const targets = host.targets();
+    const targets = this.takeTargets();
     if (targets.tones.length > 1) this.showPauseHint();
 
     await this.recorder.startRecording();
@@ -273,6 +346,7 @@ export class RecordingSession {
     this.startSpeechRecognition();
     this.startLiveScoring();
     this.startFollowingSyllables(targets);
+    this.showRetakeSyllable();
 
     await this.nextFrame();
     if (this.destroyed || !this.isRecording()) return;
@@ -280,7 +354,11 @@ export class RecordingSession {
     const analyser = this.recorder.getAnalyser();
     const context = this.recorder.getAudioContext();
     if (visualizer && analyser && context) {
-      visualizer.setTargetTone(targets.tones.length > 1 ? targets.tones[0] : host.targetTone());
+      visualizer.setTargetTone(
+        targets.tones.length > 1 || this.retakeState() !== null
+          ? targets.tones[0]
+          : host.targetTone(),
+      );
       visualizer.setTargetSegmentCount(targets.segmentCount);
       visualizer.startWithAnalyser(analyser, context, this.recorder.getRecordingStartTime());
     } else {
@@ -310,8 +388,9 @@ export class RecordingSession {
   private async finish(): Promise<void> {
     const host = this.host;
     if (!host) return;
-    const count = host.targets().segmentCount;
+    const count = this.takeTargets().segmentCount;
     this.stopSpeechRecognition();
+    this.liveSyllableState.set(null);
     try {
       const visualizer = host.visualizer();
       if (visualizer) {
@@ -323,13 +402,21 @@ export class RecordingSession {
       this.progressState.set(null);
       if (!take) {
         this.phaseState.set('idle');
+        if (this.retakeBase) this.restoreRetakeBase();
         return;
       }
       this.phaseState.set('analysing');
       this.takeState.set(take);
       this.savedIdState.set(null);
-      const audio = await this.cutTake(visualizer, take, count);
+      const { audio, places } = await this.cutTake(visualizer, take, count);
+      if (this.retakeBase) {
+        await this.spliceRetake(audio, places);
+        return;
+      }
       this.cutState.set(audio);
+      this.placesState.set(
+        places && places.length === syllableCurves(this.curveState()).length ? places : null,
+      );
 
       const index = host.cardIndex();
       if (index !== NO_SELECTION) {
@@ -347,24 +434,89 @@ export class RecordingSession {
       }
     } catch (error) {
       console.error('[RecordingPage] 停止录音失败:', error);
-      this.phaseState.set('idle');
+      if (this.retakeBase) this.restoreRetakeBase();
+      else this.phaseState.set('idle');
     }
   }
 
+  /** The cut audio and where each syllable lies in it; the whole take (places unknown) if not cut. */
   private async cutTake(
     visualizer: PitchVisualizerHandle | undefined,
     take: Blob,
     count: number,
-  ): Promise<Blob> {
-    if (!visualizer) return take;
+  ): Promise<{ audio: Blob; places: VoicedSpan[] | null }> {
+    if (!visualizer) return { audio: take, places: null };
     try {
-      const wav = await this.cutter.cut(take, visualizer.getValidatedSpans(count));
-      if (wav) return wav;
+      const spans = visualizer.getValidatedSpans(count);
+      const wav = await this.cutter.cut(take, spans);
+      // Only the ends of the cut depend on the take's length, not where a syllable starts.
+      if (wav) return { audio: wav, places: spansInCutAudio(spans, Infinity) };
       console.warn('[RecordingPage] 无法提取验证后的音频，使用原始录音');
     } catch (error) {
       console.error('[RecordingPage] 提取验证后的音频失败:', error);
     }
-    return take;
+    return { audio: take, places: null };
+  }
+
+  /** What the take asks for: one syllable of the card's while it is said again, else the card's. */
+  private takeTargets(): PracticeTargets {
+    const targets = this.host!.targets();
+    const position = this.retakeState();
+    return position === null ? targets : syllableTargetsOf(targets, position);
+  }
+
+  private showRetakeSyllable(): void {
+    const position = this.retakeState();
+    const character = position === null ? null : this.host?.targets().characters[position];
+    if (position === null || !character) return;
+    this.liveSyllableState.set({ position, tone: character.tone, char: character.char });
+  }
+
+  /** The one syllable just said takes its place in the group take, which is scored again. */
+  private async spliceRetake(audio: Blob, places: VoicedSpan[] | null): Promise<void> {
+    const base = this.retakeBase!;
+    const position = this.retakeState()!;
+    const points = this.curveState();
+    const curve = places?.length ? spliceCurve(base.points, position, points) : null;
+    const spliced = curve
+      ? await this.splicer.splice(base, position, { audio, spans: places! })
+      : null;
+    if (this.destroyed) return;
+    if (!curve || !spliced) {
+      console.warn('[RecordingPage] 没有听到这个字，保留原来的录音');
+      this.restoreRetakeBase();
+      this.retakeFailedState.set(true);
+      return;
+    }
+    this.retakeBase = null;
+    this.retakeState.set(null);
+    this.takeState.set(spliced.audio);
+    this.cutState.set(spliced.audio);
+    this.curveState.set(curve);
+    this.placesState.set(spliced.spans);
+    const index = this.host!.cardIndex();
+    if (index !== NO_SELECTION) {
+      this.cardTakesState.update((map) => new Map(map).set(index, spliced.audio));
+    }
+    await this.host!.takeKept();
+    this.showResult();
+  }
+
+  /** The group take as it was before one of its syllables was said again. */
+  private restoreRetakeBase(): void {
+    const base = this.retakeBase;
+    this.retakeBase = null;
+    this.retakeState.set(null);
+    if (!base) return;
+    this.takeState.set(base.audio);
+    this.cutState.set(base.audio);
+    this.curveState.set(base.points);
+    this.placesState.set(base.spans);
+    // Shown again as it was: no new score, so no new progress record.
+    this.scoreState.set(base.score);
+    this.savedIdState.set(base.savedId);
+    this.phaseState.set('result');
+    this.timers.schedule(() => this.drawChart(), CHART_DELAY_MS);
   }
 
   private async analyseOffline(take: Blob): Promise<void> {
@@ -490,7 +642,7 @@ export class RecordingSession {
   private scoreLive(): void {
     const visualizer = this.host?.visualizer();
     if (!visualizer) return;
-    const { tones, segmentCount } = this.host!.targets();
+    const { tones, segmentCount } = this.takeTargets();
     const points = visualizer.getValidatedPitchData(segmentCount);
     const heard = heardSyllableCount(points);
     const expected = Math.max(1, segmentCount);

@@ -68,12 +68,15 @@ import {
 } from './recording-rules';
 import { RecordingSession } from './recording-session';
 import { TakePlayer } from './take-player';
+import { TakeSplicer } from './take-splicer';
+import { ordinalInWords } from '../../core/text/count-words';
 
 type ToastRole = 'success' | 'warning' | 'danger';
 
 /** The toasts hang from the header. */
 const RECORDING_HEADER_ID = 'recording-header';
 const UNPLAYABLE_TAKE = '这条录音无法播放';
+const RETAKE_FAILED = '没有听到这个字，原来的录音保持不变';
 /** Slow enough to hear a contour's turn, near enough to speech to keep it natural. */
 const SLOW_PLAYBACK_RATE = 0.75;
 
@@ -105,7 +108,7 @@ const SLOW_PLAYBACK_RATE = 0.75;
     DialogPanel,
     MicrophoneProblemNotice,
   ],
-  providers: [PageTimers, TakePlayer, PracticeCards, RecordingSession],
+  providers: [PageTimers, TakePlayer, TakeSplicer, PracticeCards, RecordingSession],
   templateUrl: './recording.page.html',
   styleUrl: './recording.page.scss',
 })
@@ -172,6 +175,18 @@ export class RecordingPage implements OnInit, OnDestroy {
       this.isPlayingRecording() && this.playingCardIndex() === this.cards.currentPracticeIndex(),
   );
 
+  /** The syllable of the take on screen last tapped, to hear again or say again. */
+  private readonly pickedState = signal<number | null>(null);
+  protected readonly pickedSyllable = computed(() =>
+    this.session.canTakeSyllables() ? this.pickedState() : null,
+  );
+  protected readonly takeSyllables = computed(() =>
+    this.cards.targets().characters.map((c, i) => ({
+      ...c,
+      name: `第${ordinalInWords(i + 1)}个字「${c.char}」`,
+    })),
+  );
+
   private readonly onResize = () => this.updateVisualizerHeight();
 
   constructor() {
@@ -201,6 +216,10 @@ export class RecordingPage implements OnInit, OnDestroy {
       visualizer: this.visualizer,
       chart: this.chart,
       takeKept: () => this.cards.refreshHasSavedRecording(),
+    });
+    // A syllable said again that gave nothing usable: the take on screen stayed as it was.
+    effect(() => {
+      if (this.session.retakeFailed()) untracked(() => void this.toast(RETAKE_FAILED, 'warning'));
     });
     effect(() => {
       const raw = this.example();
@@ -297,6 +316,40 @@ export class RecordingPage implements OnInit, OnDestroy {
     if (index === NO_SELECTION) return;
     this.takes.stop();
     void this.cards.sayNative(index, this.playbackRate());
+  }
+
+  /** Syllable `position` of the take on screen, then its native sound, at the playback speed. */
+  protected async replaySyllable(position: number): Promise<void> {
+    if (!this.session.canTakeSyllables() || this.session.isBusy()) return;
+    this.pickedState.set(position);
+    const index = this.cards.currentPracticeIndex();
+    this.takes.stop();
+    const clip = await this.session.syllableClip(position);
+    if (!clip || this.pickedState() !== position) {
+      if (!clip) void this.toast(UNPLAYABLE_TAKE, 'warning');
+      return;
+    }
+    const rate = this.playbackRate();
+    this.takes.play(
+      clip,
+      index,
+      (error) => {
+        console.error('[RecordingPage] 音频播放错误', error);
+        void this.toast(UNPLAYABLE_TAKE, 'warning');
+      },
+      rate,
+      () => void this.cards.saySyllableNative(index, position, rate),
+    );
+  }
+
+  /** Records the picked syllable alone; the group is scored again with it in place. */
+  protected async retakeSyllable(): Promise<void> {
+    const position = this.pickedSyllable();
+    if (position === null) return;
+    await this.session.retakeSyllable(position, async () => {
+      this.takes.stop();
+      this.detailOpen.set(false);
+    });
   }
 
   protected toggleReference(): void {

@@ -29,9 +29,15 @@ export class TakePlayer {
 
   /**
    * Plays `take` for the card at `cardIndex` at `rate` (pitch kept); `failed` hears of a take
-   * the device cannot play.
+   * the device cannot play, `ended` of one played to its end (not of one stopped).
    */
-  play(take: Blob, cardIndex: number, failed: (error: unknown) => void, rate = 1): void {
+  play(
+    take: Blob,
+    cardIndex: number,
+    failed: (error: unknown) => void,
+    rate = 1,
+    ended?: () => void,
+  ): void {
     // Each take needs its own media source; the previous player lets go of its file first.
     this.player?.release();
     const finished = () => {
@@ -40,7 +46,10 @@ export class TakePlayer {
     };
     try {
       this.player = this.players.create(this.urlOf(take), {
-        ended: finished,
+        ended: () => {
+          finished();
+          ended?.();
+        },
         error: (error) => {
           finished();
           failed(error);

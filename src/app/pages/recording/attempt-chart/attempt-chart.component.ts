@@ -7,6 +7,7 @@ import {
   ElementRef,
   inject,
   input,
+  output,
   untracked,
   viewChild,
 } from '@angular/core';
@@ -42,7 +43,9 @@ const TEXT_FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif'
 @Component({
   selector: 'app-attempt-chart',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<canvas #surface class="surface" aria-label="录音音高曲线" role="img"></canvas>',
+  // The syllable buttons beside the chart do the same for the keyboard; a tap is a shortcut.
+  template:
+    '<canvas #surface class="surface" aria-label="录音音高曲线" role="img" (click)="onTap($event)"></canvas>',
   styles: `
     :host {
       display: block;
@@ -67,6 +70,9 @@ export class AttemptChartComponent {
   private referenceShown = true;
   /** The targets behind the learner's curve; the page's switch turns them off. */
   readonly showReference = input(true);
+  /** A box of the drawn take was tapped: its position. */
+  readonly boxTapped = output<number>();
+  private boxes: readonly { readonly left: number; readonly width: number }[] = [];
 
   constructor() {
     effect(() => {
@@ -114,6 +120,7 @@ export class AttemptChartComponent {
     );
     // What is drawn, said on the surface for assistive tools and the browser tests.
     canvas.dataset['targets'] = String(layout?.references.length ?? 0);
+    this.boxes = layout?.boxes ?? [];
     canvas.setAttribute(
       'aria-label',
       layout && layout.labels.length > 0
@@ -122,6 +129,13 @@ export class AttemptChartComponent {
     );
     if (!context || !layout) return;
     paintAttemptChart(context, layout);
+  }
+
+  protected onTap(event: MouseEvent): void {
+    const box = this.boxes.findIndex(
+      (b) => event.offsetX >= b.left && event.offsetX < b.left + b.width,
+    );
+    if (box >= 0) this.boxTapped.emit(box);
   }
 
   /** Shows or hides the targets behind the learner's curve; the take on screen is drawn again. */
@@ -134,6 +148,7 @@ export class AttemptChartComponent {
 
   clear(): void {
     this.drawn = null;
+    this.boxes = [];
     const canvas = this.surface().nativeElement;
     canvas.dataset['targets'] = '0';
     canvas.setAttribute('aria-label', '录音音高曲线');
