@@ -45,7 +45,7 @@ function heldWorker() {
 }
 
 /** The recorder and the offline analysis as the test drives them. */
-function setUp(extraProviders: Provider[] = []) {
+function setUp(extraProviders: Provider[] = [], targets: PracticeTargets = TARGETS) {
   vi.useFakeTimers();
   const opening = deferred<void>();
   const stopping = deferred<Blob | null>();
@@ -97,7 +97,7 @@ function setUp(extraProviders: Provider[] = []) {
   const session = TestBed.inject(RecordingSession);
   session.connect({
     cardIndex: signal(-1),
-    targets: signal(TARGETS),
+    targets: signal(targets),
     targetTone: signal(1),
     visualizer: signal(visualizer),
     chart: signal({
@@ -331,5 +331,95 @@ describe('RecordingSession', () => {
     expect(session.phase()).toBe('idle');
     expect(session.shownRecordId()).toBeNull();
     expect(session.scoreRescored()).toBe(false);
+  });
+
+  describe('one syllable of a group take said again', () => {
+    const GROUP: PracticeTargets = {
+      tones: [1, 2],
+      segmentCount: 2,
+      characters: [
+        { char: '詩', tone: 1 },
+        { char: '史', tone: 2 },
+      ],
+    };
+    const cut = new Blob(['cut']);
+    const spliced = new Blob(['spliced']);
+    const groupSpans = [
+      { start: 1, end: 1.3 },
+      { start: 1.6, end: 2 },
+    ];
+
+    /** A group take of two syllables on screen, cut and scored; the splicer answers `splice`. */
+    async function groupTake(splice: () => Promise<unknown>) {
+      const splicer = { clip: vi.fn(async () => new Blob(['clip'])), splice: vi.fn(splice) };
+      const rig = setUp(
+        [
+          { provide: TakeCutter, useValue: { cut: async () => cut } },
+          { provide: TakeSplicer, useValue: splicer },
+        ],
+        GROUP,
+      );
+      rig.visualizer.getValidatedSpans = (keep) => (keep === 1 ? [groupSpans[1]] : groupSpans);
+      await rig.open();
+      rig.live.curve = [...syllable(), { time: 0.4, pitch: -1 }, ...syllable(8)];
+      rig.recording.set(false);
+      rig.stopping.resolve(new Blob(['take']));
+      await rig.session.stop();
+      await rig.flush();
+      return { ...rig, splicer };
+    }
+
+    async function retake(rig: Awaited<ReturnType<typeof groupTake>>) {
+      // The recorder opens at once this time.
+      rig.recording.set(true);
+      void rig.session.retakeSyllable(1, async () => undefined);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(rig.session.liveSyllable()).toEqual({ position: 1, tone: 2, char: '史' });
+      expect(rig.session.liveProgress()).toEqual({ heard: 0, expected: 1 });
+      rig.live.curve = syllable(20);
+      rig.recording.set(false);
+      await rig.session.stop();
+      await rig.flush();
+    }
+
+    it('puts the new syllable in the curve and the audio, and scores the group again', async () => {
+      const rig = await groupTake(async () => ({ audio: spliced, spans: groupSpans }));
+      expect(rig.session.canTakeSyllables()).toBe(true);
+      const before = rig.session.scoreDetail();
+      expect(await rig.session.syllableClip(1)).not.toBeNull();
+      expect(rig.splicer.clip).toHaveBeenCalledWith({ audio: cut, spans: expect.any(Array) }, 1);
+
+      await retake(rig);
+      expect(rig.splicer.splice).toHaveBeenCalledWith(
+        expect.objectContaining({ audio: cut }),
+        1,
+        expect.objectContaining({ audio: cut }),
+      );
+      expect(rig.session.phase()).toBe('result');
+      expect(rig.session.retakeIndex()).toBeNull();
+      expect(rig.session.validatedAudioBlob()).toBe(spliced);
+      // 詩's 12 points, the break, the new 20.
+      expect(rig.session.userPitchData()).toHaveLength(33);
+      expect(rig.session.scoreDetail()).not.toBe(before);
+      expect(rig.session.scoreDetail()?.characters).toHaveLength(2);
+      expect(rig.session.cardRecordings().get(-1)).toBe(spliced);
+    });
+
+    it('a take that cannot be spliced leaves the group take and its score as they were', async () => {
+      const rig = await groupTake(async () => null);
+      const before = {
+        audio: rig.session.validatedAudioBlob(),
+        curve: rig.session.userPitchData(),
+        score: rig.session.scoreDetail(),
+      };
+      await retake(rig);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(rig.session.phase()).toBe('result');
+      expect(rig.session.retakeFailed()).toBe(true);
+      expect(rig.session.validatedAudioBlob()).toBe(before.audio);
+      expect(rig.session.userPitchData()).toBe(before.curve);
+      expect(rig.session.scoreDetail()).toBe(before.score);
+      expect(rig.session.canTakeSyllables()).toBe(true);
+    });
   });
 });
