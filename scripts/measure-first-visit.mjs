@@ -14,7 +14,9 @@ import { buildCheckout, startServer, stopServer } from './bench-support.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 async function visit(base) {
-  const browser = await chromium.launch();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
   try {
     const context = await browser.newContext({
       serviceWorkers: 'block',
