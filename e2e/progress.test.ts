@@ -461,3 +461,49 @@ test.describe('keyboard', () => {
     await expect(page).toHaveURL(/\/tones$/);
   });
 });
+
+test.describe('learner data', () => {
+  test('export, reset after a confirmation, import back; a foreign file is refused', async ({
+    page,
+  }) => {
+    await prepare(page, 'ivory', {
+      tone_practice_history: HISTORY,
+      tone_word_practice_history: WORDS,
+    });
+    await page.goto('/progress');
+    await expect(page.locator('.figures')).toContainText('4听辨练习');
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出全部数据' }).click();
+    const file = await (await download).path();
+    await expect(page.getByTestId('data-message')).toContainText('已导出');
+
+    await page.getByRole('button', { name: '清空练习记录' }).click();
+    const confirm = page.getByRole('dialog', { name: '清空练习记录' });
+    await expect(confirm).toContainText('校准和保存的录音会保留');
+    await shootAll(page, 'data-reset-confirm');
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect(page.locator('.figures')).toContainText('4听辨练习');
+    await page.getByRole('button', { name: '清空练习记录' }).click();
+    await confirm.getByRole('button', { name: '清空', exact: true }).click();
+    await expect(page.getByTestId('progress-empty')).toBeVisible();
+
+    const input = page.locator('input[type="file"]');
+    await input.setInputFiles({
+      name: 'notes.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from('{"sessions": []}'),
+    });
+    await expect(page.getByTestId('data-message')).toContainText('这不是声屿导出的学习数据文件');
+    await expect(page.getByTestId('progress-empty')).toBeVisible();
+
+    // The exported file, twice: everything back, nothing doubled.
+    for (let round = 0; round < 2; round++) {
+      await input.setInputFiles(file);
+      await expect(page.getByTestId('data-message')).toContainText('导入完成');
+    }
+    await expect(page.locator('.figures')).toContainText('4听辨练习');
+    await expect(page.locator('.figures')).toContainText('46听辨题数');
+    await shootAll(page, 'data-imported');
+  });
+});

@@ -24,6 +24,7 @@ const PURE_CORES = [
   'src/app/components/score-card/grade-presentation.ts',
   'src/app/core/api/api.types.ts',
   'src/app/core/keyboard/answer-keys.ts',
+  'src/app/core/learner-data/learner-archive.ts',
   'src/app/core/progress/{pronunciation-record,speaker-accuracy,word-practice}.ts',
   'src/app/core/stored-list.ts',
   'src/app/core/text/count-words.ts',

@@ -20,6 +20,7 @@ import {
   pronunciationProgress,
   sessionParts,
 } from '../../core/progress/progress-stats';
+import { LearnerDataService } from './learner-data.service';
 import { HomeRequestsService } from '../../core/progress/home-requests.service';
 import { PronunciationRecordService } from '../../core/progress/pronunciation-record.service';
 import { WordHistoryService } from '../../core/progress/word-history.service';
@@ -28,6 +29,7 @@ import { speakerAccuracy } from '../../core/progress/speaker-accuracy';
 import { speakerName } from '../../core/voice/speakers';
 import { SpeakersService } from '../../core/voice/speakers.service';
 import { ThemeService } from '../../core/theme/theme.service';
+import { DialogFrame, DialogPanel } from '../../components/dialog-frame/dialog-frame.component';
 import { ToneTrendChartComponent } from '../../components/tone-trend-chart/tone-trend-chart.component';
 import { AdaptiveChallengeService } from '../tones/challenge/adaptive-challenge.service';
 import { PracticeHistoryService } from '../tones/history/practice-history.service';
@@ -60,6 +62,8 @@ const RECENT_TAKES_SHOWN = 3;
     IonTitle,
     IonContent,
     ToneTrendChartComponent,
+    DialogFrame,
+    DialogPanel,
   ],
   templateUrl: './progress.page.html',
   styleUrl: './progress.page.scss',
@@ -71,6 +75,10 @@ export class ProgressPage {
   private readonly words = inject(WordHistoryService);
   private readonly adaptive = inject(AdaptiveChallengeService);
   private readonly requests = inject(HomeRequestsService);
+  private readonly learnerData = inject(LearnerDataService);
+
+  protected readonly resetOpen = signal(false);
+  protected readonly dataMessage = signal('');
   private readonly theme = inject(ThemeService);
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -169,6 +177,39 @@ export class ProgressPage {
     void this.nav.navigateForward('/word-challenge', {
       queryParams: { groupIndex: this.requests.homeRowIndex() },
     });
+  }
+
+  protected async exportData(): Promise<void> {
+    try {
+      const name = await this.learnerData.exportFile();
+      this.dataMessage.set(`已导出：${name}`);
+    } catch (error) {
+      console.error('[ProgressPage] 导出失败:', error);
+      this.dataMessage.set('导出失败，请重试。');
+    }
+  }
+
+  protected async importFile(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      this.dataMessage.set('无法读取这个文件，没有导入任何内容。');
+      return;
+    }
+    const outcome = await this.learnerData.importText(text);
+    this.dataMessage.set(outcome.ok ? '导入完成，已合并到本机的记录中。' : outcome.message);
+    this.visit.update((n) => n + 1);
+  }
+
+  protected confirmReset(): void {
+    this.learnerData.resetHistory();
+    this.resetOpen.set(false);
+    this.dataMessage.set('练习记录已清空。');
+    this.visit.update((n) => n + 1);
   }
 
   protected goHome(): void {
