@@ -220,6 +220,15 @@ describe('native patterns, each judged as the tone said', () => {
       usual,
       4,
     ],
+    [
+      'a tone 6 said falling, as [32], that ends near tone 6 rather than below it',
+      shaped([
+        [0, 140],
+        [1, 115],
+      ]),
+      usual,
+      6,
+    ],
     ['tone 3 of a 3/6 near-merger', steady(40, 127), nearMerger, 3],
     [
       'tone 6 of a 3/6 near-merger',

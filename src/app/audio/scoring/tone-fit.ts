@@ -291,8 +291,9 @@ export function fitTarget(
       const c = compare(levels, ats, target, cover, warp);
       const h = Math.max(0, Math.abs(c.height) - FIT.heightFree) / FIT.heightUnit;
       const s = c.shape / FIT.contourUnit;
-      // Where a rise ends tells tone 2 from tone 5 more than anything else: it counts again.
-      const e = target.riseMayComeEarly
+      // Where a rise ends tells tone 2 from tone 5, and where a fall ends tone 4 from tone 6,
+      // more than anything else: it counts again.
+      const e = target.endCounts
         ? Math.max(0, Math.abs(c.height + c.end) - FIT.heightFree) / FIT.riseEndUnit
         : 0;
       const distance =

@@ -28,16 +28,31 @@ export interface ToneTarget {
   readonly endMayFade?: boolean;
   /** A rise that may come at once, without the dip (as the textbook teaches it). */
   readonly riseMayComeEarly?: boolean;
+  /**
+   * Where the contour ends is what tells this tone from its neighbours (the change over the
+   * last third of the vowel cues tones 2, 5 and 4), so the fit counts the end's height again.
+   */
+  readonly endCounts?: boolean;
 }
 
 const p = (at: number, level: number): TargetPoint => ({ at, level });
 
 export const TONE_TARGETS: readonly ToneTarget[] = [
   { tone: 1, points: [p(0, 5.15), p(1, 4.85)] },
-  { tone: 2, points: [p(0, 2.15), p(0.3, 1.9), p(0.65, 2.6), p(1, 4.6)], riseMayComeEarly: true },
+  {
+    tone: 2,
+    points: [p(0, 2.15), p(0.3, 1.9), p(0.65, 2.6), p(1, 4.6)],
+    riseMayComeEarly: true,
+    endCounts: true,
+  },
   { tone: 3, points: [p(0, 3.2), p(1, 2.8)] },
-  { tone: 4, points: [p(0, 2.1), p(1, 0.85)], endMayFade: true },
-  { tone: 5, points: [p(0, 2.05), p(0.3, 1.8), p(0.65, 2.2), p(1, 3.05)], riseMayComeEarly: true },
+  { tone: 4, points: [p(0, 2.1), p(1, 0.85)], endMayFade: true, endCounts: true },
+  {
+    tone: 5,
+    points: [p(0, 2.05), p(0.3, 1.8), p(0.65, 2.2), p(1, 3.05)],
+    riseMayComeEarly: true,
+    endCounts: true,
+  },
   { tone: 6, points: [p(0, 2.25), p(1, 1.75)] },
 ];
 
