@@ -865,6 +865,13 @@ async function evaluate(set: EvalSet) {
               c.record,
             );
             ranges = dayOffset.withDayOffset(c.ranges, state);
+            // How far the week's offset undid the drift: their sum is what is left.
+            const drift = 12 * Math.log2(condition.factor);
+            const learned = dayOffset.currentOffset(state);
+            lines.push(
+              `      offset learned ${learned.toFixed(2)} st against a drift of ${drift.toFixed(2)} st` +
+                ` (${state.observations.length} observations)`,
+            );
           }
         }
         for (const take of takes.filter((x) => x.speaker === v)) {

@@ -1,10 +1,10 @@
 import type { ToneRange } from '../calibration/calibration-model';
 import type { PitchPoint } from '../pitch/pitch-extraction';
-import { levelToHz, semitones } from './level-map';
-import { targetHeight, targetOf } from './tone-targets';
+import { levelOfSemitones, semitonesOfLevel } from './level-map';
+import { targetOf } from './tone-targets';
 import type { ToneRangeLookup } from './pitch-scoring';
 import { levelMapOf } from './pitch-scoring';
-import { fitAll, measureContour } from './tone-fit';
+import { fitAll, fitTarget, measureContour } from './tone-fit';
 
 /**
  * How the learner's voice sits today against their calibration. A voice drifts by a few percent
@@ -126,6 +126,12 @@ export function observationOf(
   const todayMap = levelMapOf(withDayOffset(base, state));
   const fits = todayMap ? fitAll(measurement, todayMap) : [];
   if (!fits.slice(0, 2).some((fit) => fit.tone === tone)) return null;
-  const off = measurement.heightSt - semitones(levelToHz(map, targetHeight(target)));
+  // Compared over the same sections as the fit, the target as the tracker sees it: the whole
+  // contour's mean would differ from the trimmed take's by the tone's own shape (a late rise
+  // ends after the trim), and that would pull the map by which tones the learner practised.
+  const fit = fitTarget(measurement, map, target);
+  const levels = measurement.sections.map((section) => levelOfSemitones(map, section.st));
+  const level = levels.reduce((sum, x) => sum + x, 0) / levels.length;
+  const off = measurement.heightSt - semitonesOfLevel(map, level - (fit.heightError ?? 0));
   return Math.abs(off) <= DAY_OFFSET.maxObservation ? off : null;
 }
