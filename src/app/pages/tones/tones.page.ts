@@ -45,11 +45,11 @@ import { RowPlayer } from './row/row-player';
 import { ToolbarMenus } from './toolbar-menus';
 import { CharacterMarker } from './waveform/waveform-geometry';
 import { WaveformComponent } from './waveform/waveform.component';
-import { DialogFrame, DialogPanel } from '../../components/dialog-frame/dialog-frame.component';
+import { MountainGesture } from './mountain-gesture';
+import { PitchGuideDialogComponent } from './dialogs/pitch-guide-dialog.component';
+import { SupportDialogComponent } from './dialogs/support-dialog.component';
 import { PopupList } from '../../components/popup-list/popup-list.directive';
 
-export const MOUNTAIN_HOLD_MS = 3000;
-export const MOUNTAIN_SWIPE_PX = 100;
 export const COMPARE_START_AFTER_SELECT_MS = 200;
 export const COMPARE_START_AFTER_ADVICE_MS = 300;
 
@@ -72,8 +72,8 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
     ChallengePanelComponent,
     PracticeReportComponent,
     AdviceDialogComponent,
-    DialogFrame,
-    DialogPanel,
+    SupportDialogComponent,
+    PitchGuideDialogComponent,
     PopupList,
   ],
   providers: [
@@ -161,7 +161,7 @@ export class TonesPage implements OnInit, OnDestroy {
   /** The page is the one on screen (it stays alive under the pages opened from it). */
   private onScreen = true;
   private sliderDrag = { startY: 0, startOffset: 0, zoom: 1 };
-  private mountainGesture = { startY: 0, startTime: 0, active: false };
+  private readonly mountain = new MountainGesture(this.now);
 
   constructor() {
     effect(() => this.requests.setHomeRow(this.currentRowIndex()));
@@ -534,21 +534,12 @@ export class TonesPage implements OnInit, OnDestroy {
   // Hold on the drawing for 3 s, then slide up: the tone mountain.
 
   protected on3DGestureStart(event: TouchEvent): void {
-    this.mountainGesture = {
-      startY: event.touches[0]?.clientY ?? 0,
-      startTime: this.now(),
-      active: true,
-    };
+    this.mountain.start(event.touches[0]?.clientY ?? 0);
   }
 
   protected on3DGestureMove(event: TouchEvent): void {
-    const gesture = this.mountainGesture;
     const y = event.touches[0]?.clientY;
-    if (!gesture.active || y === undefined) return;
-    const held = this.now() - gesture.startTime > MOUNTAIN_HOLD_MS;
-    const slidUp = gesture.startY - y > MOUNTAIN_SWIPE_PX;
-    if (!held || !slidUp) return;
-    gesture.active = false;
+    if (y === undefined || !this.mountain.move(y)) return;
     const examples = this.currentRowExamples().map(({ char, jyutping, meaning }) => ({
       char,
       jyutping,
@@ -561,7 +552,7 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   protected on3DGestureEnd(): void {
-    this.mountainGesture.active = false;
+    this.mountain.end();
   }
 
   private blurFocus(): void {
