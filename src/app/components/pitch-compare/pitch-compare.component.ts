@@ -31,7 +31,8 @@ import { firstValueFrom } from 'rxjs';
 import { PageTimers } from '../../core/timing/page-timers';
 import { WINDOW } from '../../platform/browser-window';
 import { LocalAudioUrls, PcmContext, PcmPlayback } from '../../platform/pcm-player';
-import { ChartStyle, drawChart } from './track-comparison-chart';
+import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { ChartAxis, ChartStyle, drawChart } from './track-comparison-chart';
 import { TRACK_ANALYSIS_CLIENT } from './track-analysis-client';
 import { formatTrackTime } from './track-analysis';
 import { CompareTrack, TrackDeck } from './track-deck';
@@ -41,6 +42,15 @@ export type { CompareTrack } from './track-deck';
 export interface AudioTrackInput {
   readonly url: string;
   readonly name: string;
+}
+
+/**
+ * Another scale for the chart: each track's pitch redrawn by `pitchOf` (keyed by the track's
+ * address; unvoiced stays 0) on a fixed axis with its own lines.
+ */
+export interface PitchView {
+  readonly axis: ChartAxis;
+  pitchOf(url: string, hz: number): number;
 }
 
 export const LOAD_FAILED_TEXT = '加载失败';
@@ -96,6 +106,8 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   readonly showSequencePlayButton = input(false);
   readonly isSequencePlaying = input(false);
   readonly sequencePlayDisabled = input(false);
+  /** Null: the analysed pitch in Hz on a scale fitted to the curves. */
+  readonly pitchView = input<PitchView | null>(null);
 
   readonly trackAdded = output<CompareTrack>();
   readonly trackRemoved = output<string>();
@@ -154,6 +166,10 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
       const list = this.audioTracks();
       if (list.length === 0 || !this.canvasRef()) return;
       untracked(() => this.loadAudioTracks(list));
+    });
+    effect(() => {
+      this.pitchView();
+      untracked(() => this.draw());
     });
     effect(() => {
       this.height();
@@ -319,6 +335,24 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
     }
   }
 
+  /**
+   * The analysed curve of a recording that is not shown (a reference for another track), with
+   * the analysis the tracks get; null when it cannot be fetched or decoded.
+   */
+  async analyseUrl(url: string, toneNumber: number): Promise<PitchPoint[] | null> {
+    try {
+      const bytes = await firstValueFrom(this.http.get(url, { responseType: 'arraybuffer' }));
+      if (this.destroyed) return null;
+      const clip = await this.audioContext().decode(bytes);
+      if (this.destroyed) return null;
+      const samples = clip.channels[0] ?? new Float32Array(0);
+      return await this.analysis.analyse(samples, clip.sampleRate, toneNumber);
+    } catch (error) {
+      console.error('[PitchCompare] 分析音频失败:', url, error);
+      return null;
+    }
+  }
+
   /** A picked file's local URL is released with its track. */
   private addLoadedTrack(url: string, name: string, localUrl: string | null): CompareTrack {
     const track = this.deck.add(url, name, localUrl);
@@ -372,7 +406,17 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
     ctx.setTransform(this.pixelRatio, 0, 0, this.pixelRatio, 0, 0);
     const { curves, duration } = this.deck.chart();
     this.chartStyle ??= this.readChartStyle();
-    drawChart(ctx, this.chartWidth, this.height(), curves, duration, this.chartStyle);
+    const view = this.pitchView();
+    const shown = view
+      ? curves.map((curve) => ({
+          ...curve,
+          points: curve.points.map((point) => ({
+            ...point,
+            pitch: point.pitch > 0 ? view.pitchOf(curve.url ?? '', point.pitch) : point.pitch,
+          })),
+        }))
+      : curves;
+    drawChart(ctx, this.chartWidth, this.height(), shown, duration, this.chartStyle, view?.axis);
   }
 
   /** Grid and label colours follow the theme, so the chart reads on light and dark ones. */

@@ -21,6 +21,15 @@ export interface PitchRange {
   readonly high: number;
 }
 
+/**
+ * A fixed vertical scale with its own lines (a pitch and its label each), in place of the one
+ * fitted to the curves with lines in Hz.
+ */
+export interface ChartAxis {
+  readonly range: PitchRange;
+  readonly lines: readonly { readonly value: number; readonly label: string }[];
+}
+
 export interface XY {
   readonly x: number;
   readonly y: number;
@@ -41,6 +50,8 @@ export interface ChartCurve {
   readonly points: readonly PitchPoint[];
   /** Time of its first voiced point. */
   readonly offset: number;
+  /** The track's audio address, for a host that redraws a track's pitch on another scale. */
+  readonly url?: string;
   /** Playback position in seconds; 0 when not playing. */
   readonly currentTime: number;
 }
@@ -103,6 +114,22 @@ export function pitchRange(curves: readonly (readonly PitchPoint[])[]): PitchRan
   }
   if (!Number.isFinite(low)) return DEFAULT_PITCH_RANGE;
   return { low: 0.85 * low, high: 1.15 * high };
+}
+
+/** The axis's range, widened just enough that no voiced point falls off the plot. */
+export function withinAxis(
+  range: PitchRange,
+  curves: readonly (readonly PitchPoint[])[],
+): PitchRange {
+  let { low, high } = range;
+  for (const points of curves) {
+    for (const point of points) {
+      if (!isVoiced(point)) continue;
+      low = Math.min(low, point.pitch * 0.97);
+      high = Math.max(high, point.pitch * 1.03);
+    }
+  }
+  return { low, high };
 }
 
 export function pitchToY(pitch: number, range: PitchRange, area: PlotArea): number {
@@ -192,6 +219,7 @@ export function drawChart(
   curves: readonly ChartCurve[],
   duration: number,
   style: ChartStyle,
+  axis?: ChartAxis,
 ): void {
   ctx.clearRect(0, 0, width, height);
   if (!curves.some(hasVoicedPoint)) {
@@ -203,8 +231,9 @@ export function drawChart(
     return;
   }
   const area = plotArea(width, height);
-  const range = pitchRange(curves.map((curve) => curve.points));
-  drawBackground(ctx, area, range, duration, style);
+  const points = curves.map((curve) => curve.points);
+  const range = axis ? withinAxis(axis.range, points) : pitchRange(points);
+  drawBackground(ctx, area, range, duration, style, axis?.lines);
   const ordered = [
     ...curves.filter((curve) => !curve.isPlaying),
     ...curves.filter((curve) => curve.isPlaying),
@@ -219,6 +248,7 @@ export function drawBackground(
   range: PitchRange,
   duration: number,
   style: ChartStyle,
+  lines?: ChartAxis['lines'],
 ): void {
   ctx.save();
   ctx.fillStyle = 'rgba(0, 0, 0, 0.02)';
@@ -231,13 +261,14 @@ export function drawBackground(
 
   ctx.textAlign = 'right';
   ctx.textBaseline = 'middle';
-  for (const hz of pitchGridLines(range)) {
-    const y = pitchToY(hz, range, area);
+  const rows = lines ?? pitchGridLines(range).map((hz) => ({ value: hz, label: `${hz}Hz` }));
+  for (const { value, label } of rows) {
+    const y = pitchToY(value, range, area);
     ctx.beginPath();
     ctx.moveTo(area.left, y);
     ctx.lineTo(area.left + area.width, y);
     ctx.stroke();
-    ctx.fillText(`${hz}Hz`, area.left - 5, y);
+    ctx.fillText(label, area.left - 5, y);
   }
 
   ctx.textAlign = 'center';

@@ -265,6 +265,7 @@ export class TrackDeck {
         color: track.color,
         isPlaying: track.isPlaying,
         currentTime: track.currentTime,
+        url: track.url,
         ...withData(track),
       }));
     return { curves, duration: getAlignedMaxDuration(ready.map(withData)) };
