@@ -29,6 +29,7 @@ class StubCompare {
   readonly showSequencePlayButton = input(false);
   readonly isSequencePlaying = input(false);
   readonly sequencePlayDisabled = input(false);
+  readonly pitchView = input<unknown>(null);
   readonly trackAdded = output<CompareTrack>();
   readonly trackRemoved = output<string>();
   // eslint-disable-next-line @angular-eslint/no-output-native -- the component's own name
