@@ -189,14 +189,6 @@ export class PitchCurveComparePage implements OnInit, OnDestroy {
     };
   });
 
-  /** Speakers whose levels came from their register, not their own level tones. */
-  readonly speakersByRegister = computed(() => {
-    const levels = this.speakerLevelsState();
-    return this.voiceTracksState()
-      .filter((t) => levels.get(t.speaker.id)?.source !== 'level-tones')
-      .map((t) => t.speaker.name);
-  });
-
   private readonly compare = viewChild(PitchCompareComponent);
 
   protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
