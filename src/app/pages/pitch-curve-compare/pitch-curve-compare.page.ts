@@ -345,6 +345,7 @@ export class PitchCurveComparePage implements OnInit, OnDestroy {
         if (curve) curves[tone] = curve;
       }
       const levels = speakerLevels(curves, speaker.register);
+      console.log('[PitchCurveCompare] 声音音域:', speaker.id, levels.source);
       this.speakerLevelsState.update((all) => new Map(all).set(speaker.id, levels));
     }
   }
