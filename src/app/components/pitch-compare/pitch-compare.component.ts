@@ -42,6 +42,8 @@ export type { CompareTrack } from './track-deck';
 export interface AudioTrackInput {
   readonly url: string;
   readonly name: string;
+  /** The tone for the analysis when the name does not end with its digit. */
+  readonly tone?: number;
 }
 
 /**
@@ -188,8 +190,8 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
 
   // Tracks
 
-  addTrack(url: string, name: string): CompareTrack {
-    return this.addLoadedTrack(url, name, null);
+  addTrack(url: string, name: string, tone?: number): CompareTrack {
+    return this.addLoadedTrack(url, name, null, tone);
   }
 
   /**
@@ -199,7 +201,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   addTracksInTurn(list: readonly AudioTrackInput[], onLastAdded?: () => void): void {
     list.forEach((item, k) => {
       const add = () => {
-        this.addTrack(item.url, item.name);
+        this.addTrack(item.url, item.name, item.tone);
         if (k === list.length - 1) onLastAdded?.();
       };
       // The first goes at once: a zero timer would still yield a tick.
@@ -354,8 +356,13 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   }
 
   /** A picked file's local URL is released with its track. */
-  private addLoadedTrack(url: string, name: string, localUrl: string | null): CompareTrack {
-    const track = this.deck.add(url, name, localUrl);
+  private addLoadedTrack(
+    url: string,
+    name: string,
+    localUrl: string | null,
+    tone?: number,
+  ): CompareTrack {
+    const track = this.deck.add(url, name, localUrl, tone);
     void this.loadTrack(track.id, url, track.toneNumber);
     return track;
   }

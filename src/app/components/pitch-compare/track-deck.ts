@@ -99,12 +99,16 @@ export class TrackDeck {
 
   // The list
 
-  add(url: string, name: string, localUrl: string | null = null): CompareTrack {
-    const toneNumber = extractToneNumber(name);
+  /**
+   * `tone` names the tone for the analysis when the name does not end with it (several voices
+   * saying one syllable); such tracks take the colours of their positions, not all one colour.
+   */
+  add(url: string, name: string, localUrl: string | null = null, tone?: number): CompareTrack {
+    const toneNumber = tone ?? extractToneNumber(name);
     const track: CompareTrack = {
       id: `track-${this.nextNumber++}`,
       name,
-      color: trackColor(toneNumber, this.list.length),
+      color: trackColor(tone === undefined ? toneNumber : 0, this.list.length),
       url,
       duration: 0,
       currentTime: 0,

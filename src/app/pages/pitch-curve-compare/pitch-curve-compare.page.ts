@@ -331,7 +331,10 @@ export class PitchCurveComparePage implements OnInit, OnDestroy {
       new Map(tracks.map((t) => [t.speaker.id, speakerLevels({}, t.speaker.register)])),
     );
     this.voiceTracksState.set(tracks);
-    this.handOver(tracks.map((t) => ({ url: t.url, name: t.speaker.name })));
+    const tone = toneOf(jyutping);
+    this.handOver(
+      tracks.map((t) => ({ url: t.url, name: t.speaker.name, ...(tone ? { tone } : {}) })),
+    );
 
     // Each speaker's own levels from its level tones, one recording at a time.
     for (const { speaker } of tracks) {
