@@ -33,6 +33,7 @@ const PURE_CORES = [
   'src/app/pages/calibration/{calibration-notes,pitch-indicator,syllables}.ts',
   'src/app/pages/donate/donation-entries.ts',
   'src/app/pages/legal/legal-document.ts',
+  'src/app/pages/pitch-curve-compare/speaker-levels.ts',
   'src/app/pages/recording/attempt-chart/{chart-targets,label-layout}.ts',
   'src/app/pages/recording/syllable-splice.ts',
   'src/app/pages/tone-mountain/{draw-pacing,mountain-camera,mountain-tones,three-mountain-view}.ts',
