@@ -44,6 +44,8 @@ export interface AudioTrackInput {
   readonly name: string;
   /** The tone for the analysis when the name does not end with its digit. */
   readonly tone?: number;
+  /** The detector's threshold when not the engine's own. */
+  readonly threshold?: number;
 }
 
 /**
@@ -190,8 +192,8 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
 
   // Tracks
 
-  addTrack(url: string, name: string, tone?: number): CompareTrack {
-    return this.addLoadedTrack(url, name, null, tone);
+  addTrack(url: string, name: string, tone?: number, threshold?: number): CompareTrack {
+    return this.addLoadedTrack(url, name, null, tone, threshold);
   }
 
   /**
@@ -201,7 +203,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
   addTracksInTurn(list: readonly AudioTrackInput[], onLastAdded?: () => void): void {
     list.forEach((item, k) => {
       const add = () => {
-        this.addTrack(item.url, item.name, item.tone);
+        this.addTrack(item.url, item.name, item.tone, item.threshold);
         if (k === list.length - 1) onLastAdded?.();
       };
       // The first goes at once: a zero timer would still yield a tick.
@@ -308,7 +310,12 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
     });
   }
 
-  private async loadTrack(id: string, url: string, toneNumber: number): Promise<void> {
+  private async loadTrack(
+    id: string,
+    url: string,
+    toneNumber: number,
+    threshold?: number,
+  ): Promise<void> {
     this.loadingState.set(true);
     try {
       const bytes = await firstValueFrom(this.http.get(url, { responseType: 'arraybuffer' }));
@@ -322,7 +329,7 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
         return;
       }
       const samples = clip.channels[0] ?? new Float32Array(0);
-      const curve = await this.analysis.analyse(samples, clip.sampleRate, toneNumber);
+      const curve = await this.analysis.analyse(samples, clip.sampleRate, toneNumber, threshold);
       const track = this.destroyed ? undefined : this.deck.attachCurve(id, clip, curve);
       this.loadingState.set(false);
       if (!track) return;
@@ -341,14 +348,18 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
    * The analysed curve of a recording that is not shown (a reference for another track), with
    * the analysis the tracks get; null when it cannot be fetched or decoded.
    */
-  async analyseUrl(url: string, toneNumber: number): Promise<PitchPoint[] | null> {
+  async analyseUrl(
+    url: string,
+    toneNumber: number,
+    threshold?: number,
+  ): Promise<PitchPoint[] | null> {
     try {
       const bytes = await firstValueFrom(this.http.get(url, { responseType: 'arraybuffer' }));
       if (this.destroyed) return null;
       const clip = await this.audioContext().decode(bytes);
       if (this.destroyed) return null;
       const samples = clip.channels[0] ?? new Float32Array(0);
-      return await this.analysis.analyse(samples, clip.sampleRate, toneNumber);
+      return await this.analysis.analyse(samples, clip.sampleRate, toneNumber, threshold);
     } catch (error) {
       console.error('[PitchCompare] 分析音频失败:', url, error);
       return null;
@@ -361,9 +372,10 @@ export class PitchCompareComponent implements AfterViewInit, OnDestroy {
     name: string,
     localUrl: string | null,
     tone?: number,
+    threshold?: number,
   ): CompareTrack {
     const track = this.deck.add(url, name, localUrl, tone);
-    void this.loadTrack(track.id, url, track.toneNumber);
+    void this.loadTrack(track.id, url, track.toneNumber, threshold);
     return track;
   }
 

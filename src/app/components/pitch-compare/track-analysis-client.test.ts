@@ -66,5 +66,26 @@ describe('TrackAnalysisClient', () => {
       id: 4,
       error: 'invalid request',
     });
+    // A detector threshold outside (0, 1) would mark every frame voiced or none.
+    for (const threshold of [0, 1, Number.NaN, '0.3']) {
+      const request = {
+        id: 5,
+        samples: new Float32Array(8),
+        sampleRate: RATE,
+        toneNumber: 1,
+        threshold,
+      };
+      expect(answerTrackAnalysisRequest(request)).toEqual({ id: 5, error: 'invalid request' });
+    }
+    expect(
+      'points' in
+        answerTrackAnalysisRequest({
+          id: 6,
+          samples: new Float32Array(8),
+          sampleRate: RATE,
+          toneNumber: 1,
+          threshold: 0.3,
+        }),
+    ).toBe(true);
   });
 });

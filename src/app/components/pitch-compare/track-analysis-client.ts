@@ -16,10 +16,19 @@ export type TrackWorkerFactory = AnalysisWorkerFactory<TrackAnalysisRequest>;
  * the chart. Without a worker, or once it has failed, the same analysis runs on the main thread.
  */
 export const { factory: TRACK_WORKER_FACTORY, client: TRACK_ANALYSIS_CLIENT } =
-  defineAnalysisWorker<[sampleRate: number, toneNumber: number], TrackAnalysisRequest>({
+  defineAnalysisWorker<
+    [sampleRate: number, toneNumber: number, threshold?: number],
+    TrackAnalysisRequest
+  >({
     name: 'TrackAnalysisClient',
     task: '音轨分析',
     open: () => new Worker(new URL('./track-analysis.worker', import.meta.url), { type: 'module' }),
-    request: (id, samples, sampleRate, toneNumber) => ({ id, samples, sampleRate, toneNumber }),
+    request: (id, samples, sampleRate, toneNumber, threshold) => ({
+      id,
+      samples,
+      sampleRate,
+      toneNumber,
+      ...(threshold === undefined ? {} : { threshold }),
+    }),
     analyse: analyzeTrack,
   });

@@ -6,6 +6,8 @@ export interface TrackAnalysisRequest {
   readonly samples: Float32Array;
   readonly sampleRate: number;
   readonly toneNumber: number;
+  /** The detector's threshold when not the engine's own. */
+  readonly threshold?: number;
 }
 
 export type TrackAnalysisReply =
@@ -14,12 +16,13 @@ export type TrackAnalysisReply =
 
 function isRequest(message: unknown): message is TrackAnalysisRequest {
   if (typeof message !== 'object' || message === null) return false;
-  const { id, samples, sampleRate, toneNumber } = message as Record<string, unknown>;
+  const { id, samples, sampleRate, toneNumber, threshold } = message as Record<string, unknown>;
   return (
     typeof id === 'number' &&
     samples instanceof Float32Array &&
     typeof sampleRate === 'number' &&
-    typeof toneNumber === 'number'
+    typeof toneNumber === 'number' &&
+    (threshold === undefined || (typeof threshold === 'number' && threshold > 0 && threshold < 1))
   );
 }
 
@@ -33,7 +36,12 @@ export function answerTrackAnalysisRequest(message: unknown): TrackAnalysisReply
   try {
     return {
       id: message.id,
-      points: analyzeTrack(message.samples, message.sampleRate, message.toneNumber),
+      points: analyzeTrack(
+        message.samples,
+        message.sampleRate,
+        message.toneNumber,
+        message.threshold,
+      ),
     };
   } catch (error) {
     return { id: message.id, error: error instanceof Error ? error.message : String(error) };

@@ -27,6 +27,13 @@ export type StartLevel = 'high' | 'mid' | 'low';
 
 /** Longest silent run that gap interpolation bridges, in frames. */
 export const MAX_INTERPOLATED_GAP = 150;
+/**
+ * The detector's threshold for comparing one syllable across voices. A low, breathy register
+ * leaves most frames unvoiced at the engine's own threshold (a deep voice's rise read as gaps
+ * and sub-octave frames, then drawn as a short flat line); the looser one keeps them, octave
+ * slips are folded back as usual, and every voice of the comparison is read the same way.
+ */
+export const VOICES_YIN_THRESHOLD = 0.3;
 /** Neighbours further apart than this factor are different syllables, not one broken voice. */
 const MAX_GAP_PITCH_RATIO = 2;
 const MIN_POINTS_FOR_TAIL = 10;

@@ -37,6 +37,7 @@ import {
   PitchCompareComponent,
   PitchView,
 } from '../../components/pitch-compare/pitch-compare.component';
+import { VOICES_YIN_THRESHOLD } from '../../components/pitch-compare/track-analysis';
 import { ApiService } from '../../core/api/api.service';
 import { parseSpeakers, Speaker } from '../../core/voice/speakers';
 import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
@@ -333,7 +334,12 @@ export class PitchCurveComparePage implements OnInit, OnDestroy {
     this.voiceTracksState.set(tracks);
     const tone = toneOf(jyutping);
     this.handOver(
-      tracks.map((t) => ({ url: t.url, name: t.speaker.name, ...(tone ? { tone } : {}) })),
+      tracks.map((t) => ({
+        url: t.url,
+        name: t.speaker.name,
+        threshold: VOICES_YIN_THRESHOLD,
+        ...(tone ? { tone } : {}),
+      })),
     );
 
     // Each speaker's own levels from its level tones, one recording at a time.
@@ -343,7 +349,9 @@ export class PitchCurveComparePage implements OnInit, OnDestroy {
         const syllable = levelSyllables.get(tone);
         if (!syllable || !has(syllable, speaker.id)) continue;
         const url = await this.lookUp(syllable, speaker.id);
-        const curve = url ? await this.compare()?.analyseUrl(url, tone) : null;
+        const curve = url
+          ? await this.compare()?.analyseUrl(url, tone, VOICES_YIN_THRESHOLD)
+          : null;
         if (choice !== this.choice || this.timers.isDestroyed) return;
         if (curve) curves[tone] = curve;
       }
