@@ -213,7 +213,7 @@ export class ContentCache {
   private buildRelated(): Map<string, Buffer> {
     const rows = this.db
       .prepare(
-        `SELECT syllable, list, char, jyutping, meaning, meaning_jyutping
+        `SELECT syllable, list, char, jyutping, meaning, meaning_jyutping, gloss
            FROM related_words ORDER BY syllable, list, position`,
       )
       .all() as {
@@ -223,6 +223,7 @@ export class ContentCache {
       jyutping: string;
       meaning: string;
       meaning_jyutping: string | null;
+      gloss: string | null;
     }[];
     const sets = new Map<string, RelatedWordSets>();
     for (const r of rows) {
@@ -231,6 +232,7 @@ export class ContentCache {
         sets.set(r.syllable, (entry = { same: [], similar: [], different: [], contrast: [] }));
       const word: RelatedWord = { char: r.char, jyutping: r.jyutping, meaning: r.meaning };
       if (r.meaning_jyutping !== null) word.meaningJyutping = r.meaning_jyutping;
+      if (r.gloss !== null) word.gloss = r.gloss;
       entry[r.list].push(word);
     }
     const replies = new Map<string, Buffer>();

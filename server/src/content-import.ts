@@ -25,6 +25,8 @@ export interface RelatedWord {
   jyutping: string;
   meaning: string;
   meaningJyutping?: string;
+  /** A short Simplified Chinese gloss of the word `meaning` itself. */
+  gloss?: string;
 }
 
 export const RELATED_LISTS = ['same', 'similar', 'different', 'contrast'] as const;
@@ -216,8 +218,11 @@ function parseRelatedWord(w: unknown): RelatedWord | null {
     return null;
   const mj = w['meaningJyutping'];
   if (mj !== undefined && !isText(mj)) return null;
+  const gloss = w['gloss'];
+  if (gloss !== undefined && !isText(gloss)) return null;
   const word: RelatedWord = { char: w['char'], jyutping: w['jyutping'], meaning: w['meaning'] };
   if (mj !== undefined) word.meaningJyutping = mj;
+  if (gloss !== undefined) word.gloss = gloss;
   return word;
 }
 
@@ -236,13 +241,23 @@ function replaceGroups(db: Db, groups: readonly ExampleGroup[]): void {
 function replaceRelatedWords(db: Db, related: ReadonlyMap<string, RelatedWordSets>): void {
   db.prepare('DELETE FROM related_words').run();
   const ins = db.prepare(
-    `INSERT INTO related_words (syllable, list, position, char, jyutping, meaning, meaning_jyutping)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO related_words
+       (syllable, list, position, char, jyutping, meaning, meaning_jyutping, gloss)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const [syllable, sets] of related) {
     for (const list of RELATED_LISTS) {
       sets[list].forEach((w, i) =>
-        ins.run(syllable, list, i, w.char, w.jyutping, w.meaning, w.meaningJyutping ?? null),
+        ins.run(
+          syllable,
+          list,
+          i,
+          w.char,
+          w.jyutping,
+          w.meaning,
+          w.meaningJyutping ?? null,
+          w.gloss ?? null,
+        ),
       );
     }
   }

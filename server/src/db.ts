@@ -104,6 +104,10 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (id, source)
   );
   `,
+  // A related word's own short gloss; rows imported before it have none and the app falls back.
+  `
+  ALTER TABLE related_words ADD COLUMN gloss TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -116,8 +116,15 @@ describe('content endpoints', () => {
     expect(si1.success).toBe(true);
     expect(Object.keys(si1.data.words)).toEqual(['same', 'similar', 'different', 'contrast']);
     expect(si1.data.words.similar).toEqual([
-      { char: '詩', jyutping: 'si1', meaning: '老師', meaningJyutping: 'lou5 si1' },
+      {
+        char: '詩',
+        jyutping: 'si1',
+        meaning: '老師',
+        meaningJyutping: 'lou5 si1',
+        gloss: '教书的人',
+      },
     ]);
+    // Content written before words had their own gloss is served as it was.
     expect(si1.data.words.different).toEqual([{ char: '詩', jyutping: 'si1', meaning: '時間' }]);
 
     const fan1 = await json(await fetch(`${s.base}/tones/related-words/fan1`));

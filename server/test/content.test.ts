@@ -18,6 +18,7 @@ interface RelatedWord {
   jyutping: string;
   meaning: string;
   meaningJyutping: string;
+  gloss?: unknown;
 }
 
 const LIST_NAMES = ['same', 'similar', 'different', 'contrast'] as const;
@@ -45,6 +46,8 @@ const CONFUSABLE = new Set(['1_2', '1_3', '1_6', '2_5', '3_5', '3_6', '4_5', '4_
 const SYLLABLE = /^[a-z]+[1-6]$/;
 const HAN = /^\p{Script=Han}+$/u;
 const ENTERING = /[ptk]$/;
+// A word's own gloss: 2-8 Chinese characters, "、" allowed between them and nothing else.
+const WORD_GLOSS = /^(?=(?:\p{Script=Han}、?){2,8}$)\p{Script=Han}(?:、?\p{Script=Han})+$/u;
 
 const letters = (syllable: string) => syllable.slice(0, -1);
 const tone = (syllable: string) => Number(syllable.slice(-1));
@@ -161,6 +164,36 @@ describe('related words', () => {
       return out;
     });
     expect(faults).toEqual([]);
+  });
+
+  it('gloss every word itself, briefly and the same way wherever it is listed', () => {
+    const faults: string[] = [];
+    const glossOf = new Map<string, unknown>();
+    for (const w of allWords) {
+      const where = `${w.jyutping} ${w.meaning}`;
+      if (typeof w.gloss !== 'string') faults.push(`${where}: no gloss`);
+      else if (!WORD_GLOSS.test(w.gloss) || w.gloss === w.meaning)
+        faults.push(`${where}: gloss "${w.gloss}" is not 2-8 Chinese characters of its own`);
+      if (glossOf.has(w.meaning) && glossOf.get(w.meaning) !== w.gloss)
+        faults.push(`${where}: gloss differs from "${String(glossOf.get(w.meaning))}"`);
+      glossOf.set(w.meaning, w.gloss);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it.each([
+    ['写诗的人', true],
+    ['钥匙', true],
+    ['占有、具有', true],
+    ['软', false],
+    ['一个很长很长的解释文字', false],
+    ['、开头', false],
+    ['结尾、', false],
+    ['两个、、顿号', false],
+    ['诗,人', false],
+    ['poet', false],
+  ])('take "%s" as a word gloss: %s', (gloss, ok) => {
+    expect(WORD_GLOSS.test(gloss)).toBe(ok);
   });
 });
 

@@ -176,6 +176,9 @@ describe('speakers in the content', () => {
       file_size INTEGER NOT NULL, sha256 TEXT NOT NULL, mtime_ms INTEGER NOT NULL,
       indexed_at TEXT NOT NULL, PRIMARY KEY (jyutping, source));
       INSERT INTO recordings VALUES ('si1', 'imported', 'si1.mp3', 'mp3', 9, 'ab', 0, 'x');
+      CREATE TABLE related_words (syllable TEXT NOT NULL, list TEXT NOT NULL,
+        position INTEGER NOT NULL, char TEXT NOT NULL, jyutping TEXT NOT NULL,
+        meaning TEXT NOT NULL, meaning_jyutping TEXT, PRIMARY KEY (syllable, list, position));
       PRAGMA user_version = 2;`);
     old.close();
     const db = openDatabase(f.dataDir);

@@ -91,7 +91,15 @@ export const SERVED_GROUP_ORDER = ['si', 'fan', 'fu', 'ji', 'gwan', ''];
 export const FIXTURE_RELATED = {
   si1: {
     same: [{ char: '詩', jyutping: 'si1', meaning: '詩人', meaningJyutping: 'si1 jan4' }],
-    similar: [{ char: '詩', jyutping: 'si1', meaning: '老師', meaningJyutping: 'lou5 si1' }],
+    similar: [
+      {
+        char: '詩',
+        jyutping: 'si1',
+        meaning: '老師',
+        meaningJyutping: 'lou5 si1',
+        gloss: '教书的人',
+      },
+    ],
     different: [{ char: '詩', jyutping: 'si1', meaning: '時間' }],
     contrast: [{ char: '詩', jyutping: 'si1', meaning: '詩史', meaningJyutping: 'si1 si2' }],
   },
