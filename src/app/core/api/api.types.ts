@@ -64,6 +64,8 @@ export interface RelatedWord {
   readonly meaning: string;
   /** One syllable per character of `meaning`; when absent, readers use `jyutping`. */
   readonly meaningJyutping?: string;
+  /** A short Simplified Chinese gloss of the word `meaning` itself; older content has none. */
+  readonly gloss?: string;
 }
 
 /** Practice lists chosen by the server; any of them may be missing. */

@@ -13,15 +13,16 @@ import {
   WORD_HISTORY_STORAGE_KEY,
 } from './word-practice';
 
-const word = (meaning: string, meaningJyutping: string, char = '詩') => ({
+const word = (meaning: string, meaningJyutping: string, char = '詩', gloss?: string) => ({
   char,
   jyutping: 'si1',
   meaning,
   meaningJyutping,
+  ...(gloss === undefined ? {} : { gloss }),
 });
 
 describe('word mode', () => {
-  it('collects two-syllable words once each, with the gloss of a row character they share', () => {
+  it('collects two-syllable words once each, with their own gloss or a row character’s', () => {
     const lists: RelatedWordSets = {
       same: [
         word('詩歌', 'si1 go1'),
@@ -34,8 +35,13 @@ describe('word mode', () => {
         word('歷史', 'lik6 si2', '史'),
         word('時間', 'si4 gaan'),
       ],
+      contrast: [
+        word('老人', 'lou5 jan4', '老', '年纪大的人'),
+        word('老虎', 'lou5 fu2', '老', ' '),
+        word('老師', 'lou5 si1', '詩', '教书的人'),
+      ],
     };
-    const row: Record<string, string> = { '詩 si1': '诗歌', '史 si2': '历史' };
+    const row: Record<string, string> = { '詩 si1': '诗歌', '史 si2': '历史', '老 lou5': '老师' };
     const words = collectWords([lists], (c, s) => row[`${c} ${s}`] ?? '');
     expect(words.map((w) => [w.word, w.tones.join('-'), w.glossChar, w.gloss])).toEqual([
       ['詩歌', '1-1', '詩', '诗歌'],
@@ -43,6 +49,10 @@ describe('word mode', () => {
       // Listed for 詩 as a homophone, but it shares no character with the row: no gloss.
       ['師傅', '1-2', '', ''],
       ['歷史', '6-2', '史', '历史'],
+      // A word's own gloss wins over the row character's; a blank one falls back to it.
+      ['老人', '5-4', '', '年纪大的人'],
+      ['老虎', '5-2', '老', '老师'],
+      ['老師', '5-1', '', '教书的人'],
     ]);
   });
 

@@ -19,8 +19,9 @@ export interface PracticeWord {
   readonly syllables: readonly [string, string];
   readonly tones: readonly [number, number];
   /**
-   * A character of the word that is also in the row, in the same reading, with its gloss;
-   * both empty when the word shares none (the related words carry no gloss of their own).
+   * What the word means. The word's own gloss from the content when it has one, with
+   * `glossChar` empty. Older content has none: then a character of the word that is also in
+   * the row, in the same reading, with that character's gloss; both empty when it shares none.
    */
   readonly glossChar: string;
   readonly gloss: string;
@@ -82,13 +83,14 @@ export function collectWords(
         const matches = syllables.map((s) => SYLLABLE.exec(s));
         if (!matches[0] || !matches[1] || seen.has(entry.meaning)) continue;
         seen.add(entry.meaning);
-        const shared = chars.findIndex((c, i) => glossOf(c, syllables[i]) !== '');
+        const own = entry.gloss?.trim() ?? '';
+        const shared = own ? -1 : chars.findIndex((c, i) => glossOf(c, syllables[i]) !== '');
         words.push({
           word: entry.meaning,
           syllables: [syllables[0], syllables[1]],
           tones: [Number(matches[0][2]), Number(matches[1][2])],
           glossChar: shared < 0 ? '' : chars[shared],
-          gloss: shared < 0 ? '' : glossOf(chars[shared], syllables[shared]),
+          gloss: own || (shared < 0 ? '' : glossOf(chars[shared], syllables[shared])),
         });
       }
     }

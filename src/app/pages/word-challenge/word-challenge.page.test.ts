@@ -144,6 +144,27 @@ describe('WordChallengePage', () => {
     ]);
   });
 
+  it.each([
+    // The word's own gloss, not the row character's.
+    ['老師', '教书的人', '教书的人', 'lou5 si1'],
+    ['詩人', '写诗的人', '写诗的人', 'si1 jan4'],
+    // Content from before words had a gloss: the gloss of the row character it contains.
+    ['詩人', undefined, '「詩」诗歌', 'si1 jan4'],
+    ['老師', undefined, null, 'lou5 si1'],
+  ])('shows %s glossed %s as %s', async (meaning, gloss, shown, meaningJyutping) => {
+    const entry = { char: '詩', jyutping: 'si1', meaning, meaningJyutping, gloss };
+    const { fixture, root } = await setUp(false, [], (s) =>
+      of({ success: true, data: { words: s === 'si1' ? { same: [entry] } : {} } }),
+    );
+    button(root, '第一字 第1声').click();
+    button(root, '第二字 第1声').click();
+    fixture.detectChanges();
+    expect(root.querySelector('[data-testid="word-reveal"]')?.textContent).toContain(meaning);
+    expect(root.querySelector('[data-testid="word-gloss"]')?.textContent?.trim() ?? null).toBe(
+      shown,
+    );
+  });
+
   it('takes keys: 1-6 for the first then the second tone, Space again, Escape ends', async () => {
     const { fixture, root, spoken } = await setUp(false, []);
     const press = (key: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key }));
