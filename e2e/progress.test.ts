@@ -211,11 +211,19 @@ test.describe('progress page', () => {
 });
 
 interface WordLists {
-  data: { words: Record<string, { meaning: string; meaningJyutping?: string }[]> };
+  data: {
+    words: Record<string, { meaning: string; meaningJyutping?: string; gloss?: string }[]>;
+  };
 }
 
-/** The tones of every two-syllable related word of the first group, keyed by word. */
-async function wordTones(page: Page): Promise<Map<string, [number, number]>> {
+/**
+ * The tones of every two-syllable related word of the first group, keyed by word; `glosses`,
+ * when given, receives each word's own gloss.
+ */
+async function wordTones(
+  page: Page,
+  glosses?: Map<string, string>,
+): Promise<Map<string, [number, number]>> {
   const tones = new Map<string, [number, number]>();
   for (const syllable of ['si1', 'si2', 'si3', 'si4', 'si5', 'si6']) {
     const reply = (await (
@@ -226,6 +234,7 @@ async function wordTones(page: Page): Promise<Map<string, [number, number]>> {
         const syllables = (w.meaningJyutping ?? '').split(' ');
         if (Array.from(w.meaning).length === 2 && syllables.length === 2) {
           tones.set(w.meaning, [Number(syllables[0].slice(-1)), Number(syllables[1].slice(-1))]);
+          if (w.gloss) glosses?.set(w.meaning, w.gloss);
         }
       }
     }
@@ -246,7 +255,8 @@ test.describe('word mode', () => {
       page,
     }) => {
       await prepare(page, theme);
-      const tones = await wordTones(page);
+      const glosses = new Map<string, string>();
+      const tones = await wordTones(page, glosses);
       expect(tones.size).toBeGreaterThan(5);
       await page.goto('/tones');
       await expect(page.getByRole('button', { name: /Stand-in/ })).toBeVisible();
@@ -272,6 +282,8 @@ test.describe('word mode', () => {
         await choice(1, second).click();
         const reveal = page.getByTestId('word-reveal');
         await expect(reveal).toContainText(heard);
+        // The word's own gloss, not the gloss of a row character it contains.
+        await expect(page.getByTestId('word-gloss')).toHaveText(glosses.get(heard)!);
         await expect(reveal).toContainText(wrong ? '✗' : '✓ 正确');
         await expect(page.locator('.tone-choice.right')).toHaveCount(2);
         await expect(page.locator('.tone-choice.wrong')).toHaveCount(wrong ? 1 : 0);
