@@ -52,7 +52,7 @@ test('a 3/6 near-merger is accepted, said gently, with the pair to practise', as
   await expect(note).toContainText('你的第3调和第6调听起来很接近，这在母语者中也很常见。');
   await expect(note.getByRole('link', { name: '跟读练习' })).toHaveAttribute(
     'href',
-    /^\/recording\?example=/,
+    /^\/recording\?char=/,
   );
   await expect(note.getByRole('link', { name: '听辨挑战' })).toHaveAttribute('href', '/tones');
   const stored = await page.evaluate(() =>

@@ -6,6 +6,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
+import { recordingQuery } from '../../core/routes/route-params';
 import {
   IonButton,
   IonButtons,
@@ -99,7 +100,7 @@ export class CalibrationPage {
   private readonly dayOffset = inject(DayOffsetService);
   /** Two level tones found close in the calibration just made: said gently, practice offered. */
   protected readonly nearMerger = computed(() => nearMergerNote(this.calibrationResult()));
-  protected readonly pairPracticeQuery = { example: JSON.stringify(PAIR_PRACTICE_EXAMPLE) };
+  protected readonly pairPracticeQuery = recordingQuery(PAIR_PRACTICE_EXAMPLE);
   /** How the voice sits today against the held calibration, once takes have said so. */
   protected readonly todayText = computed(() =>
     dayOffsetText(

@@ -1,4 +1,5 @@
 import { historyHeardText } from '../../audio/scoring/score-texts';
+import { groupIndexQuery } from '../../core/routes/route-params';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import {
   IonButton,
@@ -175,7 +176,7 @@ export class ProgressPage {
   /** The word card: the word mode on the home screen's row. */
   protected openWordMode(): void {
     void this.nav.navigateForward('/word-challenge', {
-      queryParams: { groupIndex: this.requests.homeRowIndex() },
+      queryParams: groupIndexQuery(this.requests.homeRowIndex()),
     });
   }
 

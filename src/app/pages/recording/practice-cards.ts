@@ -8,6 +8,7 @@ import type { RelatedWord } from '../../core/api/api.types';
 import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
 import { TtsService } from '../../core/speech/tts.service';
 import type { ExampleGroup } from '../../core/tones/tone-data';
+import { parseRecordingExample } from '../../core/routes/route-params';
 import { ToneDataService } from '../../core/tones/tone-data.service';
 import { readGroupsReply } from '../tones/group-slider';
 import {
@@ -15,7 +16,6 @@ import {
   buildPracticeList,
   cardSpeechText,
   NO_SELECTION,
-  parseExampleParam,
   parsePitchData,
   PracticeExample,
   practiceKeyOf,
@@ -128,15 +128,11 @@ export class PracticeCards {
     });
   }
 
-  /** The route's example (JSON text of a `ToneExample`); false when there is none to practise. */
-  open(raw: string | undefined): boolean {
-    if (raw === undefined || raw === null || raw === '') return false;
-    let example: PracticeExample | null;
-    try {
-      example = parseExampleParam(raw);
-      if (!example) throw new Error('不是例字对象');
-    } catch (error) {
-      console.error('[RecordingPage] 解析例字参数失败:', error);
+  /** The route's example; false when there is none to practise. */
+  open(params: Parameters<typeof parseRecordingExample>[0]): boolean {
+    const example: PracticeExample | null = parseRecordingExample(params);
+    if (!example) {
+      if (params.example) console.error('[RecordingPage] 解析例字参数失败:', params.example);
       return false;
     }
     this.state.selectedExample.set(example);

@@ -8,7 +8,6 @@ import {
   cardSpeechText,
   expectedSyllableIndex,
   NO_SELECTION,
-  parseExampleParam,
   practiceKeyOf,
   practiceTargetsOf,
   savedSegmentCount,
@@ -299,13 +298,6 @@ describe('buildPracticeList', () => {
 });
 
 describe('page helpers', () => {
-  it('parses the route example, refusing anything but an object', () => {
-    expect(parseExampleParam('{"char":"詩","jyutping":"si1","meaning":"诗","x":1}')).toEqual(SI1);
-    expect(parseExampleParam('[1]')).toBeNull();
-    expect(parseExampleParam('42')).toBeNull();
-    expect(() => parseExampleParam('{oops')).toThrow();
-  });
-
   it.each([
     [false, 3, '点击右上角"校准"按钮设置你的基准音'],
     [true, 3, '彩色区域为第3调目标范围'],

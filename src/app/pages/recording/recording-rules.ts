@@ -274,14 +274,6 @@ export function buildPracticeList(
   return list;
 }
 
-/** The route's `example` as a `ToneExample`, or null when it is not the JSON of an object. */
-export function parseExampleParam(raw: string): ToneExample | null {
-  const parsed: unknown = JSON.parse(raw);
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { char, jyutping, meaning } = parsed as Record<string, unknown>;
-  return { char: text(char), jyutping: text(jyutping), meaning: text(meaning) };
-}
-
 export function visualizerHeightFor(windowHeight: number): number {
   return Math.max(200, windowHeight - 140);
 }

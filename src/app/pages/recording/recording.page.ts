@@ -122,7 +122,11 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly document = inject(DOCUMENT);
 
-  /** JSON text of a `ToneExample`, from the query parameter. */
+  // The character to practise, from the query parameters; `example` is the JSON form of
+  // older links.
+  readonly char = input<string | undefined>();
+  readonly jyutping = input<string | undefined>();
+  readonly meaning = input<string | undefined>();
   readonly example = input<string | undefined>();
 
   private readonly visualizer = viewChild<PitchVisualizerHandle>('visualizer');
@@ -222,9 +226,14 @@ export class RecordingPage implements OnInit, OnDestroy {
       if (this.session.retakeFailed()) untracked(() => void this.toast(RETAKE_FAILED, 'warning'));
     });
     effect(() => {
-      const raw = this.example();
+      const params = {
+        char: this.char(),
+        jyutping: this.jyutping(),
+        meaning: this.meaning(),
+        example: this.example(),
+      };
       untracked(() => {
-        if (!this.cards.open(raw)) void this.nav.navigateBack('/tones');
+        if (!this.cards.open(params)) void this.nav.navigateBack('/tones');
       });
     });
   }

@@ -260,7 +260,7 @@ describe('TonesPage speak mode and tone correction', () => {
     page.onSpeakModeCharSelected(2);
     expect(page.speakModeActive()).toBe(false);
     expect(nav.navigateForward).toHaveBeenCalledWith('/recording', {
-      queryParams: { example: JSON.stringify({ char: '試', jyutping: 'si3', meaning: '尝试' }) },
+      queryParams: { char: '試', jyutping: 'si3', meaning: '尝试' },
     });
   });
 
@@ -498,11 +498,10 @@ describe('TonesPage listening challenge', () => {
     const [pair] = challenge.topConfusionPairs();
     expect(pair.pair).toBe('1_3');
     controls.openAdviceModal(pair);
-    expect(page.showAdviceModal()).toBe(true);
+    expect(page.dialogs.advicePair()).toEqual({ pair: '1_3', tones: pair.tones });
     const spokenBefore = tts.spoken.length;
     page.goToCompareTraining();
-    expect(page.showAdviceModal()).toBe(false);
-    expect(page.selectedConfusionPair()).toBeNull();
+    expect(page.dialogs.advicePair()).toBeNull();
     expect(challenge.showPracticeReport()).toBe(false);
     expect(compare.points()).toEqual([0, 2]);
     await vi.advanceTimersByTimeAsync(299);

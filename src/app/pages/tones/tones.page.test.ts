@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import type { SliderControl } from './slider-control';
 import { NavController } from '@ionic/angular/standalone';
 import { Subject } from 'rxjs';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
@@ -277,10 +278,7 @@ describe('TonesPage', () => {
   it('the group slider follows the finger, also when the screen zooms it', async () => {
     const { page } = await setUp();
     await vi.advanceTimersByTimeAsync(100);
-    const slider = page as unknown as {
-      onSliderTouchStart(e: TouchEvent): void;
-      onSliderTouchMove(e: TouchEvent): void;
-    };
+    const { slider } = page as unknown as { slider: SliderControl };
     const touch = (y: number, zoom?: number) =>
       ({
         touches: [{ clientY: y }],
@@ -292,13 +290,13 @@ describe('TonesPage', () => {
       [1, -58],
       [1.5, -87],
     ] as const) {
-      slider.onSliderTouchStart(touch(300, zoom));
-      slider.onSliderTouchMove(touch(300 + travel, zoom));
+      slider.touchStart(touch(300, zoom));
+      slider.touchMove(touch(300 + travel, zoom));
       // One group step of the list, wherever the finger's 58 px (zoomed) took it.
-      expect(page.sliderTranslateY()).toBe(-58);
-      slider.onSliderTouchStart(touch(0, zoom));
-      slider.onSliderTouchMove(touch(-travel, zoom));
-      expect(page.sliderTranslateY()).toBe(0);
+      expect(slider.translateY()).toBe(-58);
+      slider.touchStart(touch(0, zoom));
+      slider.touchMove(touch(-travel, zoom));
+      expect(slider.translateY()).toBe(0);
     }
   });
 

@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -9,29 +8,17 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { NavController } from '@ionic/angular/common';
 import { IonContent } from '../../platform/ionic-shell';
 import { AppIcon } from '../../components/app-icon/app-icon.component';
-import { environment } from '../../../environments/environment';
 import { NOW } from '../../core/clock';
-import { answerKey } from '../../core/keyboard/answer-keys';
 import { HomeRequestsService } from '../../core/progress/home-requests.service';
 import { KeyboardScreenService } from '../../core/keyboard/keyboard-screen.service';
 import { ThemeService } from '../../core/theme/theme.service';
 import { PageTimers } from '../../core/timing/page-timers';
-import { ExampleGroup, ToneExample, getToneNumberFromJyutping } from '../../core/tones/tone-data';
-import { ExternalBrowser } from '../../platform/external-browser';
-import {
-  dragOffset,
-  groupLabel,
-  indicatorPercent,
-  isDrag,
-  offsetForRow,
-  rovingTarget,
-  snapRowIndex,
-} from './group-slider';
+import { ExampleGroup, ToneExample } from '../../core/tones/tone-data';
 import { type TopConfusionPair } from './challenge/challenge-stats';
 import { AdviceDialogComponent } from './challenge/advice-dialog.component';
+import { handleChallengeKey } from './challenge/challenge-keys';
 import { ChallengePanelComponent } from './challenge/challenge-panel.component';
 import { ChallengePlayer } from './challenge/challenge-player';
 import { PracticeReportComponent } from './challenge/practice-report.component';
@@ -42,10 +29,13 @@ import { ComparePlayer } from './compare/compare-player';
 import { LandscapeFullScreen } from './landscape-full-screen';
 import { ExampleRows } from './row/example-rows';
 import { RowPlayer } from './row/row-player';
+import { SliderControl } from './slider-control';
 import { ToolbarMenus } from './toolbar-menus';
+import { TonesNavigation } from './tones-navigation';
 import { CharacterMarker } from './waveform/waveform-geometry';
 import { WaveformComponent } from './waveform/waveform.component';
 import { MountainGesture } from './mountain-gesture';
+import { HomeDialogs } from './dialogs/home-dialogs';
 import { PitchGuideDialogComponent } from './dialogs/pitch-guide-dialog.component';
 import { SupportDialogComponent } from './dialogs/support-dialog.component';
 import { PopupList } from '../../components/popup-list/popup-list.directive';
@@ -56,9 +46,9 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
 /**
  * The home screen: one example group at a time, drawn as tone contours, with its listening
  * actions. The sound lives in the providers: `RowPlayer` (the row, a tapped character, a gloss),
- * `ComparePlayer` (compare mode), `ChallengePlayer` (the listening challenge's questions). The
- * page holds the group slider, speak mode, the menus and dialogs, the navigation, and which
- * mode gives way to which.
+ * `ComparePlayer` (compare mode), `ChallengePlayer` (the listening challenge's questions); the
+ * group slider in `SliderControl`, the pages it opens in `TonesNavigation`. The page holds
+ * speak mode, the dialogs, and which mode gives way to which.
  */
 @Component({
   selector: 'app-tones',
@@ -84,6 +74,8 @@ export const COMPARE_START_AFTER_ADVICE_MS = 300;
     ChallengePlayer,
     ToolbarMenus,
     LandscapeFullScreen,
+    SliderControl,
+    TonesNavigation,
   ],
   templateUrl: './tones.page.html',
   styleUrl: './tones.page.scss',
@@ -96,12 +88,11 @@ export class TonesPage implements OnInit, OnDestroy {
   protected readonly challenge = inject(ChallengePlayer);
   protected readonly menus = inject(ToolbarMenus);
   protected readonly keyboard = inject(KeyboardScreenService);
+  protected readonly slider = inject(SliderControl);
+  protected readonly go = inject(TonesNavigation);
   private readonly requests = inject(HomeRequestsService);
   private readonly theme = inject(ThemeService);
   private readonly screen = inject(LandscapeFullScreen);
-  private readonly nav = inject(NavController);
-  private readonly externalBrowser = inject(ExternalBrowser);
-  private readonly document = inject(DOCUMENT);
   private readonly timers = inject(PageTimers);
   private readonly now = inject(NOW);
 
@@ -109,58 +100,26 @@ export class TonesPage implements OnInit, OnDestroy {
   readonly currentRowIndex = this.rows.index;
   readonly currentRowExamples = this.rows.examples;
   readonly playingChar = this.player.playingChar;
-  readonly showVipModal = signal(false);
-  readonly showPitchCurveGuideModal = signal(false);
-  private readonly sliderOffset = signal(0);
-  private readonly sliderDragging = signal(false);
-  readonly sliderTranslateY = this.sliderOffset.asReadonly();
-  protected readonly isSliderDragging = this.sliderDragging.asReadonly();
+  readonly dialogs = new HomeDialogs();
 
   private readonly speakMode = signal(false);
   private readonly speakZoneHovered = signal(-1);
   readonly speakModeActive = this.speakMode.asReadonly();
   readonly speakModeHoveredIndex = this.speakZoneHovered.asReadonly();
 
-  // Advice dialog of the practice report
-  readonly showAdviceModal = signal(false);
-  readonly selectedConfusionPair = signal<{
-    readonly pair: string;
-    readonly tones: readonly [number, number];
-  } | null>(null);
-
   protected readonly themeClass = computed(() => `theme-${this.theme.currentTheme()}`);
-  protected readonly websiteHost = hostOf(environment.websiteUrl);
   protected readonly groupCount = this.rows.count;
-  protected readonly indicatorTop = computed(() =>
-    indicatorPercent(this.currentRowIndex(), this.groupCount()),
-  );
-  protected readonly groupButtons = computed(() =>
-    this.exampleGroups().map((group, index) => ({
-      index,
-      label: groupLabel(group.baseJyutping ?? '', group.examples[0]?.char),
-      usesChar: !(group.baseJyutping ?? '').trim(),
-      title: (group.baseJyutping ?? '').trim() || group.examples[0]?.char || '',
-    })),
-  );
 
   protected readonly showCompareBar = computed(
     () => this.compare.points().length > 0 && !this.challenge.showReport(),
   );
   protected readonly adviceDiagnosis = computed(() => {
-    const selected = this.selectedConfusionPair();
+    const selected = this.dialogs.advicePair();
     return selected ? this.challenge.diagnosis(selected.pair) : null;
   });
 
-  /** The group button that holds the slider's one Tab stop: the current one unless moved. */
-  private readonly focusedGroup = signal<number | null>(null);
-  protected readonly sliderFocusIndex = computed(() => {
-    const focused = this.focusedGroup();
-    return focused !== null && focused < this.groupCount() ? focused : this.currentRowIndex();
-  });
-
   /** The page is the one on screen (it stays alive under the pages opened from it). */
-  private onScreen = true;
-  private sliderDrag = { startY: 0, startOffset: 0, zoom: 1 };
+  private readonly onScreen = signal(true);
   private readonly mountain = new MountainGesture(this.now);
 
   constructor() {
@@ -200,7 +159,7 @@ export class TonesPage implements OnInit, OnDestroy {
    * the page opened.
    */
   ionViewWillLeave(): void {
-    this.onScreen = false;
+    this.onScreen.set(false);
     this.player.stopLoop();
     this.compare.stop();
     this.challenge.pause();
@@ -209,7 +168,7 @@ export class TonesPage implements OnInit, OnDestroy {
 
   /** Back on the home screen: a question still waiting for its answer repeats again. */
   ionViewDidEnter(): void {
-    this.onScreen = true;
+    this.onScreen.set(true);
     const drill = this.requests.takeDrill();
     if (drill) this.startDrill(drill);
     else this.challenge.resume();
@@ -217,42 +176,19 @@ export class TonesPage implements OnInit, OnDestroy {
 
   /** The two-choice drill of a pair, asked for by the progress page. */
   private startDrill(tones: readonly [number, number]): void {
-    this.challenge.closeReport();
-    this.compare.clear();
-    this.speakMode.set(false);
-    this.player.stopLoop();
-    this.player.finishRow();
+    this.quietForChallenge();
     this.challenge.startDrill(tones);
   }
 
-  /**
-   * The challenge by keyboard: 1-6 answer with that position, Space says the question
-   * again, Escape ends as "×" does. Only while this page is the one on screen and no dialog
-   * or menu of it is open (those take their own keys).
-   */
+  /** The challenge's keys, while this page is on screen and no dialog or menu takes them. */
   protected onKey(event: KeyboardEvent): void {
-    if (!this.onScreen || !this.challenge.isRunning() || this.hasOverlay()) return;
-    const key = answerKey(event);
-    if (!key) return;
-    if (key.kind === 'digit') {
-      const position = key.value - 1;
-      if (!this.challenge.isAwaitingAnswer() || !this.currentRowExamples()[position]) return;
-      event.preventDefault();
-      this.challenge.answer(position);
-    } else {
-      event.preventDefault();
-      if (key.kind === 'replay') this.challenge.replay();
-      else this.challenge.end();
-    }
+    if (!this.onScreen() || this.hasOverlay()) return;
+    handleChallengeKey(event, this.challenge, (position) => !!this.currentRowExamples()[position]);
   }
 
   private hasOverlay(): boolean {
     return (
-      this.showVipModal() ||
-      this.showPitchCurveGuideModal() ||
-      this.showAdviceModal() ||
-      this.menus.showVoiceSelector() ||
-      this.menus.showSpeedSelector()
+      this.dialogs.anyOpen() || this.menus.showVoiceSelector() || this.menus.showSpeedSelector()
     );
   }
 
@@ -276,76 +212,27 @@ export class TonesPage implements OnInit, OnDestroy {
     const replaced = this.rows.replace(groups);
     if (replaced === 'unchanged') return;
     if (replaced === 'row') this.player.abandonRow();
-    this.moveSlider();
+    this.slider.follow();
     if (replaced === 'row') this.player.redraw();
   }
 
   // The group slider
 
   protected trySwitch(index: number): void {
-    if (this.sliderDragging()) return;
-    void this.switchRowExamples(index);
-  }
-
-  protected onSliderTouchStart(event: TouchEvent): void {
-    this.sliderDrag = {
-      startY: event.touches[0]?.clientY ?? 0,
-      startOffset: this.sliderTranslateY(),
-      // The slider grows by CSS zoom on tablets: its offsets are in zoomed pixels, the finger's
-      // in screen pixels, so the list would run ahead of the finger without this.
-      zoom: (event.currentTarget as Element | null)?.currentCSSZoom || 1,
-    };
-    this.sliderDragging.set(false);
-  }
-
-  protected onSliderTouchMove(event: TouchEvent): void {
-    const y = event.touches[0]?.clientY;
-    if (y === undefined) return;
-    const travel = y - this.sliderDrag.startY;
-    if (!isDrag(travel)) return;
-    const movement = travel / this.sliderDrag.zoom;
-    this.sliderDragging.set(true);
-    if (event.cancelable) event.preventDefault();
-    this.sliderOffset.set(dragOffset(this.sliderDrag.startOffset, movement, this.groupCount()));
+    if (!this.slider.isDragging()) void this.switchRowExamples(index);
   }
 
   protected onSliderTouchEnd(): void {
-    if (!this.sliderDragging()) return;
-    const target = snapRowIndex(this.sliderTranslateY(), this.groupCount());
-    void this.switchRowExamples(target);
-    // The platform reports a tap at the end of the drag; ignore it.
-    this.timers.schedule(() => this.sliderDragging.set(false), 50);
-  }
-
-  private moveSlider(): void {
-    this.sliderOffset.set(offsetForRow(this.currentRowIndex()));
-  }
-
-  /** Arrow keys move the focus along the slider, which shows the focused group. */
-  protected onSliderKey(event: KeyboardEvent): void {
-    const target = rovingTarget(event.key, this.sliderFocusIndex(), this.groupCount());
-    if (target === null) return;
-    event.preventDefault();
-    this.focusedGroup.set(target);
-    this.sliderOffset.set(offsetForRow(target));
-    const list = event.currentTarget as HTMLElement;
-    list.querySelectorAll<HTMLElement>('.group-button')[target]?.focus();
-  }
-
-  /** Leaving the slider, the focus stop and the window go back to the current group. */
-  protected onSliderFocusOut(event: FocusEvent): void {
-    const list = event.currentTarget as HTMLElement;
-    if (event.relatedTarget instanceof Node && list.contains(event.relatedTarget)) return;
-    this.focusedGroup.set(null);
-    this.moveSlider();
+    const target = this.slider.touchEnd();
+    if (target !== null) void this.switchRowExamples(target);
   }
 
   /** Another group on screen: the old row falls silent, the new one is drawn in as it plays. */
   async switchRowExamples(index: number): Promise<void> {
-    this.focusedGroup.set(null);
+    this.slider.releaseFocus();
     await this.player.leaveRow();
     if (!this.rows.select(index)) return;
-    this.moveSlider();
+    this.slider.follow();
     this.player.clearDrawing();
     this.closeChallenge();
     this.compare.clear();
@@ -386,18 +273,9 @@ export class TonesPage implements OnInit, OnDestroy {
     this.player.playMeaning(marker.meaning);
   }
 
-  /** Sends the Jyutping's own digit, so an entering syllable such as sik1 sends 1, not 7. */
   private openToneCorrection(position: number): void {
     const marker = this.markerAt(position);
-    if (!marker) return;
-    this.blurFocus();
-    void this.nav.navigateForward('/tone-correction', {
-      queryParams: {
-        char: marker.char,
-        tone: String(getToneNumberFromJyutping(marker.jyutping ?? '')),
-        jyutping: marker.jyutping,
-      },
-    });
+    if (marker) this.go.toneCorrection(marker);
   }
 
   private markerAt(position: number): CharacterMarker | undefined {
@@ -408,13 +286,17 @@ export class TonesPage implements OnInit, OnDestroy {
 
   protected startChallenge(): void {
     if (this.currentRowExamples().length === 0) return;
-    // Starting a mode closes the report, which would otherwise stay over the row.
+    this.quietForChallenge();
+    this.challenge.start();
+  }
+
+  /** Starting a challenge closes the report (it would stay over the row) and quiets the rest. */
+  private quietForChallenge(): void {
     this.challenge.closeReport();
     this.compare.clear();
     this.speakMode.set(false);
     this.player.stopLoop();
     this.player.finishRow();
-    this.challenge.start();
   }
 
   /** Ends a challenge before other playback; nothing is saved. */
@@ -428,18 +310,11 @@ export class TonesPage implements OnInit, OnDestroy {
   }
 
   protected openAdviceModal(pair: TopConfusionPair): void {
-    this.selectedConfusionPair.set({ pair: pair.pair, tones: pair.tones });
-    this.showAdviceModal.set(true);
-  }
-
-  protected closeAdviceModal(): void {
-    this.showAdviceModal.set(false);
-    this.selectedConfusionPair.set(null);
+    this.dialogs.openAdvice(pair);
   }
 
   goToCompareTraining(): void {
-    const selected = this.selectedConfusionPair();
-    this.closeAdviceModal();
+    const selected = this.dialogs.closeAdvice();
     this.challenge.closeReport();
     if (!selected) return;
     this.compare.trainPoints(trainingPoints(selected.tones), COMPARE_START_AFTER_ADVICE_MS);
@@ -460,10 +335,7 @@ export class TonesPage implements OnInit, OnDestroy {
     if (!marker) return;
     this.speakMode.set(false);
     this.speakZoneHovered.set(-1);
-    const { char, jyutping, meaning } = marker;
-    void this.nav.navigateForward('/recording', {
-      queryParams: { example: JSON.stringify({ char, jyutping, meaning }) },
-    });
+    this.go.recording(marker);
   }
 
   protected onSpeakZoneHover(index: number): void {
@@ -472,63 +344,28 @@ export class TonesPage implements OnInit, OnDestroy {
 
   // Navigation and dialogs
 
-  protected openToneTableModal(): void {
-    void this.nav.navigateForward('/tone-table');
-  }
-
-  protected openProgress(): void {
-    void this.nav.navigateForward('/progress');
-  }
-
   /** The word mode of the challenge, on words of the row on screen. */
   protected openWordChallenge(): void {
     this.closeChallenge();
-    this.blurFocus();
-    void this.nav.navigateForward('/word-challenge', {
-      queryParams: { groupIndex: this.currentRowIndex() },
-    });
-  }
-
-  protected openThemeSelector(): void {
-    void this.nav.navigateForward('/theme-selector');
+    this.go.wordChallenge(this.currentRowIndex());
   }
 
   protected openPitchCurveComparison(): void {
     if (!this.menus.isHumanVoice()) {
-      this.showPitchCurveGuideModal.set(true);
+      this.dialogs.pitchGuide.set(true);
       return;
     }
-    this.blurFocus();
-    void this.nav.navigateForward('/pitch-curve-compare', {
-      queryParams: { groupIndex: this.currentRowIndex() },
-    });
-  }
-
-  protected closePitchCurveGuide(): void {
-    this.showPitchCurveGuideModal.set(false);
+    this.go.pitchCurveCompare(this.currentRowIndex());
   }
 
   protected chooseHumanVoiceFromGuide(): void {
-    this.showPitchCurveGuideModal.set(false);
+    this.dialogs.pitchGuide.set(false);
     this.menus.openVoiceSelector();
   }
 
-  protected openVipModal(): void {
-    this.showVipModal.set(true);
-  }
-
-  protected closeVipModal(): void {
-    this.showVipModal.set(false);
-  }
-
   protected goToDonate(): void {
-    this.showVipModal.set(false);
-    this.blurFocus();
-    void this.nav.navigateForward('/donate');
-  }
-
-  protected openWebsite(): void {
-    void this.externalBrowser.open(environment.websiteUrl);
+    this.dialogs.support.set(false);
+    this.go.donate();
   }
 
   // Hold on the drawing for 3 s, then slide up: the tone mountain.
@@ -539,32 +376,10 @@ export class TonesPage implements OnInit, OnDestroy {
 
   protected on3DGestureMove(event: TouchEvent): void {
     const y = event.touches[0]?.clientY;
-    if (y === undefined || !this.mountain.move(y)) return;
-    const examples = this.currentRowExamples().map(({ char, jyutping, meaning }) => ({
-      char,
-      jyutping,
-      meaning,
-    }));
-    this.blurFocus();
-    void this.nav.navigateForward('/tone-mountain', {
-      queryParams: { examples: JSON.stringify(examples) },
-    });
+    if (y !== undefined && this.mountain.move(y)) this.go.mountain(this.currentRowExamples());
   }
 
   protected on3DGestureEnd(): void {
     this.mountain.end();
-  }
-
-  private blurFocus(): void {
-    const active = this.document.activeElement;
-    if (active instanceof HTMLElement) active.blur();
-  }
-}
-
-function hostOf(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return url;
   }
 }

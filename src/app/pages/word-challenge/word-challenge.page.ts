@@ -8,6 +8,7 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
+import { parseGroupIndex } from '../../core/routes/route-params';
 import {
   IonButton,
   IonButtons,
@@ -273,8 +274,7 @@ export class WordChallengePage implements OnInit, OnDestroy {
   private group(): ExampleGroup {
     const groups = this.toneData.getCachedExampleGroups();
     const list = groups.length > 0 ? groups : defaultExampleGroups;
-    const index = Number(this.groupIndex() ?? 0);
-    return list[Number.isInteger(index) && index >= 0 && index < list.length ? index : 0];
+    return list[parseGroupIndex(this.groupIndex(), list.length)];
   }
 
   private silence(): void {
