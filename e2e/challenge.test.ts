@@ -235,7 +235,7 @@ test.describe('compare and speak modes', () => {
     await page.screenshot({ path: test.info().outputPath('speak-mode.png') });
     await page.locator('app-waveform .speak-zone').nth(2).click();
     await expect(page).toHaveURL(/\/recording\?/);
-    const example = new URL(page.url()).searchParams.get('example');
-    expect(JSON.parse(example ?? '{}')).toEqual({ char: '試', jyutping: 'si3', meaning: '尝试' });
+    const params = Object.fromEntries(new URL(page.url()).searchParams);
+    expect(params).toEqual({ char: '試', jyutping: 'si3', meaning: '尝试' });
   });
 });
