@@ -1,26 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
 import { standInSpeech } from './support/sound';
+import { microphoneLaunchOptions } from './support/browser';
 
 /**
  * The microphone: 灯 凳 邓 said three times with tones 3 and 6 about a semitone apart (200, 130
- * and 122 Hz; scripts/make-calibration-wav.mjs), a pattern many native speakers have. The
- * config's own options are repeated, because a file's launch options replace the config's.
+ * and 122 Hz; scripts/make-calibration-wav.mjs), a pattern many native speakers have.
  */
 test.use({
-  launchOptions: {
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--use-file-for-fake-audio-capture=e2e/fixtures/calibration-near-merger.wav',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  },
+  launchOptions: microphoneLaunchOptions('e2e/fixtures/calibration-near-merger.wav'),
 });
 
 const SIZES = [

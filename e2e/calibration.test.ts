@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { encodeWav } from '../src/app/audio/wav/wav-encoder';
 import { standInSpeech } from './support/sound';
+import { microphoneLaunchOptions } from './support/browser';
 
 /**
  * The microphone of these tests: 灯 凳 邓 said three times at steady pitches, made by
@@ -11,19 +12,7 @@ const PITCHES = { tone1: 200, tone3: 160, tone6: 125 } as const;
 const DEMO_TEXT = '灯，凳，邓。灯，凳，邓。灯，凳，邓。';
 
 test.use({
-  launchOptions: {
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${CALIBRATION_WAV}`,
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  },
+  launchOptions: microphoneLaunchOptions(CALIBRATION_WAV),
 });
 
 async function useTheme(page: Page, theme: string): Promise<void> {

@@ -1,25 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
 import { playedMedia, standInSpeech, watchPlayback } from './support/sound';
+import { microphoneLaunchOptions } from './support/browser';
 
 // What a learner steers on the recording page: the target behind the own curve, single
 // syllables, saved scores, slow playback. The microphone says the six si tones in a row
-// (scripts/make-six-tones-wav.mjs). A file's launch options replace the config's, so they are
-// repeated here.
+// (scripts/make-six-tones-wav.mjs).
 test.use({
-  launchOptions: {
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--use-file-for-fake-audio-capture=e2e/fixtures/six-tones.wav',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  },
+  launchOptions: microphoneLaunchOptions('e2e/fixtures/six-tones.wav'),
 });
 
 const EXAMPLE = encodeURIComponent(JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗' }));

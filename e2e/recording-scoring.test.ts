@@ -1,29 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
 import { standInSpeech, watchPlayback } from './support/sound';
+import { microphoneLaunchOptions } from './support/browser';
+import { recordSiToneGroup, storeCalibration } from './support/recording';
 
 // The microphone reads the 詩 tone group backwards: the six si contours of recording.test.ts in
-// the opposite order (scripts/make-six-tones-wav.mjs --reversed). The config's own options are
-// repeated here, because a file's launch options replace the config's.
+// the opposite order (scripts/make-six-tones-wav.mjs --reversed).
 test.use({
-  launchOptions: {
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--use-file-for-fake-audio-capture=e2e/fixtures/six-tones-reversed.wav',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  },
+  launchOptions: microphoneLaunchOptions('e2e/fixtures/six-tones-reversed.wav'),
 });
-
-/** When the fixture's sixth syllable ends: 0.4 s lead-in, 6 × 0.45 s voiced, 5 × 0.3 s pauses. */
-const SIXTH_ENDS_MS = 4600;
 
 /** Serious or critical WCAG A/AA findings inside the score card (the red "heard" lines too). */
 async function cardViolations(page: Page): Promise<string[]> {
@@ -36,44 +21,17 @@ async function cardViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-const EXAMPLE = encodeURIComponent(JSON.stringify({ char: '詩', jyutping: 'si1', meaning: '诗' }));
-
 test('a tone group read with the wrong tones scores below 60 and says what was heard', async ({
   page,
 }, testInfo) => {
   test.setTimeout(60_000);
-  const around = (pitch: number) => Array.from({ length: 30 }, (_, i) => pitch - 8 + (i % 17));
-  const record = JSON.stringify(
-    buildFullCalibration({ 1: around(240), 3: around(180), 6: around(150) }, Date.now()),
-  );
-  await page.addInitScript((text) => {
-    window.localStorage.setItem('pitch_calibration_data_v2', text);
-  }, record);
+  await storeCalibration(page, { 1: 240, 3: 180, 6: 150 });
   await standInSpeech(page, { durationMs: 200 });
   await watchPlayback(page);
 
-  await page.goto(`/recording?example=${EXAMPLE}`);
-  const group = page.locator('.tone-group-card');
-  await expect(group.locator('.char')).toHaveText(['詩', '史', '試', '時', '市', '事']);
-  await group.getByRole('button', { name: '录音' }).click();
-  const stop = group.getByRole('button', { name: '停止录音' });
-  await expect(stop).toBeVisible();
-  const opened = Date.now();
-  await expect(page.locator('.live-score')).toBeVisible({ timeout: 10_000 });
-  await page.waitForTimeout(Math.max(0, opened + SIXTH_ENDS_MS + 250 - Date.now()));
-  // Once six syllables are validated the live count ("N / 6 已听到") turns into a score: stop
-  // then, inside the fixture's 1.6 s tail.
-  await expect(page.locator('.live-score:not(.live-progress) .live-total')).toBeVisible({
-    timeout: 10_000,
-  });
-  await stop.click();
+  expect(await recordSiToneGroup(page)).toBeLessThan(60);
 
-  const badge = page.locator('.score-badge');
-  await expect(badge).toBeVisible({ timeout: 15_000 });
-  const total = Number((await badge.getAttribute('aria-label'))?.match(/\d+/)?.[0]);
-  expect(total).toBeLessThan(60);
-
-  await badge.click();
+  await page.locator('.score-badge').click();
   const card = page.locator('app-pitch-score-card');
   // Where the six syllables start depends on when the capture started (the file loops), so the
   // test asks what holds for every rotation of the reversed reading: most characters are heard

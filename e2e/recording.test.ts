@@ -1,23 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildFullCalibration } from '../src/app/audio/calibration/calibration-model';
 import { playedMedia, standInSpeech, watchPlayback } from './support/sound';
+import { microphoneLaunchOptions } from './support/browser';
 
-// The microphone says the six si tones in a row (scripts/make-six-tones-wav.mjs). The config's
-// own options are repeated here, because a file's launch options replace the config's.
+// The microphone says the six si tones in a row (scripts/make-six-tones-wav.mjs).
 test.use({
-  launchOptions: {
-    executablePath: process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium',
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--use-file-for-fake-audio-capture=e2e/fixtures/six-tones.wav',
-      '--autoplay-policy=no-user-gesture-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  },
+  launchOptions: microphoneLaunchOptions('e2e/fixtures/six-tones.wav'),
 });
 
 /** When the fixture's sixth syllable ends: 0.4 s lead-in, 6 × 0.45 s voiced, 5 × 0.3 s pauses. */

@@ -21,3 +21,15 @@ export const webglLaunchOptions = {
   ...chromiumLaunchOptions,
   args: [...chromiumLaunchOptions.args, '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
 };
+
+/** The same, with `wav` (a path from the project's root) as the microphone. */
+export function microphoneLaunchOptions(wav: string) {
+  return {
+    ...chromiumLaunchOptions,
+    args: chromiumLaunchOptions.args.map((arg) =>
+      arg.startsWith('--use-file-for-fake-audio-capture=')
+        ? `--use-file-for-fake-audio-capture=${wav}`
+        : arg,
+    ),
+  };
+}
