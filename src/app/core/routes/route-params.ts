@@ -1,7 +1,8 @@
 /**
  * The query parameters the home screen opens other pages with, as typed builders and
  * parsers in one place. Each value is its own plain parameter, so a link reads as what it
- * opens; the JSON `example` older builds wrote is still read, so saved and shared links keep
+ * opens; the JSON forms older builds wrote (`example`, and the mountain's `examples`) are still
+ * read, so saved and shared links keep
  * working. A parser never throws: a malformed or missing value gives
  * its stated fallback.
  */
@@ -78,11 +79,16 @@ export function parseGroupIndex(raw: RawParam, count: number, fallback = 0): num
   return Number.isInteger(index) && index >= 0 && index < count ? index : fallback;
 }
 
-/**
- * The tone mountain's link: the row's examples as the JSON list that page reads (only `char`
- * is used there; it parses it with its own fallback).
- */
-export function mountainQuery(examples: readonly ExampleParam[]): QueryParams {
-  const list = examples.map(({ char, jyutping, meaning }) => ({ char, jyutping, meaning }));
-  return { examples: JSON.stringify(list) };
+/** Between the mountain's characters; a blank position stays an empty entry. */
+const CHAR_SEPARATOR = ',';
+
+/** The tone mountain's link: the row's characters in order, `?chars=詩,史,試,時,市,事`. */
+export function mountainQuery(chars: readonly string[]): QueryParams {
+  return { chars: chars.map((char) => char.split(CHAR_SEPARATOR).join('')).join(CHAR_SEPARATOR) };
+}
+
+/** The characters of a mountain link, one per position; null when there is no list. */
+export function parseMountainChars(raw: RawParam): string[] | null {
+  const text = one(raw);
+  return text ? text.split(CHAR_SEPARATOR) : null;
 }

@@ -1,4 +1,5 @@
-import { applyExampleChars, isSpeakable, MOUNTAIN_TONES } from './mountain-tones';
+import { mountainQuery, parseMountainChars } from '../../core/routes/route-params';
+import { applyChars, applyExampleChars, isSpeakable, MOUNTAIN_TONES } from './mountain-tones';
 
 const chars = (examples: string | undefined) =>
   applyExampleChars(examples)
@@ -39,6 +40,20 @@ describe('characters from the examples parameter', () => {
     expect(tones.map(({ char: _, ...rest }) => rest)).toEqual(
       MOUNTAIN_TONES.map(({ char: _, ...rest }) => rest),
     );
+  });
+
+  it.each([
+    ['six characters', ['分', '粉', '訓', '焚', '奮', '份'], '分粉訓焚奮份'],
+    ['a blank position', ['分', '', '訓', '焚', '奮', '份'], '分史訓焚奮份'],
+    ['a separator inside a character', ['分,', '粉', '訓', '焚', '奮', '份'], '分粉訓焚奮份'],
+    ['five characters', ['分', '粉', '訓', '焚', '奮'], '詩史試時市事'],
+  ])('the plain chars link with %s gives %s', (_, list, expected) => {
+    const chars = parseMountainChars(mountainQuery(list)['chars']) ?? [];
+    expect(
+      applyChars(chars)
+        .map((tone) => tone.char)
+        .join(''),
+    ).toBe(expected);
   });
 
   it.each([

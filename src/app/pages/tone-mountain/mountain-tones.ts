@@ -101,6 +101,19 @@ export function applyExampleChars(
   };
 }
 
+/**
+ * The tone table with the characters of the `chars` parameter, as for `applyExampleChars`:
+ * exactly six give tone i+1 character i, an empty entry keeps that tone's default, any other
+ * count keeps the defaults.
+ */
+export function applyChars(
+  chars: readonly string[],
+  tones: readonly MountainTone[] = MOUNTAIN_TONES,
+): readonly MountainTone[] {
+  if (chars.length !== tones.length) return tones;
+  return tones.map((tone, i) => (chars[i] ? { ...tone, char: chars[i] } : tone));
+}
+
 function charOf(element: unknown): string | null {
   if (typeof element !== 'object' || element === null || !('char' in element)) return null;
   return typeof element.char === 'string' ? element.char : null;

@@ -45,10 +45,11 @@ class FakeView implements MountainView {
 
 interface SetUpOptions {
   readonly examples?: string;
+  readonly chars?: string;
   readonly noWebGl?: boolean;
 }
 
-function setUp({ examples, noWebGl = false }: SetUpOptions = {}) {
+function setUp({ examples, chars, noWebGl = false }: SetUpOptions = {}) {
   vi.useFakeTimers();
   const tts = new TimedTtsFake(0);
   const views: FakeView[] = [];
@@ -74,6 +75,7 @@ function setUp({ examples, noWebGl = false }: SetUpOptions = {}) {
   });
   const fixture = TestBed.createComponent(ToneMountainPage);
   if (examples !== undefined) fixture.componentRef.setInput('examples', examples);
+  if (chars !== undefined) fixture.componentRef.setInput('chars', chars);
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
@@ -214,6 +216,11 @@ describe('ToneMountainPage', () => {
       ).toBe('分粉訓焚奮份');
       page.selectToneByNumber(6);
       expect(tts.texts()).toEqual(['份']);
+    });
+
+    it('come from the plain chars list too, which wins over an older examples list', async () => {
+      const { fixture } = await started({ chars: '分,粉,訓,焚,奮,份', examples: '[]' });
+      expect(text(fixture, '.tone-char').join('')).toBe('分粉訓焚奮份');
     });
 
     it('stay the defaults, with a log line, when examples is not JSON', async () => {

@@ -1,4 +1,5 @@
 import { DOCUMENT } from '@angular/common';
+import { parseMountainChars } from '../../core/routes/route-params';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -41,7 +42,13 @@ import {
   TOUCH_RATE,
   wheelOrbit,
 } from './mountain-camera';
-import { applyExampleChars, isSpeakable, MOUNTAIN_TONES, MountainTone } from './mountain-tones';
+import {
+  applyChars,
+  applyExampleChars,
+  isSpeakable,
+  MOUNTAIN_TONES,
+  MountainTone,
+} from './mountain-tones';
 import { nextPacingScale, PACING_FRAMES } from './draw-pacing';
 import { drawingQuality, MOUNTAIN_VIEW_FACTORY, MountainView } from './mountain-view';
 
@@ -76,7 +83,8 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly createView = inject(MOUNTAIN_VIEW_FACTORY);
 
-  /** JSON text of the home row's `ToneExample` records; only `char` is read. */
+  /** The home row's characters; `examples` is the JSON list of older links (only `char` read). */
+  readonly chars = input<string>();
   readonly examples = input<string>();
 
   private readonly canvasRef = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
@@ -251,6 +259,11 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private readExamples(): void {
+    const chars = parseMountainChars(this.chars());
+    if (chars) {
+      this.toneRows.set(applyChars(chars));
+      return;
+    }
     const result = applyExampleChars(this.examples());
     if (!result.ok) console.error('[ToneMountain] 解析例字数据失败:', result.error);
     this.toneRows.set(result.tones);

@@ -55,7 +55,7 @@ export class TonesNavigation {
   }
 
   mountain(examples: readonly Example[]): void {
-    this.forward('/tone-mountain', mountainQuery(examples), true);
+    this.forward('/tone-mountain', mountainQuery(examples.map(({ char }) => char)), true);
   }
 
   toneTable(): void {

@@ -317,13 +317,9 @@ describe('TonesPage', () => {
     expect(nav.navigateForward).toHaveBeenCalledTimes(1);
     const [path, extras] = nav.navigateForward.mock.calls[0] as unknown as [
       string,
-      { queryParams: { examples: string } },
+      { queryParams: { chars: string } },
     ];
     expect(path).toBe('/tone-mountain');
-    expect(JSON.parse(extras.queryParams.examples)[0]).toEqual({
-      char: '詩',
-      jyutping: 'si1',
-      meaning: '诗歌',
-    });
+    expect(extras.queryParams.chars.split(',')[0]).toBe('詩');
   });
 });
