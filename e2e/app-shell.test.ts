@@ -45,6 +45,12 @@ test.describe('app shell', () => {
     await page.goto('/tones');
     await page.getByText('声调表').click();
     await expect(page).toHaveURL(/\/tone-table$/);
+    // Pressed once the transition has ended and the table alone is shown, as a learner sees it:
+    // on a loaded machine a back during the transition went to the outlet before the table did.
+    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(
+      1,
+    );
+    await expect(page.locator('app-tone-table')).toBeVisible();
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(page).toHaveURL(/\/tones$/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
