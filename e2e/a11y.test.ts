@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { THEMES } from '../src/app/core/theme/theme-data';
 import { standInSpeech, watchPlayback } from './support/sound';
+import { settled } from './support/page-state';
 
 const SI1 = { char: '詩', jyutping: 'si1', meaning: '诗歌' };
 const RECORDING_URL = `/recording?example=${encodeURIComponent(JSON.stringify(SI1))}`;
@@ -30,10 +31,6 @@ async function useTheme(page: Page, theme = 'ocean'): Promise<void> {
     window.localStorage.setItem('app-theme', id);
   }, theme);
 }
-
-/** Page transitions and entrance animations finished, so every check sees the page at rest. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 async function openHome(page: Page): Promise<void> {
   await page.goto('/tones');

@@ -1,8 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-
-/** Waits for page transitions to finish, so a picture shows one page. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+import { settled } from './support/page-state';
 
 const fixTheme = (page: Page, theme: string) =>
   page.addInitScript((id) => {

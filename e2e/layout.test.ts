@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { routes } from '../src/app/app.routes';
 import { webglLaunchOptions } from './support/browser';
+import { settled } from './support/page-state';
 
 /**
  * Every page at every common landscape size, from a small phone to a tablet: nothing visible
@@ -55,9 +56,6 @@ const PAGES = routes
  * phone's screen.
  */
 const DENSE = 'app-waveform, app-tone-table .tone-table';
-
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 /** The page's own content has arrived: what each page shows once its data is in. */
 async function ready(page: Page, path: string): Promise<void> {

@@ -1,28 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { settled, pixelsPerColor } from './support/page-state';
 
 /** The first four track colours: tracks named without a tone take them in order. */
 const TRACK_COLORS = ['#ef4444', '#f59e0b', '#10b981', '#3b82f6'];
-
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
-/** Chart pixels of each colour (the canvas is transparent apart from grid, labels and curves). */
-function pixelsPerColor(page: Page, colors: readonly string[]): Promise<number[]> {
-  return page.evaluate((hexes) => {
-    const canvas = document.querySelector('app-pitch-compare canvas') as HTMLCanvasElement;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const targets = hexes.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)));
-    const counts = targets.map(() => 0);
-    for (let p = 0; p < data.length; p += 4) {
-      if (data[p + 3] < 100) continue;
-      targets.forEach(([r, g, b], i) => {
-        if (Math.abs(data[p] - r) + Math.abs(data[p + 1] - g) + Math.abs(data[p + 2] - b) < 30)
-          counts[i]++;
-      });
-    }
-    return counts;
-  }, colors);
-}
 
 /** Pictures for a look at the page, not checked. */
 const SIZES = [

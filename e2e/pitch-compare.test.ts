@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { settled, pixelsPerColor } from './support/page-state';
 
 const TONE_COLORS = ['#ef4444', '#f59e0b', '#10b981', '#3b82f6', '#8b5cf6', '#ec4899'];
 
@@ -7,31 +8,6 @@ async function useTheme(page: Page, theme: string): Promise<void> {
     window.localStorage.setItem('random-theme', 'false');
     window.localStorage.setItem('app-theme', id);
   }, theme);
-}
-
-/** Waits for page transitions to finish, so a picture shows one state. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-
-/**
- * How many chart pixels carry each colour: the canvas is transparent apart from the grid, the
- * labels and the curves, so a curve's pixels keep its colour (at the resting 60% opacity).
- */
-function pixelsPerColor(page: Page, colors: readonly string[]): Promise<number[]> {
-  return page.evaluate((hexes) => {
-    const canvas = document.querySelector('app-pitch-compare canvas') as HTMLCanvasElement;
-    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-    const targets = hexes.map((hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)));
-    const counts = targets.map(() => 0);
-    for (let p = 0; p < data.length; p += 4) {
-      if (data[p + 3] < 100) continue;
-      targets.forEach(([r, g, b], i) => {
-        if (Math.abs(data[p] - r) + Math.abs(data[p + 1] - g) + Math.abs(data[p + 2] - b) < 30)
-          counts[i]++;
-      });
-    }
-    return counts;
-  }, colors);
 }
 
 test.describe('pitch-curve comparison', () => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { settled } from './support/page-state';
 
 const THEME_IDS = [
   'ocean',
@@ -22,9 +23,6 @@ const THEME_IDS = [
 ];
 
 const bodyTheme = (page: Page) => page.locator('body').getAttribute('data-theme');
-/** Waits for page transitions to finish, so a picture shows one page. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => window.localStorage.getItem(k), key);
 

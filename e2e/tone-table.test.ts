@@ -1,9 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { spokenTexts, standInSpeech } from './support/sound';
-
-/** Waits for page transitions and tour animations to finish, so a picture shows one state. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+import { settled } from './support/page-state';
 
 async function openTable(page: Page, theme = 'ocean'): Promise<void> {
   await page.addInitScript((id) => {
