@@ -31,8 +31,10 @@ export class SpeakersService {
   private async fetch(): Promise<void> {
     try {
       const reply = await firstValueFrom(this.api.getSpeakerAudios([], 'all'));
-      const raw = reply?.success === true ? (reply.data as { speakers?: unknown })?.speakers : null;
+      // A reply the app cannot use keeps the stored list, as no answer does.
+      if (reply?.success !== true) throw new Error(`unusable reply: ${JSON.stringify(reply)}`);
       // A server from before speakers answers without a list: its one voice is the default.
+      const raw = (reply.data as { speakers?: unknown } | undefined)?.speakers;
       const speakers = parseSpeakers(raw ?? []);
       this.list.set(speakers);
       this.store.set(SPEAKERS_STORAGE_KEY, JSON.stringify(speakers));
