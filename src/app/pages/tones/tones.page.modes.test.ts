@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/standalone';
-import { Subject } from 'rxjs';
+import { NavController } from '@ionic/angular/common';
+import { NEVER, Subject } from 'rxjs';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createSpeechFakes, webVoice } from '../../../testing/speech-fakes';
 import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
@@ -53,7 +53,11 @@ async function setUp(questions: number[] = [], voice: 'human' | 'synthesis' = 'h
       ...platform.providers,
       ...speech.providers,
       { provide: TtsService, useValue: tts },
-      { provide: ApiService, useValue: { getToneGroups: () => groups$ } },
+      {
+        provide: ApiService,
+        // The speaker list stays unanswered: these tests are about the home row.
+        useValue: { getToneGroups: () => groups$, getSpeakerAudios: () => NEVER },
+      },
       { provide: NavController, useValue: nav },
       { provide: NOW, useValue: () => Date.now() },
       { provide: CHALLENGE_RANDOM, useValue: () => ((queue.shift() ?? 0) + 0.5) / 6 },

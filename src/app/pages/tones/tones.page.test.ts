@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { SliderControl } from './slider-control';
-import { NavController } from '@ionic/angular/standalone';
-import { Subject } from 'rxjs';
+import { NavController } from '@ionic/angular/common';
+import { NEVER, Subject } from 'rxjs';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { createSpeechFakes } from '../../../testing/speech-fakes';
 import { ApiService } from '../../core/api/api.service';
@@ -35,7 +35,11 @@ async function setUp() {
       ...platform.providers,
       ...speech.providers,
       { provide: TtsService, useValue: tts },
-      { provide: ApiService, useValue: { getToneGroups: () => groups$ } },
+      {
+        provide: ApiService,
+        // The speaker list stays unanswered: these tests are about the home row.
+        useValue: { getToneGroups: () => groups$, getSpeakerAudios: () => NEVER },
+      },
       { provide: NavController, useValue: nav },
       { provide: NOW, useValue: () => Date.now() },
     ],
