@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/standalone';
-import { type Observable, of, Subject } from 'rxjs';
+import { NEVER, type Observable, of, Subject } from 'rxjs';
 import { createPlatformFakes } from '../../../testing/platform-fakes';
 import { ApiService } from '../../core/api/api.service';
 import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
@@ -33,9 +33,8 @@ async function setUp(
       { provide: CHALLENGE_RANDOM, useValue: () => 0 },
       {
         provide: ApiService,
-        useValue: {
-          getRelatedWords: words,
-        },
+        // The speaker list stays unanswered: the default speaker is enough here.
+        useValue: { getRelatedWords: words, getSpeakerAudios: () => NEVER },
       },
       {
         provide: TtsService,
