@@ -595,19 +595,21 @@ async function makeTakes(set: EvalSet, round: number, syllables = set.syllables)
   return pool(tasks);
 }
 
-/** The 灯凳邓 take of a speaker, 12 s, as the calibration page hears it: one pitch per frame. */
+/**
+ * The 灯凳邓 take of a speaker, 12 s, as the calibration page hears it: one pitch per frame.
+ * The words are said as the same speaker says any level tone in practice (their own tone 1, 3
+ * and 6 realisations, declination, a per-take offset, an onset raise and their durations), so
+ * the calibration and the takes it judges come from one voice.
+ */
 async function calibrationTake(set: EvalSet, s: Speaker, v: number): Promise<number[]> {
   const random = rng(100_000 * SEED + 77 + v);
   const parts: Float32Array[] = [silence(0.6)];
   for (let round = 0; round < 3; round++) {
     for (const [text, tone] of CALIBRATION_WORDS) {
-      const level = tone === 1 ? 5 : tone === 3 ? 3 : 2;
-      const points: [number, number][] = [0, 0.5, 1].map((rel) => [
-        rel,
-        speakerHz(s, level + 0.1 - 0.2 * rel) * 2 ** (((random() + random() - 1) * 0.3) / 12),
-      ]);
-      const name = `${SEED_TAG}${set.tag}${v}-cal-${round}-${text}`;
-      parts.push(await synth(s, text, points, 0.45, name));
+      const seconds = set.seconds(tone, random);
+      const points = tierOf(set, s, tone, random);
+      const name = `${SEED_TAG}${set.tag}${v}-word-${round}-${text}`;
+      parts.push(await synth(s, text, points, seconds, name));
       parts.push(silence(0.2 + random() * 0.25));
     }
   }
