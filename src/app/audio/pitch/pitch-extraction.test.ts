@@ -251,6 +251,8 @@ describe('removeInitialTransient', () => {
   it.each([
     ['fewer than 10 points', [300, 150, 150, 150, 150, 150, 150, 150, 150]],
     ['no voiced point in the last 60%', [300, 150, 150, 150, 0, 0, 0, 0, 0, 0]],
+    // A creaky end tracked far too low pulls the later mean down: the voice is no transient.
+    ['a voice above a lost creaky end', [...new Array(10).fill(180), ...new Array(8).fill(100)]],
   ])('returns %s unchanged', (_name, pitches) => {
     const points = curve(pitches);
     expect(removeInitialTransient(points)).toEqual(points);

@@ -202,6 +202,7 @@ const RISING_END_POINTS = 4;
  * (an onset spike), wherever they lie, and shifts the kept points so the curve starts at 0 s.
  * Only a rise into the end is kept: a run of RISING_END_POINTS or more above the ceiling, in the
  * last 60%, reaching the last voiced point. Cutting it would take away where a rising tone ends.
+ * Nothing is dropped when more than half the voiced points would be: that is the voice itself.
  */
 export function removeInitialTransient(points: readonly PitchPoint[]): PitchPoint[] {
   const copy = points.map((point) => ({ ...point }));
@@ -222,7 +223,11 @@ export function removeInitialTransient(points: readonly PitchPoint[]): PitchPoin
   const kept = copy.filter(
     (point, i) => point.pitch === 0 || point.pitch <= ceiling || i >= endRun,
   );
-  if (kept.length === 0) return copy;
+  // A transient is a short part. When most of the voice lies above the ceiling, the later part
+  // was pulled down (a creaky end the detector lost), and the voice itself must stay.
+  if (kept.length === 0 || copy.length - kept.length > copy.filter(isVoiced).length / 2) {
+    return copy;
+  }
   const origin = kept[0].time;
   return kept.map((point) => ({ ...point, time: point.time - origin }));
 }
