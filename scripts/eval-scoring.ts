@@ -17,7 +17,8 @@
  * page's own procedure. Each syllable take goes through extractPitchCurve and is scored against
  * all six tones. Printed per speaker: calibration accepted or refused; the share of takes whose
  * true tone alone scores highest; wrong targets at 60 or more; wrong verdicts given with
- * confidence (not "between two tones"); with the calibration made 3 % and 6 % higher and lower,
+ * confidence (not "between two tones"); takes whose own tone fit best but were told "between"
+ * (and so capped); with the calibration made 3 % and 6 % higher and lower,
  * and 6 % off after a simulated week of practice takes that feed the running offset. Then tone
  * groups and two-syllable words, calibrated and not.
  *
@@ -674,6 +675,8 @@ interface Tally {
   wrongHigh: number;
   wrong: number;
   confidentWrong: number;
+  /** Takes whose own tone fit best but were told "between" it and another (capped). */
+  rightButBetween: number;
   takes: number;
 }
 
@@ -683,6 +686,7 @@ const emptyTally = (): Tally => ({
   wrongHigh: 0,
   wrong: 0,
   confidentWrong: 0,
+  rightButBetween: 0,
   takes: 0,
 });
 
@@ -698,6 +702,7 @@ function addTake(t: Tally, take: Take, score: (tone: number) => ScoreDetail): nu
   t.wrong += others.length;
   const { heard, unsure } = verdict(details[take.tone - 1]);
   if (heard !== null && heard !== take.tone && !unsure) t.confidentWrong++;
+  if (heard === take.tone && unsure) t.rightButBetween++;
   t.takes++;
   return scores;
 }
@@ -708,7 +713,8 @@ function line(label: string, t: Tally): string {
   return (
     `${label.padEnd(34)} alone on top ${pct(t.alone, t.takes).padStart(6)}  ` +
     `wrong≥60 ${pct(t.wrongHigh, t.wrong).padStart(6)}  ` +
-    `sure-wrong ${pct(t.confidentWrong, t.takes).padStart(6)}  (${t.takes})`
+    `sure-wrong ${pct(t.confidentWrong, t.takes).padStart(6)}  ` +
+    `right but "between" ${pct(t.rightButBetween, t.takes).padStart(6)}  (${t.takes})`
   );
 }
 
@@ -725,6 +731,7 @@ function merge(into: Tally, t: Tally): void {
   into.wrongHigh += t.wrongHigh;
   into.wrong += t.wrong;
   into.confidentWrong += t.confidentWrong;
+  into.rightButBetween += t.rightButBetween;
   into.takes += t.takes;
   t.confusion.forEach((row, i) => row.forEach((n, j) => (into.confusion[i][j] += n)));
 }

@@ -18,6 +18,7 @@ import {
   TONE_SHAPES,
   ToneRangeLookup,
 } from './pitch-scoring';
+import { FIT, recognize, TargetFit } from './tone-fit';
 import { SIX_TONE_SPEAKER_HZ } from '../../../testing/six-tone-speaker';
 
 const UNCALIBRATED: ToneRangeLookup = { isCalibrated: false, getToneRange: () => null };
@@ -300,6 +301,22 @@ describe('native patterns, each judged as the tone said', () => {
     expect(three.issues[0].description).toBe(
       `听起来介于第${pair[0]}调（${pair[0] === 3 ? '阴去' : '阳去'}）和第${pair[1]}调（${pair[1] === 3 ? '阴去' : '阳去'}）之间`,
     );
+  });
+
+  it('calls a close call between tones 2 and 5 between them, where other tones get a verdict', () => {
+    const fit = (tone: number, distance: number): TargetFit => ({
+      tone,
+      heightError: 0,
+      guessedHeightError: 0,
+      contourError: 0,
+      endError: 0,
+      distance,
+    });
+    const gap = (FIT.betweenMargin + FIT.risingPairMargin) / 2;
+    expect(recognize([fit(5, 1), fit(2, 1 + gap)]).between).toEqual([5, 2]);
+    expect(recognize([fit(2, 1), fit(5, 1 + gap)]).between).toEqual([2, 5]);
+    expect(recognize([fit(3, 1), fit(6, 1 + gap)]).between).toBeNull();
+    expect(recognize([fit(5, 1), fit(6, 1 + gap)]).between).toBeNull();
   });
 
   it('never ties the six scores of a level tone without a calibration', () => {

@@ -70,6 +70,11 @@ export const FIT = {
    * by more is heard instead. One margin, so no target escapes both and scores as if right.
    */
   betweenMargin: 0.45,
+  /**
+   * The margin between tones 2 and 5, which many native speakers nearly merge: the calibration
+   * (level tones only) cannot show whether this learner is one, so a close call is said so.
+   */
+  risingPairMargin: 0.6,
   /** Levels of height error that cost no distance: a day's drift of the voice. */
   heightFree: 0.25,
   /** Levels per unit of distance, for height and for shape. */
@@ -336,10 +341,17 @@ export interface Verdict {
   readonly between: readonly [number, number] | null;
 }
 
+/**
+ * The verdict of the fits (best first). Between tones 2 and 5 a wider margin holds: many native
+ * speakers nearly merge them, and the calibration, of level tones only, cannot show whether this
+ * learner is one of them.
+ */
 export function recognize(fits: readonly TargetFit[]): Verdict {
   const best = fits[0] ?? null;
   const second = fits[1];
-  if (best && second && second.distance - best.distance < FIT.betweenMargin) {
+  const rising = !!best && !!second && [best.tone, second.tone].sort().join() === '2,5';
+  const margin = rising ? Math.max(FIT.betweenMargin, FIT.risingPairMargin) : FIT.betweenMargin;
+  if (best && second && second.distance - best.distance < margin) {
     return { best, between: [best.tone, second.tone] };
   }
   return { best, between: null };
