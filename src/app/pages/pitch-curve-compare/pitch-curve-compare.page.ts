@@ -66,7 +66,7 @@ import {
   registerLevelMap,
   SpeakerLevels,
   speakerLevels,
-} from './speaker-levels';
+} from '../../audio/scoring/speaker-levels';
 
 /** The chart's two scales for one syllable by several voices. */
 export type PitchScale = 'raw' | 'levels';

@@ -1,11 +1,11 @@
-import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import type { PitchPoint } from '../pitch/pitch-extraction';
 import {
   ANCHOR_LEVELS,
   LevelMap,
   levelMapFromAverages,
   levelToHz,
   toLevel,
-} from '../../audio/scoring/level-map';
+} from './level-map';
 
 /**
  * One syllable by several voices, put on one scale. A tone is heard against the speaker's own

@@ -1,5 +1,5 @@
-import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
-import { levelMapFromAverages, toLevel } from '../../audio/scoring/level-map';
+import type { PitchPoint } from '../pitch/pitch-extraction';
+import { levelMapFromAverages, toLevel } from './level-map';
 import {
   learnerLevels,
   levelAxis,
