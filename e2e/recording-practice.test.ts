@@ -57,6 +57,10 @@ test.describe('practice a learner can steer', () => {
       'aria-label',
       /^录音音高曲线：詩.*、史.*、試.*、時.*、市.*、事/,
     );
+    // The server has the default voice's recordings of the six: once they are downloaded and
+    // analysed, each one's curve stands in its target's place, in the tone's colours.
+    await expect(chart).toHaveAttribute('data-recordings', '6', { timeout: 20_000 });
+    await expect(chart).toHaveAttribute('data-targets', '6');
     const toggle = page.getByRole('switch', { name: '标准参考' });
     await expect(toggle).toHaveAttribute('aria-checked', 'true');
     await page.screenshot({ path: testInfo.outputPath('targets-shown.png') });
@@ -64,10 +68,11 @@ test.describe('practice a learner can steer', () => {
     await toggle.click();
     await expect(toggle).toHaveAttribute('aria-checked', 'false');
     await expect(chart).toHaveAttribute('data-targets', '0');
-    // The characters stay named without their targets.
+    await expect(chart).toHaveAttribute('data-recordings', '0');
+    // The characters stay named without their references.
     await expect(chart).toHaveAttribute('aria-label', /^录音音高曲线：詩/);
     await toggle.click();
-    await expect(chart).toHaveAttribute('data-targets', '6');
+    await expect(chart).toHaveAttribute('data-recordings', '6');
 
     // Heard slowly, pitch kept, beside the native sound at the same speed.
     await page.getByRole('button', { name: '正常速度 1倍，点击改为 0.75倍' }).click();

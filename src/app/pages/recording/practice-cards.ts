@@ -197,14 +197,18 @@ export class PracticeCards {
   async saySyllableNative(index: number, position: number, rate: number): Promise<void> {
     const character = this.targets().characters[position];
     if (!character) return;
-    const jyutping =
-      index === TONE_GROUP_INDEX
-        ? this.toneGroup()[position]?.jyutping
-        : index >= 0 && this.practiceList()[index]
-          ? wordJyutping(this.practiceList()[index]).trim().split(/\s+/)[position]
-          : undefined;
+    const jyutping = this.syllableJyutpings(index)[position];
     this.tts.reset();
     await this.tts.speak(character.char, { rate: this.speed.getCurrentSpeed() * rate }, jyutping);
+  }
+
+  /** The Jyutping of each syllable of the card, by position (undefined where it is unknown). */
+  syllableJyutpings(index: number): readonly (string | undefined)[] {
+    const card = this.syllableCardAt(index);
+    if (card) return [card.jyutping];
+    if (index === TONE_GROUP_INDEX) return this.toneGroup().map((example) => example.jyutping);
+    const word = index >= 0 ? this.practiceList()[index] : undefined;
+    return word ? wordJyutping(word).trim().split(/\s+/) : [];
   }
 
   select(index: number): boolean {

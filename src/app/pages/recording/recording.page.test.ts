@@ -24,6 +24,8 @@ import type { PitchVisualizerHandle } from '../../components/realtime-pitch-visu
 import { PracticeCards } from './practice-cards';
 import { RecordingPage } from './recording.page';
 import { RecordingSession } from './recording-session';
+import { SyllableRecordings } from './syllable-recordings';
+import type { SpeakerCurve } from './attempt-chart/chart-targets';
 
 /** What the stand-in visualiser hands back; set by each test. */
 const script = {
@@ -80,6 +82,7 @@ const drawn: { points: readonly PitchPoint[]; characters: readonly CharacterTone
 })
 class FakeChart {
   readonly showReference = input(true);
+  readonly recordings = input<readonly (SpeakerCurve | null)[]>([]);
   drawUserPitchOnly(points: readonly PitchPoint[], characters: readonly CharacterTone[]) {
     drawn.push({ points, characters });
   }
@@ -87,6 +90,23 @@ class FakeChart {
     drawn.push({ points: [], characters: [] });
   }
 }
+
+/** The human recordings the page asks for; no voice with recordings unless a test sets one. */
+const recordingsFake = {
+  speaker: null as string | null,
+  curves: new Map<string, SpeakerCurve>(),
+  asked: [] as string[][],
+  async speakerOf(): Promise<string | null> {
+    return this.speaker;
+  },
+};
+const fakeSyllableRecordings: Pick<SyllableRecordings, 'speaker' | 'curvesOf'> = {
+  speaker: () => recordingsFake.speakerOf(),
+  curvesOf: async (jyutpings) => {
+    recordingsFake.asked.push(jyutpings.map((j) => j ?? ''));
+    return jyutpings.map((j) => (j && recordingsFake.curves.get(j)) || null);
+  },
+};
 
 /** `n` voiced points per segment, joined by separators, as the visualiser delivers them. */
 function curve(segments: number, n = 6): PitchPoint[] {
@@ -140,6 +160,9 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
   script.calls = [];
   script.voicing = false;
   drawn.length = 0;
+  recordingsFake.speaker = null;
+  recordingsFake.curves.clear();
+  recordingsFake.asked = [];
   const platform = createPlatformFakes();
   const speech = createSpeechFakes();
   const audio = createAudioFakes();
@@ -210,7 +233,10 @@ async function setUp(example: string | null = SI1, options: SetUpOptions = {}) {
   });
   TestBed.overrideComponent(RecordingPage, {
     remove: { imports: [RealtimePitchVisualizer, AttemptChartComponent] },
-    add: { imports: [FakeVisualizer, FakeChart] },
+    add: {
+      imports: [FakeVisualizer, FakeChart],
+      providers: [{ provide: SyllableRecordings, useValue: fakeSyllableRecordings }],
+    },
   });
   await options.prepare?.(recording);
   const fixture = TestBed.createComponent(RecordingPage);
@@ -609,6 +635,40 @@ describe('RecordingPage', () => {
       /^评分 \d+ 分，点击查看详情$/,
     );
     expect(text('.result-bar .recognized')).toEqual(['识别：詩史']);
+  });
+
+  it("the chart gets the current voice's recordings of the take's syllables after the take, for that card only", async () => {
+    const { page, fixture, settle, session } = await setUp();
+    recordingsFake.speaker = 'default';
+    const levels = { slope: 1, intercept: 0 };
+    const si2 = { points: [{ time: 0, pitch: 150 }], levels };
+    recordingsFake.curves.set('si2', si2);
+    const chart = () => fixture.debugElement.query((e) => e.name === 'app-attempt-chart');
+    // No take, no asking.
+    await settle();
+    expect(recordingsFake.asked).toEqual([]);
+    void page.onMicTap(-1);
+    await settle();
+    script.validated = sixTones();
+    script.wav = new Blob(['RIFF'], { type: 'audio/wav' });
+    await page.stopRecording();
+    await settle(100);
+    // The take is scored and drawn whatever the recordings do.
+    expect(session.hasResult()).toBe(true);
+    expect(drawn).toHaveLength(1);
+    expect(recordingsFake.asked).toEqual([['si1', 'si2', 'si3', 'si4', 'si5', 'si6']]);
+    expect((chart().componentInstance as FakeChart).recordings()).toEqual([
+      null,
+      si2,
+      null,
+      null,
+      null,
+      null,
+    ]);
+    // Another card's take does not get the group's recordings.
+    await page.onCardTap(0);
+    await settle(100);
+    expect(chart()?.componentInstance.recordings() ?? []).toEqual([]);
   });
 
   it('words arriving during a take of the tone group leave the take on its card', async () => {

@@ -69,6 +69,8 @@ import {
 import { RecordingSession } from './recording-session';
 import { TakePlayer } from './take-player';
 import { TakeSplicer } from './take-splicer';
+import { SyllableRecordings } from './syllable-recordings';
+import type { SpeakerCurve } from './attempt-chart/chart-targets';
 import { ordinalInWords } from '../../core/text/count-words';
 
 type ToastRole = 'success' | 'warning' | 'danger';
@@ -108,7 +110,14 @@ const SLOW_PLAYBACK_RATE = 0.75;
     DialogPanel,
     MicrophoneProblemNotice,
   ],
-  providers: [PageTimers, TakePlayer, TakeSplicer, PracticeCards, RecordingSession],
+  providers: [
+    PageTimers,
+    TakePlayer,
+    TakeSplicer,
+    PracticeCards,
+    RecordingSession,
+    SyllableRecordings,
+  ],
   templateUrl: './recording.page.html',
   styleUrl: './recording.page.scss',
 })
@@ -121,6 +130,7 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly toasts = inject(ToastController);
   private readonly alerts = inject(AlertController);
   private readonly document = inject(DOCUMENT);
+  private readonly syllableRecordings = inject(SyllableRecordings);
 
   // The character to practise, from the query parameters; `example` is the JSON form of
   // older links.
@@ -137,6 +147,12 @@ export class RecordingPage implements OnInit, OnDestroy {
   private readonly height = signal(400);
   private readonly referenceState = signal(true);
   private readonly slowState = signal(false);
+  /** The human recordings of a card's syllables, for the syllables (and voice) they were asked for. */
+  private readonly recordingsState = signal<{
+    readonly key: string;
+    readonly curves: readonly (SpeakerCurve | null)[];
+  } | null>(null);
+  private recordingsAsked = '';
   /** The practice key whose newest saved take turned out damaged, while that is on screen. */
   private readonly damagedState = signal<string | null>(null);
 
@@ -191,6 +207,16 @@ export class RecordingPage implements OnInit, OnDestroy {
     })),
   );
 
+  /** The syllables of the selected card, as the recordings are asked for. */
+  private readonly cardSyllables = computed(() =>
+    this.cards.syllableJyutpings(this.cards.currentPracticeIndex()).join(' '),
+  );
+  /** The recordings behind the take on screen: those of the selected card's syllables only. */
+  protected readonly chartRecordings = computed(() => {
+    const state = this.recordingsState();
+    return state && state.key.endsWith(`|${this.cardSyllables()}`) ? state.curves : [];
+  });
+
   private readonly onResize = () => this.updateVisualizerHeight();
 
   constructor() {
@@ -221,6 +247,14 @@ export class RecordingPage implements OnInit, OnDestroy {
       chart: this.chart,
       takeKept: () => this.cards.refreshHasSavedRecording(),
     });
+    // The human recordings of the card's syllables, once a take of it is on screen; the take's
+    // curve and score never wait for them.
+    effect(() => {
+      const syllables = this.cardSyllables();
+      if (this.session.hasResult() && syllables) {
+        untracked(() => void this.loadRecordings(syllables));
+      }
+    });
     // A syllable said again that gave nothing usable: the take on screen stayed as it was.
     effect(() => {
       if (this.session.retakeFailed()) untracked(() => void this.toast(RETAKE_FAILED, 'warning'));
@@ -250,6 +284,24 @@ export class RecordingPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.document.defaultView?.removeEventListener('resize', this.onResize);
+  }
+
+  private async loadRecordings(syllables: string): Promise<void> {
+    const speaker = await this.syllableRecordings.speaker();
+    const key = `${speaker ?? ''}|${syllables}`;
+    if (!speaker) {
+      // A synthesis voice: its native sound has no recording to draw.
+      this.recordingsAsked = '';
+      this.recordingsState.set(null);
+      return;
+    }
+    if (key === this.recordingsAsked || this.session.isClosed) return;
+    this.recordingsAsked = key;
+    const curves = await this.syllableRecordings.curvesOf(syllables.split(' '), speaker);
+    if (this.session.isClosed || this.recordingsAsked !== key) return;
+    // Nothing found: asked again with the next take (a download may have failed).
+    if (!curves.some((curve) => curve)) this.recordingsAsked = '';
+    this.recordingsState.set({ key, curves });
   }
 
   // Card and microphone actions

@@ -1,13 +1,13 @@
 /**
  * Geometry of the attempt chart: one box per target character, as wide as that character's
  * voice segment lasted, the learner's curve of each segment stretched across its box, the
- * scorer's target of each character behind it (`chart-targets.ts`) and the characters' names
+ * reference of each character behind it (its recording or the scorer's target, `chart-targets.ts`) and the characters' names
  * under the boxes, laid out so that none overlaps (`label-layout.ts`). Pure: the painter only
  * draws what this returns.
  */
 import type { ToneRange } from '../../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
-import type { ReferenceCurve } from './chart-targets';
+import type { ReferenceCurve, ReferenceKind } from './chart-targets';
 import { estimateTextWidth, labelForms, layoutLabels } from './label-layout';
 
 export interface CharacterTone {
@@ -39,9 +39,10 @@ export interface ChartPoint {
   readonly y: number;
 }
 
-/** A character's target, across its box. */
+/** A character's reference (its target or its recording), across its box. */
 export interface ReferenceLine {
   readonly tone: number;
+  readonly kind: ReferenceKind;
   readonly points: readonly ChartPoint[];
 }
 
@@ -73,6 +74,8 @@ export interface AttemptChartLayout {
   readonly curves: readonly (readonly ChartPoint[])[];
   /** Whether the legend names the reference lines too. */
   readonly legendShowsReference: boolean;
+  /** The kinds of reference drawn, in the legend's order (targets first). */
+  readonly referenceKinds: readonly ReferenceKind[];
 }
 
 export const CHART_MARGIN = { top: 25, bottom: 35, left: 45, right: 15 } as const;
@@ -229,6 +232,7 @@ export function layoutAttemptChart(
     const steps = target.pitches.length - 1;
     references.push({
       tone: target.tone,
+      kind: target.kind,
       points: target.pitches.map((pitch, k) => ({
         x: box.left + BOX_INSET + (k / steps) * Math.max(0, box.width - 2 * BOX_INSET),
         y: y(pitch),
@@ -290,5 +294,8 @@ export function layoutAttemptChart(
     grid,
     curves,
     legendShowsReference: references.length > 0,
+    referenceKinds: (['target', 'recording'] as const).filter((kind) =>
+      references.some((r) => r.kind === kind),
+    ),
   };
 }

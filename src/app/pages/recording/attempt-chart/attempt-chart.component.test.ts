@@ -35,7 +35,7 @@ function setUp(calibrated: boolean) {
   const drawing = recordingContext();
   vi.spyOn(canvas, 'getContext').mockReturnValue(drawing.context as never);
   const texts = () => drawing.calls.filter((c) => c.name === 'fillText').map((c) => c.args[0]);
-  return { chart: fixture.componentInstance, canvas, calls: drawing.calls, texts };
+  return { fixture, chart: fixture.componentInstance, canvas, calls: drawing.calls, texts };
 }
 
 const TWO_SEGMENTS: PitchPoint[] = [
@@ -95,6 +95,30 @@ describe('AttemptChartComponent', () => {
     expect(texts()).toEqual(expect.arrayContaining(['你的录音', '詩(1调)', '史(2调)']));
     expect(texts()).not.toContain('标准参考');
     expect(strokes()).toBe(shown - 2);
+  });
+
+  it('a recording arriving after the take is drawn in its place and named; the switch hides it too', () => {
+    const { fixture, chart, canvas, texts, calls } = setUp(true);
+    const chars = [
+      { char: '詩', tone: 1 },
+      { char: '史', tone: 2 },
+    ];
+    chart.drawUserPitchOnly(TWO_SEGMENTS, chars);
+    expect(canvas.dataset['recordings']).toBe('0');
+    calls.length = 0;
+    const rise = [0.1, 0.11, 0.12, 0.13].map((time, k) => ({ time, pitch: 120 + 10 * k }));
+    fixture.componentRef.setInput('recordings', [
+      null,
+      { points: rise, levels: { slope: 0.37, intercept: -2 } },
+    ]);
+    fixture.detectChanges();
+    expect([canvas.dataset['targets'], canvas.dataset['recordings']]).toEqual(['2', '1']);
+    expect(texts()).toEqual(expect.arrayContaining(['标准参考', '原声参考', '詩(1调)']));
+
+    calls.length = 0;
+    chart.setReferenceShown(false);
+    expect(texts()).not.toContain('原声参考');
+    expect([canvas.dataset['targets'], canvas.dataset['recordings']]).toEqual(['0', '0']);
   });
 
   it('an uncalibrated single syllable has no target to show; a take without pitch stays blank', () => {

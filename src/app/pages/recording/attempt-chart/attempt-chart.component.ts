@@ -23,7 +23,7 @@ import {
   LABEL_FONT_PX,
   layoutAttemptChart,
 } from './attempt-chart-geometry';
-import { chartTargetsOf } from './chart-targets';
+import { chartTargetsOf, ReferenceKind, SpeakerCurve } from './chart-targets';
 import { estimateTextWidth } from './label-layout';
 
 export const CURVE_COLOR = '#ff9800';
@@ -32,11 +32,17 @@ export function referenceColor(tone: number, alpha: number): string {
   const rgb = toneColorRgb[tone as LexicalToneNumber] ?? '100, 200, 255';
   return `rgba(${rgb}, ${alpha})`;
 }
+/** The legend's names of the two kinds of reference. */
+export const REFERENCE_NAMES: Readonly<Record<ReferenceKind, string>> = {
+  target: '标准参考',
+  recording: '原声参考',
+};
 const TEXT_FONT = '-apple-system, "PingFang SC", "Noto Sans CJK SC", sans-serif';
 
 /**
  * The learner's take as a static chart: boxes by segment duration, the curve per box and, unless
- * hidden, the target the score used behind it in the tone's colour. Drawn on demand (the page calls `drawUserPitchOnly`), at the
+ * hidden, its reference behind it in the tone's colour: the human recording of the syllable where
+ * one has arrived, else the target the score used. Drawn on demand (the page calls `drawUserPitchOnly`), at the
  * device's pixel ratio so lines stay sharp, and drawn again at its new size whenever its box
  * changes size (a turned phone, a resized window): a stretched bitmap would squash the text.
  */
@@ -70,6 +76,11 @@ export class AttemptChartComponent {
   private referenceShown = true;
   /** The targets behind the learner's curve; the page's switch turns them off. */
   readonly showReference = input(true);
+  /**
+   * Human recordings of the take's syllables by position (null where there is none): each is
+   * drawn in its target's place. They arrive after the take is drawn; the take is drawn again.
+   */
+  readonly recordings = input<readonly (SpeakerCurve | null)[]>([]);
   /** A box of the drawn take was tapped: its position. */
   readonly boxTapped = output<number>();
   private boxes: readonly { readonly left: number; readonly width: number }[] = [];
@@ -78,6 +89,13 @@ export class AttemptChartComponent {
     effect(() => {
       const shown = this.showReference();
       untracked(() => this.setReferenceShown(shown));
+    });
+    effect(() => {
+      this.recordings();
+      untracked(() => {
+        const drawn = this.drawn;
+        if (drawn && this.referenceShown) this.drawUserPitchOnly(drawn.points, drawn.characters);
+      });
     });
     const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
@@ -105,6 +123,7 @@ export class AttemptChartComponent {
           points,
           characters.map((c) => c.tone),
           this.scoring.currentRanges(),
+          this.recordings(),
         )
       : [];
     const measure = context && typeof context.measureText === 'function' ? context : null;
@@ -120,6 +139,9 @@ export class AttemptChartComponent {
     );
     // What is drawn, said on the surface for assistive tools and the browser tests.
     canvas.dataset['targets'] = String(layout?.references.length ?? 0);
+    canvas.dataset['recordings'] = String(
+      layout?.references.filter((r) => r.kind === 'recording').length ?? 0,
+    );
     this.boxes = layout?.boxes ?? [];
     canvas.setAttribute(
       'aria-label',
@@ -151,6 +173,7 @@ export class AttemptChartComponent {
     this.boxes = [];
     const canvas = this.surface().nativeElement;
     canvas.dataset['targets'] = '0';
+    canvas.dataset['recordings'] = '0';
     canvas.setAttribute('aria-label', '录音音高曲线');
     this.prepare(canvas, canvas.clientWidth, canvas.clientHeight);
   }
@@ -284,11 +307,13 @@ export function paintAttemptChart(
   context.fillRect(plot.left, 8, 14, 3);
   context.fillStyle = 'rgba(255, 255, 255, 0.8)';
   context.fillText('你的录音', plot.left + 18, 12);
-  if (layout.legendShowsReference) {
-    context.fillStyle = referenceColor(layout.references[0].tone, 0.7);
-    context.fillRect(plot.left + 80, 7, 14, 5);
+  layout.referenceKinds.forEach((kind, k) => {
+    const first = layout.references.find((r) => r.kind === kind)!;
+    const left = plot.left + 80 * (k + 1);
+    context.fillStyle = referenceColor(first.tone, 0.7);
+    context.fillRect(left, 7, 14, 5);
     context.fillStyle = 'rgba(255, 255, 255, 0.8)';
-    context.fillText('标准参考', plot.left + 98, 12);
-  }
+    context.fillText(REFERENCE_NAMES[kind], left + 18, 12);
+  });
   context.restore();
 }
