@@ -27,7 +27,8 @@
 // round, default 3, their median counts); BENCH_PARTS=load,chart,mountain (the default: `load`
 // the home screen's loads, `chart` the live chart, `mountain` the tone mountain; the bundle is
 // always checked).
-// Exits 1 when the size budget or the chunk rule is broken, or when a target (RATIO_TARGETS
+// Exits 1 when the size budget or the chunk rule is broken, when the first screen has more than
+// FIRST_SCREEN_FILES_MAX script files, or when a target (RATIO_TARGETS
 // against a baseline of 209b0e4, OWN_TARGETS) is missed in the median of the rounds, naming
 // each; BENCH_TARGETS=0 only reports the timings.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -52,6 +53,11 @@ const CHECKOUT = process.env.BENCH_CHECKOUT ? resolve(process.env.BENCH_CHECKOUT
 /** Everything the first screen fetches (entry, static imports, preloads, the home page). */
 const INITIAL_JS_GZIP_BUDGET = 130 * 1024;
 const INITIAL_JS_RAW_BUDGET = 600 * 1024;
+/**
+ * The start-up file and the home page's chunk, with room for one more: over HTTP/1.1's six
+ * connections every further six files cost a round trip (see `src/app/first-screen.ts`).
+ */
+const FIRST_SCREEN_FILES_MAX = 3;
 const VIEWPORT = { width: 844, height: 390 };
 const PROFILES = {
   phone: {
@@ -183,6 +189,10 @@ function checkBundle(buildDir) {
     problems.push(`首屏 JavaScript ${kb(gzip)} gzip 超出 ${kb(INITIAL_JS_GZIP_BUDGET)}`);
   if (raw >= INITIAL_JS_RAW_BUDGET)
     problems.push(`首屏 JavaScript 原始 ${kb(raw)} 未低于 ${kb(INITIAL_JS_RAW_BUDGET)}`);
+  if (initial.size > FIRST_SCREEN_FILES_MAX)
+    problems.push(
+      `首屏 JavaScript ${initial.size} 个文件, 多于 ${FIRST_SCREEN_FILES_MAX} (新的共享模块? 见 src/app/first-screen.ts)`,
+    );
   return { files: initial.size, raw, gzip, placement, problems };
 }
 
