@@ -224,7 +224,7 @@ test.describe('practice a learner can steer', () => {
     expect(kept).toEqual([expect.objectContaining({ text: '詩', tones: [1] })]);
   });
 
-  test('a saved take shows its score after a reload; one saved without a score is scored again and marked', async ({
+  test('a saved take shows its score and its syllables after a reload; one saved without them is scored again and marked', async ({
     page,
   }) => {
     test.setTimeout(60_000);
@@ -243,9 +243,18 @@ test.describe('practice a learner can steer', () => {
     await group.click();
     await expect(badge).toHaveAttribute('aria-label', label!);
     await expect(page.getByText('重新评分')).toHaveCount(0);
+    // Its syllables were saved with it: one is heard alone again, and can be said again.
+    const strip = page.getByRole('group', { name: '单字回放' });
+    await expect(strip.getByRole('button', { name: /^回放/ })).toHaveCount(6);
+    const before = (await playedMedia(page)).length;
+    await strip.getByRole('button', { name: '回放第二个字「史」' }).click();
+    await expect
+      .poll(async () => (await playedMedia(page))[before]?.ended, { timeout: 15_000 })
+      .toBe(true);
+    await expect(strip.getByRole('button', { name: '再录这个字：第二个字「史」' })).toBeVisible();
 
-    // The same take as an older version of the app stored it: no score with it.
-    await page.evaluate(dropSavedScores);
+    // The same take as an older version of the app stored it: no score, no syllables with it.
+    await page.evaluate(asSavedBefore);
     await page.reload();
     await expect(group.locator('.check-mark')).toHaveAttribute('aria-label', '已保存');
     await expect(group.locator('.last-score')).toHaveCount(0);
@@ -253,11 +262,16 @@ test.describe('practice a learner can steer', () => {
     await expect(badge).toHaveAttribute('aria-label', /^评分 \d+ 分，点击查看详情$/);
     await expect(page.getByText('重新评分')).toBeVisible();
     await expect(group.locator('.last-score')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '播放录音' })).toBeVisible();
+    await expect(strip).toHaveCount(0);
   });
 });
 
-/** Strips the scores from every saved take in the app's IndexedDB, as takes saved before them. */
-async function dropSavedScores(): Promise<void> {
+/**
+ * Strips the scores and syllable places from every saved take in the app's IndexedDB, as takes
+ * saved before they were kept.
+ */
+async function asSavedBefore(): Promise<void> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const request = indexedDB.open('TivoranStore');
     request.onsuccess = () => resolve(request.result);
@@ -274,6 +288,7 @@ async function dropSavedScores(): Promise<void> {
       else if (key.startsWith('saved_recording_')) {
         const record = JSON.parse(String(at.value)) as Record<string, unknown>;
         delete record['score'];
+        delete record['spans'];
         at.update(JSON.stringify(record));
       }
       at.continue();

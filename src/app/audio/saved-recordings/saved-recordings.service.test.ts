@@ -332,6 +332,60 @@ describe('SavedRecordingsService', () => {
     expect(loaded?.score).toBeUndefined();
   });
 
+  it("keeps a take's syllable places; places that cannot be used are dropped, the take stays readable", async () => {
+    const { service, store, advance } = setUp();
+    const spans = [
+      { start: 0.1, end: 0.5 },
+      { start: 0.8, end: 1.2 },
+    ];
+    const id = await service.saveRecording(
+      'tonegroup_si',
+      'si 声调组',
+      wavTake(),
+      CURVE,
+      2,
+      null,
+      null,
+      spans,
+    );
+    const key = SAVED_RECORDING_KEY_PREFIX + id;
+    const record = JSON.parse(store.entries.get(key)!);
+    expect(Object.keys(record).at(-1)).toBe('spans');
+    expect((await service.getLatestRecording('tonegroup_si'))?.spans).toEqual(spans);
+    // None given, none stored: the record is as before.
+    advance(10);
+    const plain = await service.saveRecording(
+      'tonegroup_si',
+      'si 声调组',
+      wavTake(),
+      CURVE,
+      2,
+      null,
+      null,
+      [],
+    );
+    expect('spans' in JSON.parse(store.entries.get(SAVED_RECORDING_KEY_PREFIX + plain)!)).toBe(
+      false,
+    );
+
+    for (const damaged of [
+      'not a list',
+      [],
+      [{ start: 0.1 }],
+      [{ start: 0.5, end: 0.2 }],
+      [spans[1], spans[0]],
+      [{ start: -1, end: 0.2 }],
+      [{ start: 0, end: null }],
+    ]) {
+      store.entries.set(key, JSON.stringify({ ...record, spans: damaged }));
+      const loaded = (await service.getRecordingsByJyutping('tonegroup_si')).find(
+        (r) => r.id === id,
+      );
+      expect(loaded?.id).toBe(id);
+      expect(loaded && 'spans' in loaded).toBe(false);
+    }
+  });
+
   it('deletes the damaged takes of a key and keeps the readable ones', async () => {
     const { service, store, advance } = setUp();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

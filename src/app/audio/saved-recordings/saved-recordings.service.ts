@@ -38,6 +38,17 @@ export interface SavedRecording {
   recognizedText?: string;
   /** The take's score as shown when it was saved; absent in takes saved before scores were kept. */
   score?: ScoreDetail;
+  /**
+   * Where each syllable lies in the audio (seconds), for a take of several syllables; absent in
+   * takes saved before they were kept and in takes whose syllables were not found.
+   */
+  spans?: SavedSpan[];
+}
+
+/** One syllable's stretch of a saved take's audio, in seconds. */
+export interface SavedSpan {
+  start: number;
+  end: number;
 }
 
 /** Practice key → ids of its records in save order. */
@@ -68,9 +79,10 @@ export class SavedRecordingsService {
     segmentCount: number,
     recognizedText?: string | null,
     score?: ScoreDetail | null,
+    spans?: readonly SavedSpan[] | null,
   ): Promise<string> {
     const run = this.saving.then(() =>
-      this.save(practiceKey, meaning, audio, pitchData, segmentCount, recognizedText, score),
+      this.save(practiceKey, meaning, audio, pitchData, segmentCount, recognizedText, score, spans),
     );
     this.saving = run.catch(() => undefined);
     return run;
@@ -192,6 +204,7 @@ export class SavedRecordingsService {
     segmentCount: number,
     recognizedText: string | null | undefined,
     score: ScoreDetail | null | undefined,
+    spans: readonly SavedSpan[] | null | undefined,
   ): Promise<string> {
     try {
       const id = `${practiceKey}_${this.now()}`;
@@ -206,6 +219,9 @@ export class SavedRecordingsService {
         segmentCount,
         ...(recognizedText ? { recognizedText } : {}),
         ...(score ? { score } : {}),
+        ...(spans && spans.length > 0
+          ? { spans: spans.map(({ start, end }) => ({ start, end })) }
+          : {}),
       };
       // The record goes first: a failure before the index is written leaves it unreachable,
       // never an index entry without its record.
@@ -346,14 +362,32 @@ function parseRecord(text: string): SavedRecording {
     throw new Error('录音音频不是 Base64');
   }
   if (typeof record.pitchData !== 'string') throw new Error('录音音高数据缺失');
-  const { score, ...rest } = record;
+  const { score, spans, ...rest } = record;
   return {
     ...rest,
     meaning: typeof record.meaning === 'string' ? record.meaning : '',
     timestamp: Number(record.timestamp) || 0,
     // A score that is not one is dropped: the take is then scored again, as an old one is.
     ...(isScoreDetail(score) ? { score } : {}),
+    // Spans that are not usable are dropped: the take then plays whole, as an old one does.
+    ...(areSpans(spans) ? { spans } : {}),
   };
+}
+
+/** Syllable stretches in order, each within the audio's time and not before the previous one. */
+function areSpans(value: unknown): value is SavedSpan[] {
+  if (!Array.isArray(value) || value.length === 0) return false;
+  let last = 0;
+  for (const span of value as unknown[]) {
+    if (typeof span !== 'object' || span === null) return false;
+    const { start, end } = span as Partial<SavedSpan>;
+    if (typeof start !== 'number' || typeof end !== 'number') return false;
+    if (!(Number.isFinite(start) && Number.isFinite(end) && start >= last && end > start)) {
+      return false;
+    }
+    last = end;
+  }
+  return true;
 }
 
 /** Enough of a `ScoreDetail` for the badge and the score card to show it. */

@@ -3,6 +3,7 @@ import { Subscription, timeout } from 'rxjs';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import { SavedRecordingsService } from '../../audio/saved-recordings/saved-recordings.service';
 import type { ScoreDetail } from '../../audio/scoring/pitch-scoring';
+import type { VoicedSpan } from '../../audio/recording/take-cut';
 import { ApiService } from '../../core/api/api.service';
 import type { RelatedWord } from '../../core/api/api.types';
 import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
@@ -329,6 +330,7 @@ export class PracticeCards {
     points: readonly PitchPoint[],
     recognized: string,
     score: ScoreDetail | null,
+    spans: readonly VoicedSpan[] | null = null,
   ): Promise<string> {
     const key = this.practiceKey();
     const index = this.currentPracticeIndex();
@@ -345,6 +347,7 @@ export class PracticeCards {
       segmentCount,
       recognized || null,
       score,
+      spans,
     );
     this.state.hasSavedRecording.set(true);
     void this.refreshRecentScores();
@@ -373,6 +376,7 @@ export class PracticeCards {
       points: parsePitchData(record.pitchData),
       recognizedText: record.recognizedText ?? '',
       score: record.score ?? null,
+      spans: record.spans ?? null,
     };
   }
 

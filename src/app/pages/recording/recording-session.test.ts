@@ -310,6 +310,7 @@ describe('RecordingSession', () => {
       points,
       recognizedText: '詩',
       score: saved,
+      spans: null,
     });
     expect(session.phase()).toBe('result');
     expect(session.isTakeSaved()).toBe(true);
@@ -324,6 +325,7 @@ describe('RecordingSession', () => {
       points,
       recognizedText: '',
       score: null,
+      spans: null,
     });
     expect(session.scoreDetail()?.totalScore).toBeGreaterThan(0);
     expect(session.scoreRescored()).toBe(true);
@@ -403,6 +405,33 @@ describe('RecordingSession', () => {
       expect(rig.session.scoreDetail()).not.toBe(before);
       expect(rig.session.scoreDetail()?.characters).toHaveLength(2);
       expect(rig.session.cardRecordings().get(-1)).toBe(spliced);
+    });
+
+    it('a loaded take offers its syllables where its places were saved and match its curve', async () => {
+      const rig = await groupTake(async () => null);
+      const points = [...syllable(), { time: 0.4, pitch: -1 }, ...syllable(8)];
+      const show = (spans: readonly { start: number; end: number }[] | null) =>
+        rig.session.showSavedTake({
+          id: 't_1',
+          audio: new Blob(['saved']),
+          points,
+          recognizedText: '',
+          score: null,
+          spans,
+        });
+      show(groupSpans);
+      expect(rig.session.canTakeSyllables()).toBe(true);
+      expect(await rig.session.syllableClip(1)).not.toBeNull();
+      expect(rig.splicer.clip).toHaveBeenLastCalledWith(
+        { audio: expect.any(Blob), spans: groupSpans },
+        1,
+      );
+      // Saved before places were kept, or with places its curve does not have: played whole.
+      for (const spans of [null, groupSpans.slice(0, 1)]) {
+        show(spans);
+        expect(rig.session.canTakeSyllables()).toBe(false);
+        expect(rig.session.takePlaces()).toBeNull();
+      }
     });
 
     it('a take that cannot be spliced leaves the group take and its score as they were', async () => {

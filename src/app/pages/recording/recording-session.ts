@@ -63,6 +63,8 @@ export interface ShownSavedTake {
   readonly recognizedText: string;
   /** Its score as saved; null for a take saved before scores were kept. */
   readonly score: ScoreDetail | null;
+  /** Where its syllables lie in its audio as saved; null for a take saved without them. */
+  readonly spans: readonly VoicedSpan[] | null;
 }
 
 /**
@@ -110,6 +112,8 @@ export class RecordingSession {
   private readonly retakeFailedState = signal(false);
 
   readonly phase = this.phaseState.asReadonly();
+  /** Where each syllable of the take on screen lies in its audio (seconds); null when unknown. */
+  readonly takePlaces = this.placesState.asReadonly();
   readonly isRecording = computed(() => this.phaseState() === 'recording');
   /** The live visualiser is on screen: from the tap until the take's result. */
   readonly showsLiveView = computed(() => {
@@ -149,7 +153,7 @@ export class RecordingSession {
   readonly cardRecordings = this.cardTakesState.asReadonly();
   /**
    * The take on screen has several syllables, each found in its audio: one can be heard on its
-   * own and said again. Takes of this visit only; a loaded take does not know where they lie.
+   * own and said again. A take saved before the places were kept does not know where they lie.
    */
   readonly canTakeSyllables = computed(() => {
     const places = this.placesState();
@@ -281,7 +285,10 @@ export class RecordingSession {
    * scored now, by today's rules and calibration, and `scoreRescored` says so.
    */
   showSavedTake(take: ShownSavedTake): void {
-    this.placesState.set(null);
+    // Its places count only when they match its curve's syllables, as a fresh take's must.
+    this.placesState.set(
+      take.spans && take.spans.length === syllableCurves(take.points).length ? take.spans : null,
+    );
     this.cutState.set(take.audio);
     this.takeState.set(take.audio);
     this.curveState.set(take.points);

@@ -463,6 +463,7 @@ export class RecordingPage implements OnInit, OnDestroy {
         points,
         this.session.realtimeRecognitionText(),
         this.scoreDetail(),
+        this.session.takePlaces(),
       );
       this.session.markSaved(audio, id);
       await this.toast('录音已保存！', 'success');
