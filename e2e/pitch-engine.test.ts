@@ -27,9 +27,15 @@ test.describe('pitch engine in the browser', () => {
       for (const workerUrl of workerUrls) {
         const sent = samples.slice();
         const analysis = new Worker(`/${workerUrl}`, { type: 'module' });
-        const answer = await new Promise<unknown>((resolve, reject) => {
+        const answer = await new Promise<unknown>((resolve) => {
           analysis.onmessage = (event) => resolve(event.data);
-          analysis.onerror = (event) => reject(new Error(event.message || 'worker failed'));
+          // A worker that fails on this message expects another kind (the live score's wants a
+          // port): it is not the extraction worker. The file names' order changes with every
+          // build, so this cannot depend on which is tried first.
+          analysis.onerror = (event) => {
+            event.preventDefault();
+            resolve(null);
+          };
           analysis.postMessage({ id: 7, samples: sent, sampleRate: audio.sampleRate }, [
             sent.buffer,
           ]);
