@@ -7,6 +7,9 @@ import {
   CALIBRATION_DETECTOR,
   calculateRMS,
   detectGatedPitch,
+  GatedPitchDetectorSettings,
+  LOW_VOICE_THRESHOLD,
+  lowVoiceDetector,
   parabolicInterpolation,
   REALTIME_DETECTOR,
   yinPitchDetection,
@@ -179,6 +182,39 @@ describe('detectGatedPitch', () => {
       }
     }
     expect(REALTIME_DETECTOR.minFrequency).toBe(CALIBRATION_DETECTOR.minFrequency);
+  });
+
+  describe('fitted to a deep learner’s range', () => {
+    /** A voice in a rough frame: its dip misses the live threshold. */
+    const rough = (f: number) => {
+      const voice = voicedGlide(f, f, RATE, 2048 / RATE);
+      const breath = noise(2048, 7, 0.1);
+      return voice.map((x, i) => x + breath[i]);
+    };
+    const deep = lowVoiceDetector(55, 110);
+
+    it.each<[string, Float32Array, GatedPitchDetectorSettings, number | null]>([
+      ['a deep voice, live detector as it is', rough(65), REALTIME_DETECTOR, 0],
+      ['a deep voice in the learner’s range', rough(65), deep, 65],
+      ['a deep voice outside the learner’s range', rough(65), lowVoiceDetector(100, 300), 0],
+      ['a higher voice, never read at a sub-harmonic', rough(120), deep, 0],
+      ['a higher voice, never read at a third of its pitch', rough(200), deep, 0],
+      ['noise', noise(2048, 3, 0.1), deep, 0],
+      ['a clean voice, as before', sine(200, RATE, 2048, 0.3), deep, 200],
+    ])('%s', (_name, frame, settings, expected) => {
+      const { pitch } = detectGatedPitch(frame, RATE, settings);
+      if (expected === 0) expect(pitch).toBe(0);
+      else expect(Math.abs(Math.log2(pitch / expected!))).toBeLessThan(0.05);
+    });
+
+    it('is the live detector itself without a range, and keeps within its bounds', () => {
+      expect(lowVoiceDetector(null, null)).toBe(REALTIME_DETECTOR);
+      expect(lowVoiceDetector(20, 900).lowVoice).toEqual({
+        threshold: LOW_VOICE_THRESHOLD,
+        minFrequency: REALTIME_DETECTOR.minFrequency,
+        maxFrequency: REALTIME_DETECTOR.maxFrequency,
+      });
+    });
   });
 });
 

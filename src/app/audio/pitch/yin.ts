@@ -14,6 +14,19 @@ export interface PitchDetectorSettings {
 export interface GatedPitchDetectorSettings extends PitchDetectorSettings {
   /** Frames quieter than this (RMS) are not detected: pitch 0. */
   readonly minRms: number;
+  /** Where a deep voice is expected, a looser threshold (see `lowVoiceDetector`). */
+  readonly lowVoice?: LowVoiceBand;
+}
+
+/**
+ * A band of pitch in which a dip of the normalised difference under `threshold` is taken as the
+ * voice when none reaches the detector's own threshold. Only its part below the pitch whose
+ * two periods fill the detection window counts.
+ */
+export interface LowVoiceBand {
+  readonly threshold: number;
+  readonly minFrequency: number;
+  readonly maxFrequency: number;
 }
 
 /** Offline analysis of a finished take (and, with its own threshold, the multi-track comparison). */
@@ -38,6 +51,33 @@ export const REALTIME_DETECTOR: GatedPitchDetectorSettings = {
   maxFrequency: 600,
   minRms: 0.015,
 };
+
+/**
+ * The looser threshold of a deep voice. Below about 94 Hz (at 48 kHz) a 2048-sample frame's
+ * window holds fewer than two periods, and a real voice's small irregularities keep its dip
+ * above the live threshold in one frame of two: a 60–85 Hz voice then gave half the points of
+ * a 200 Hz voice and syllables broke into fragments. A longer frame does not help; it spans more
+ * of the voice's movement and loses more frames still.
+ */
+export const LOW_VOICE_THRESHOLD = 0.25;
+
+/**
+ * The live detector fitted to a learner's calibrated range (Hz, from `lower` to `upper`): within
+ * that range and below the two-period pitch, a frame whose dip misses the live threshold is
+ * still read at LOW_VOICE_THRESHOLD. Only where this learner's voice is expected, so noise and a
+ * higher voice are judged as before; without a range, the live detector as it is.
+ */
+export function lowVoiceDetector(
+  lower: number | null,
+  upper: number | null,
+  base: GatedPitchDetectorSettings = REALTIME_DETECTOR,
+): GatedPitchDetectorSettings {
+  if (lower === null || upper === null) return base;
+  const minFrequency = Math.max(base.minFrequency, lower);
+  const maxFrequency = Math.min(base.maxFrequency, upper);
+  if (!(maxFrequency > minFrequency)) return base;
+  return { ...base, lowVoice: { threshold: LOW_VOICE_THRESHOLD, minFrequency, maxFrequency } };
+}
 
 /** Root mean square of the frame; non-finite samples count as 0, an empty frame gives 0. */
 export function calculateRMS(frame: ArrayLike<number>): number {
@@ -65,6 +105,21 @@ export function parabolicInterpolation(array: ArrayLike<number>, index: number):
   return Number.isFinite(refined) ? refined : index;
 }
 
+/** How far above the low-voice threshold a dip at a fraction of the lag still counts as one. */
+const FRACTION_DIP_RATIO = 1.5;
+
+/** Whether the normalised difference dips under `threshold` near a half, third or quarter of `lag`. */
+function dipsAtFraction(normalised: Float64Array, lag: number, threshold: number): boolean {
+  for (let k = 2; k <= 4; k++) {
+    const centre = Math.round(lag / k);
+    const spread = Math.max(1, Math.round(0.03 * centre));
+    for (let j = Math.max(2, centre - spread); j <= centre + spread; j++) {
+      if (normalised[j] < threshold) return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Steps 3 to 7 of the detector on a difference function d(0 … W−1), which is overwritten with
  * its cumulative mean normalised form as far as the search reads it (up to one lag past the one
@@ -77,8 +132,15 @@ export function yinFromDifference(
   threshold: number,
   minFrequency: number,
   maxFrequency: number,
+  lowVoice?: LowVoiceBand,
 ): number {
   if (!(sampleRate > 0) || !Number.isFinite(sampleRate) || w < 3) return 0;
+  // Lags of the low-voice band: from its top (at most the two-period pitch) down to its floor.
+  const looseFrom = lowVoice
+    ? Math.ceil(sampleRate / Math.min(lowVoice.maxFrequency, (2 * sampleRate) / w))
+    : w;
+  const looseTo = lowVoice ? Math.floor(sampleRate / lowVoice.minFrequency) : -1;
+  let loose = -1;
   // The normalisation runs along with the search: lags past the dip are never needed, and a
   // voice is found in the first half of the lags. Digital silence leaves the running sum at 0:
   // every value is NaN and no lag qualifies.
@@ -101,12 +163,28 @@ export function yinFromDifference(
       found = tau;
       break;
     }
+    if (loose < 0 && tau >= looseFrom && tau <= looseTo && normalised[tau] < lowVoice!.threshold) {
+      loose = tau;
+    }
+  }
+  let low = minFrequency;
+  let high = maxFrequency;
+  if (found < 0 && loose >= 0) {
+    // No dip reached the threshold, so every lag was normalised: go down to this dip's bottom.
+    found = loose;
+    while (found + 1 < w && normalised[found + 1] < normalised[found]) found++;
+    // A higher voice in a rough frame dips at two or three of its periods too, and the
+    // normalisation favours the longer lag: when a half, a third or a quarter of this lag dips
+    // nearly as far, this is no low voice.
+    if (dipsAtFraction(normalised, found, FRACTION_DIP_RATIO * lowVoice!.threshold)) return 0;
+    low = Math.max(minFrequency, lowVoice!.minFrequency);
+    high = Math.min(maxFrequency, lowVoice!.maxFrequency);
   }
   if (found < 0) return 0;
 
   const refined = parabolicInterpolation(normalised.subarray(0, w), found);
   const frequency = sampleRate / refined;
-  if (!Number.isFinite(frequency) || frequency < minFrequency || frequency > maxFrequency) return 0;
+  if (!Number.isFinite(frequency) || frequency < low || frequency > high) return 0;
   return frequency;
 }
 
@@ -130,11 +208,20 @@ export function yinPitchDetection(
   threshold: number,
   minFrequency: number,
   maxFrequency: number,
+  lowVoice?: LowVoiceBand,
 ): number {
   const w = Math.floor(frame.length / 2);
   if (!(sampleRate > 0) || !Number.isFinite(sampleRate) || w < 3) return 0;
   const difference = differenceFunction(frame, scratchFor(w));
-  return yinFromDifference(difference, w, sampleRate, threshold, minFrequency, maxFrequency);
+  return yinFromDifference(
+    difference,
+    w,
+    sampleRate,
+    threshold,
+    minFrequency,
+    maxFrequency,
+    lowVoice,
+  );
 }
 
 /** Detection behind a volume gate, as the live users run it once per display frame. */
@@ -151,6 +238,7 @@ export function detectGatedPitch(
     settings.threshold,
     settings.minFrequency,
     settings.maxFrequency,
+    settings.lowVoice,
   );
   return { pitch, rms };
 }

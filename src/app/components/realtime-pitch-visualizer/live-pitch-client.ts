@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { GatedPitchDetectorSettings } from '../../audio/pitch/yin';
 import type { FrameTap, LiveAnalyser } from '../../platform/microphone';
 import type { FromLivePitchWorker, ToLivePitchWorker } from './live-pitch-protocol';
 
@@ -47,7 +48,11 @@ export class LivePitchClient {
     private readonly onFailure: (reason: unknown) => void,
   ) {}
 
-  async follow(analyser: LiveAnalyser, sampleRate: number): Promise<boolean> {
+  async follow(
+    analyser: LiveAnalyser,
+    sampleRate: number,
+    detector?: GatedPitchDetectorSettings,
+  ): Promise<boolean> {
     this.stop();
     const take = this.take;
     if (this.failed || !analyser.tapFrames) return false;
@@ -67,7 +72,7 @@ export class LivePitchClient {
       return false;
     }
     try {
-      worker.postMessage({ kind: 'take', take, sampleRate, port: tap.port }, [tap.port]);
+      worker.postMessage({ kind: 'take', take, sampleRate, port: tap.port, detector }, [tap.port]);
     } catch (error) {
       tap.stop();
       this.fail(error);

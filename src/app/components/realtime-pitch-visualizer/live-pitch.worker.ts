@@ -10,9 +10,10 @@ const scope = self as unknown as WorkerScope;
 let current: MessagePort | null = null;
 
 scope.addEventListener('message', (event) => {
-  const { take, sampleRate, port } = event.data;
+  const { take, sampleRate, port, detector } = event.data;
   // One take at a time: the earlier take's tap is closed with it.
   current?.close();
   current = port;
-  port.onmessage = (frame) => scope.postMessage(answerFrame(take, sampleRate, frame.data));
+  port.onmessage = (frame) =>
+    scope.postMessage(answerFrame(take, sampleRate, frame.data, detector));
 });

@@ -12,6 +12,7 @@ import {
   CALIBRATION_STORAGE_KEY,
 } from '../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { LOW_VOICE_THRESHOLD, REALTIME_DETECTOR } from '../../audio/pitch/yin';
 import { CanvasRecorder, installCanvasRecorders } from './canvas-recorder';
 import { ChartWorker, START_CHART_WORKER } from './chart-worker-client';
 import { LiveChartPainter } from './live-chart-painter';
@@ -411,9 +412,11 @@ describe('RealtimePitchVisualizer: the pitch detected in a worker', () => {
   function tapped(
     tapFrames?: (hop: number) => Promise<unknown>,
     startWorker?: () => LivePitchWorker | null,
+    calibration?: string,
   ) {
     const worker = new FakePitchWorker();
     const setup = started({
+      calibration,
       providers: [{ provide: START_LIVE_PITCH_WORKER, useValue: startWorker ?? (() => worker) }],
     });
     const stops: number[] = [];
@@ -454,6 +457,26 @@ describe('RealtimePitchVisualizer: the pitch detected in a worker', () => {
     // A frame still on its way after the stop changes nothing.
     worker.answer(VOICE, 3, worker.takes[0].take);
     expect(visualizer.pitchData()).toHaveLength(11);
+  });
+
+  it('hands the worker the live detector when the learner is not calibrated', async () => {
+    const { worker, visualizer, start } = tapped();
+    start();
+    await flush();
+    expect(worker.takes[0].detector).toBe(REALTIME_DETECTOR);
+    visualizer.stopRecording();
+  });
+
+  it("hands the worker the detector fitted to a calibrated learner's range", async () => {
+    const { worker, visualizer, start } = tapped(undefined, undefined, calibrated());
+    start();
+    await flush();
+    const band = worker.takes[0].detector?.lowVoice;
+    expect(band?.threshold).toBe(LOW_VOICE_THRESHOLD);
+    // The learner's span (tone 4's low end to tone 1's top) and a margin: about 125-240 Hz.
+    expect(band?.minFrequency).toBeGreaterThan(110);
+    expect(band?.maxFrequency).toBeLessThan(260);
+    visualizer.stopRecording();
   });
 
   it("drops a late answer of the take before, and taps each take's own frames", async () => {

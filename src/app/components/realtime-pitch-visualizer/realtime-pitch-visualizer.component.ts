@@ -17,7 +17,7 @@ import type { ToneRange } from '../../audio/calibration/calibration-model';
 import { PitchCalibrationService } from '../../audio/calibration/pitch-calibration.service';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { VoicedSpan } from '../../audio/recording/take-cut';
-import { detectGatedPitch, REALTIME_DETECTOR } from '../../audio/pitch/yin';
+import { detectGatedPitch, lowVoiceDetector, REALTIME_DETECTOR } from '../../audio/pitch/yin';
 import { NOW } from '../../core/clock';
 import { PageTimers, TimerHandle } from '../../core/timing/page-timers';
 import type { LiveAnalyser, ProcessingContext } from '../../platform/microphone';
@@ -135,6 +135,11 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     const ranges = this.ranges();
     return ranges ? getToneRangeBounds(ranges) : null;
   });
+  /** The live detector fitted to the learner's range: a deep voice is read where it is expected. */
+  private readonly detector = computed(() => {
+    const bounds = this.bounds();
+    return bounds ? lowVoiceDetector(bounds.lowerBound, bounds.upperBound) : REALTIME_DETECTOR;
+  });
 
   constructor() {
     // A new reference curve is shown at once; an empty one waits for the next redraw.
@@ -247,7 +252,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
       (pitch, rms) => this.onWorkerFrame(pitch, rms),
       (reason) => this.livePitchFailed(reason),
     );
-    void this.livePitch.follow(analyser, context.sampleRate);
+    void this.livePitch.follow(analyser, context.sampleRate, this.detector());
   }
 
   private startPageLoop(): void {
@@ -262,7 +267,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     const frame = this.frame;
     if (!this.recording() || !analyser || !context || !frame) return;
     analyser.getFloatTimeDomainData(frame);
-    const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, REALTIME_DETECTOR);
+    const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, this.detector());
     this.trackFrame(pitch, rms);
   }
 
