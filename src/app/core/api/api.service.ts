@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, isDevMode } from '@angular/core';
 import {
   catchError,
   MonoTypeOperatorFunction,
@@ -27,6 +27,15 @@ import { ServerNotice } from './server-notice';
 export const CONTENT_REQUEST_TIMEOUT_MS = 5000;
 
 /**
+ * Requests and replies are logged in development builds only: on a phone each message (a reply
+ * of every group, say) is formatted and handed to the system log, on the first screen's time.
+ * Failures are logged in every build.
+ */
+const trace: (...parts: unknown[]) => void = isDevMode()
+  ? (...parts) => console.log(...parts)
+  : () => undefined;
+
+/**
  * The app's only client of the content server. No caching or retries: each operation sends one
  * request and hands the parsed reply, or the failure (an error, or a TimeoutError after
  * CONTENT_REQUEST_TIMEOUT_MS, when the request is also cancelled), to its caller.
@@ -38,7 +47,7 @@ export class ApiService {
   private readonly notice = inject(ServerNotice);
 
   constructor() {
-    console.log('[ApiService] 初始化', {
+    trace('[ApiService] 初始化', {
       apiUrl: this.baseUrl,
       production: environment.production,
     });
@@ -46,13 +55,13 @@ export class ApiService {
 
   getToneGroups(): Observable<ToneGroupsResponse> {
     const url = `${this.baseUrl}/tones/getToneGroups`;
-    console.log('[ApiService] 请求音调组:', url);
+    trace('[ApiService] 请求音调组:', url);
     return this.http.get<ToneGroupsResponse>(url).pipe(this.finish('getToneGroups'));
   }
 
   getAudiosByJyutpings(jyutpings: readonly string[]): Observable<AudioLookupResponse> {
     const url = `${this.baseUrl}/tones/audios-by-jyutpings`;
-    console.log('[ApiService] 请求音频:', url, jyutpings);
+    trace('[ApiService] 请求音频:', url, jyutpings);
     return this.http
       .post<AudioLookupResponse>(url, { jyutpings: [...jyutpings] })
       .pipe(this.finish('getAudiosByJyutpings'));
@@ -67,7 +76,7 @@ export class ApiService {
     speakers: 'all' | readonly string[],
   ): Observable<SpeakerLookupResponse> {
     const url = `${this.baseUrl}/tones/audios-by-jyutpings`;
-    console.log('[ApiService] 请求各声音的音频:', url, jyutpings, speakers);
+    trace('[ApiService] 请求各声音的音频:', url, jyutpings, speakers);
     return this.http
       .post<SpeakerLookupResponse>(url, {
         jyutpings: [...jyutpings],
@@ -80,12 +89,12 @@ export class ApiService {
     // Syllables are letters and digits, for which encoding changes nothing; it keeps a
     // stray value from a route or the server from reaching another path.
     const url = `${this.baseUrl}/tones/related-words/${encodeURIComponent(syllable)}`;
-    console.log('[ApiService] 请求相关词:', url);
+    trace('[ApiService] 请求相关词:', url);
     return this.http.get<RelatedWordsResponse>(url).pipe(this.finish('getRelatedWords'));
   }
 
   /**
-   * The time-out, then logs every reply and every failure; the failure travels on to the
+   * The time-out, then logs every reply (in development builds) and every failure; the failure travels on to the
    * caller unchanged. A failure, or a reply without the envelope the callers read, is
    * explained to the learner once (the callers still decide what to do with the reply).
    */
@@ -93,7 +102,7 @@ export class ApiService {
     return pipe(
       timeout({ first: CONTENT_REQUEST_TIMEOUT_MS }),
       tap((reply) => {
-        console.log(`[ApiService] ${operation} 响应:`, reply);
+        trace(`[ApiService] ${operation} 响应:`, reply);
         if (!isEnvelope(reply)) this.notice.reportUnusable();
       }),
       catchError((error: unknown) => {

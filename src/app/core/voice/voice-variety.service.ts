@@ -52,10 +52,6 @@ export class VoiceVarietyService {
   );
   readonly variety = this.setting.asReadonly();
 
-  constructor() {
-    void this.speakers.load();
-  }
-
   setVariety(variety: VoiceVariety): void {
     this.setting.set(variety);
     if (!this.store.set(VOICE_VARIETY_KEY, variety)) {
@@ -68,6 +64,9 @@ export class VoiceVarietyService {
    * rotation, so words start with the familiar voice too.
    */
   startSession(practice: 'syllables' | 'words' = 'syllables'): VoiceSession {
+    // Asked for at the first session, not when the page is created: the home screen creates
+    // this service with its first screen. Until the server answers, the stored list is used.
+    void this.speakers.load();
     const roundKey = practice === 'words' ? `${VOICE_ROUND_KEY}_words` : VOICE_ROUND_KEY;
     const firstRound = Math.max(0, Math.floor(Number(this.store.get(roundKey)) || 0));
     const heard: string[] = [];

@@ -1,21 +1,30 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { PlaybackSpeedService } from '../../core/speech/playback-speed.service';
+import { PageTimers } from '../../core/timing/page-timers';
 import { VoiceOption } from '../../core/voice/voice-rules';
 import { VoiceSelectionService } from '../../core/voice/voice-selection.service';
 import { SpeakersService } from '../../core/voice/speakers.service';
 
 /**
+ * The server's list of speakers is asked for this long after the home screen is created, so
+ * that its request and reply stay off the first screen (the stored list is shown until then),
+ * or as soon as the voice menu is opened.
+ */
+export const SPEAKERS_REQUEST_DELAY_MS = 1000;
+
+/**
  * The toolbar's voice and speed menus of the home screen. One menu is open at a time: opening
- * one closes the other. Provide it in the page's `providers`.
+ * one closes the other. Provide it in the page's `providers` (with `PageTimers`).
  */
 @Injectable()
 export class ToolbarMenus {
   private readonly voiceSelection = inject(VoiceSelectionService);
   private readonly speed = inject(PlaybackSpeedService);
+  private readonly speakers = inject(SpeakersService);
 
   constructor() {
     // The speakers' voices join the menu once the server has named them.
-    void inject(SpeakersService).load();
+    inject(PageTimers).schedule(() => void this.speakers.load(), SPEAKERS_REQUEST_DELAY_MS);
   }
 
   private readonly menu = signal<'voice' | 'speed' | null>(null);
@@ -32,11 +41,13 @@ export class ToolbarMenus {
   }
 
   toggleVoiceSelector(): void {
+    void this.speakers.load();
     this.menu.update((open) => (open === 'voice' ? null : 'voice'));
   }
 
   /** The pitch-curve guide's "去选择真人发音". */
   openVoiceSelector(): void {
+    void this.speakers.load();
     this.menu.set('voice');
   }
 
