@@ -4,11 +4,16 @@
 // in the opposite order (tone 6 first), a tone group read with every tone wrong.
 // With --deep it writes e2e/fixtures/six-tones-deep.wav: the group in order by a deep voice of
 // about 55-88 Hz (`DEEP_CONTOURS`, for a calibration of tone 1 at 87, tone 3 at 72, tone 6 at 63).
-// Run: node scripts/make-six-tones-wav.mjs [--reversed | --deep]
+// With --espeak it writes e2e/fixtures/six-tones-espeak-deep.wav: the six syllables spoken by
+// espeak-ng's Cantonese voice at its deep male pitch (about 55-80 Hz; needs espeak-ng and sox),
+// a speech synthesiser's voice rather than a pure harmonic one, in the same layout.
+// Run: node scripts/make-six-tones-wav.mjs [--reversed | --deep | --espeak]
 //
 // Chromium loops a fake-capture file, so the take starts and ends in silence: wherever the loop
 // joins, the recording hears a pause, never half a syllable.
-import { writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,11 +68,68 @@ function syllable(from, to, seconds) {
   return samples;
 }
 
-export function sixTones(contours = CONTOURS) {
+/** espeak-ng's voice and pitch for the --espeak fixture: its deep male voice, 55-80 Hz. */
+const ESPEAK_VOICE = ['-v', 'yue-Latn-jyutping+m3', '-p', '25', '-s', '100'];
+
+/**
+ * One syllable spoken by espeak-ng at 48 kHz, its silences cut, at most SYLLABLE_SECONDS long
+ * and scaled to the synthetic voice's peak, with the same short fades.
+ */
+function spoken(text) {
+  const dir = mkdtempSync(join(tmpdir(), 'six-tones-'));
+  try {
+    const raw = join(dir, 'raw.wav');
+    const out = join(dir, 'out.wav');
+    execFileSync('espeak-ng', [...ESPEAK_VOICE, '-w', raw, text]);
+    execFileSync('sox', [
+      raw,
+      '-r',
+      String(RATE),
+      '-b',
+      '16',
+      out,
+      'silence',
+      '1',
+      '0.005',
+      '-50d',
+      'reverse',
+      'silence',
+      '1',
+      '0.005',
+      '-50d',
+      'reverse',
+    ]);
+    const bytes = readFileSync(out);
+    const data = bytes.indexOf('data') + 8;
+    const count = Math.min((bytes.length - data) >> 1, Math.round(SYLLABLE_SECONDS * RATE));
+    const samples = new Float32Array(count);
+    let peak = 0;
+    for (let i = 0; i < count; i++) {
+      samples[i] = bytes.readInt16LE(data + 2 * i) / 32768;
+      peak = Math.max(peak, Math.abs(samples[i]));
+    }
+    const fade = Math.round(FADE_SECONDS * RATE);
+    for (let i = 0; i < count; i++) {
+      samples[i] *=
+        ((AMPLITUDE * 1.5) / (peak || 1)) * Math.min(1, i / fade, (count - 1 - i) / fade);
+    }
+    return samples;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export function sixTones(
+  contours = CONTOURS,
+  voice = (k) => syllable(...contours[k], SYLLABLE_SECONDS),
+) {
   const parts = [new Float32Array(Math.round(LEAD_SECONDS * RATE))];
-  contours.forEach(([from, to], i) => {
+  contours.forEach((_, i) => {
     if (i > 0) parts.push(new Float32Array(Math.round(PAUSE_SECONDS * RATE)));
-    parts.push(syllable(from, to, SYLLABLE_SECONDS));
+    const said = voice(i);
+    parts.push(said);
+    // A shorter syllable keeps its place: the rest of its slot is silence.
+    parts.push(new Float32Array(Math.round(SYLLABLE_SECONDS * RATE) - said.length));
   });
   parts.push(new Float32Array(Math.round(TAIL_SECONDS * RATE)));
   const total = parts.reduce((sum, part) => sum + part.length, 0);
@@ -106,14 +168,19 @@ function wav(samples) {
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reversed = process.argv.includes('--reversed');
 const deep = process.argv.includes('--deep');
+const espeak = process.argv.includes('--espeak');
 const target = join(
   root,
-  deep
-    ? 'e2e/fixtures/six-tones-deep.wav'
-    : reversed
-      ? 'e2e/fixtures/six-tones-reversed.wav'
-      : 'e2e/fixtures/six-tones.wav',
+  espeak
+    ? 'e2e/fixtures/six-tones-espeak-deep.wav'
+    : deep
+      ? 'e2e/fixtures/six-tones-deep.wav'
+      : reversed
+        ? 'e2e/fixtures/six-tones-reversed.wav'
+        : 'e2e/fixtures/six-tones.wav',
 );
-const samples = sixTones(deep ? DEEP_CONTOURS : reversed ? [...CONTOURS].reverse() : CONTOURS);
+const samples = espeak
+  ? sixTones(CONTOURS, (k) => spoken(`si${k + 1}`))
+  : sixTones(deep ? DEEP_CONTOURS : reversed ? [...CONTOURS].reverse() : CONTOURS);
 writeFileSync(target, wav(samples));
 console.log(`[make-six-tones-wav] 已写入 ${target}（${(samples.length / RATE).toFixed(2)} 秒）`);
