@@ -92,4 +92,18 @@ describe('SyllableRecordings', () => {
     expect(again[0]!.points).toBe(first!.points);
     expect(again[1]?.points[0].pitch).toBe(200);
   });
+
+  it('the page left mid-load: nothing more is downloaded, the rest come back missing', async () => {
+    const { recordings, downloads } = setUp({
+      si1: 'good:si1',
+      si2: 'good:si2',
+      si3: 'good:si3',
+      si6: 'good:si6',
+    });
+    const loading = recordings.curvesOf(['si2', 'si3', 'si6'], 'default');
+    // Left while the first recording is still being looked up.
+    recordings.ngOnDestroy();
+    expect(await loading).toEqual([null, null, null]);
+    expect(downloads).toEqual([]);
+  });
 });

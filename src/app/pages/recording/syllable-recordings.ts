@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, OnDestroy } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { LevelMap } from '../../audio/scoring/level-map';
@@ -27,10 +27,11 @@ function toneOf(jyutping: string): number {
  * from its recordings of the same syllable's level tones (its register's usual range where
  * those are missing). A synthesis voice has no recordings. Never fails: a syllable whose
  * recording is missing, cannot be downloaded or decoded, or has no voiced frame is null, and
- * the chart keeps its target there. Curves are kept for the visit, failures are not.
+ * the chart keeps its target there. Curves are kept for the visit, failures are not. Provided
+ * by the page: once it is left, nothing more is downloaded or decoded for it.
  */
 @Injectable()
-export class SyllableRecordings {
+export class SyllableRecordings implements OnDestroy {
   private readonly audioCache = inject(HumanAudioCacheService);
   private readonly voices = inject(VoiceSelectionService);
   private readonly speakers = inject(SpeakersService);
@@ -39,6 +40,11 @@ export class SyllableRecordings {
   private readonly analysis = inject(TRACK_ANALYSIS_CLIENT);
   private readonly curves = new Map<string, Promise<PitchPoint[] | null>>();
   private readonly levels = new Map<string, Promise<LevelMap>>();
+  private closed = false;
+
+  ngOnDestroy(): void {
+    this.closed = true;
+  }
 
   /** Whose recordings the current voice plays; null for a synthesis voice. */
   async speaker(): Promise<string | null> {
@@ -100,9 +106,10 @@ export class SyllableRecordings {
   }
 
   private async analyse(jyutping: string, speaker: string): Promise<PitchPoint[] | null> {
+    if (this.closed) return null;
     try {
       const url = await this.audioCache.getAudioUrl(jyutping, speaker);
-      if (!url) return null;
+      if (!url || this.closed) return null;
       const bytes = await firstValueFrom(this.http.get(url, { responseType: 'arraybuffer' }));
       const decoder = this.decoding.createContext();
       let pcm: PcmAudio;
@@ -112,7 +119,7 @@ export class SyllableRecordings {
         decoder.close().catch(() => undefined);
       }
       const samples = pcm.channels[0];
-      if (!samples || samples.length === 0) return null;
+      if (!samples || samples.length === 0 || this.closed) return null;
       const points = await this.analysis.analyse(
         samples,
         pcm.sampleRate,
