@@ -37,7 +37,10 @@ import {
   PitchCompareComponent,
   PitchView,
 } from '../../components/pitch-compare/pitch-compare.component';
-import { VOICES_YIN_THRESHOLD } from '../../components/pitch-compare/track-analysis';
+import {
+  extractToneNumber,
+  VOICES_YIN_THRESHOLD,
+} from '../../components/pitch-compare/track-analysis';
 import { ApiService } from '../../core/api/api.service';
 import { parseSpeakers, Speaker } from '../../core/voice/speakers';
 import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
@@ -78,11 +81,6 @@ interface VoiceTrack {
 }
 
 const LEVEL_TONES = [1, 3, 6] as const;
-
-function toneOf(jyutping: string): number {
-  const last = jyutping.charAt(jyutping.length - 1);
-  return last >= '1' && last <= '6' ? Number(last) : 0;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -295,7 +293,7 @@ export class PitchCurveComparePage implements OnInit, OnDestroy {
     this.lookingUp.set(true);
     const levelSyllables = new Map<number, string>();
     for (const candidate of collectJyutpings(this.rowExamplesState())) {
-      const tone = toneOf(candidate);
+      const tone = extractToneNumber(candidate);
       if ((LEVEL_TONES as readonly number[]).includes(tone) && !levelSyllables.has(tone))
         levelSyllables.set(tone, candidate);
     }
@@ -332,7 +330,7 @@ export class PitchCurveComparePage implements OnInit, OnDestroy {
       new Map(tracks.map((t) => [t.speaker.id, speakerLevels({}, t.speaker.register)])),
     );
     this.voiceTracksState.set(tracks);
-    const tone = toneOf(jyutping);
+    const tone = extractToneNumber(jyutping);
     this.handOver(
       tracks.map((t) => ({
         url: t.url,

@@ -4,7 +4,10 @@ import { firstValueFrom } from 'rxjs';
 import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { LevelMap } from '../../audio/scoring/level-map';
 import { speakerLevels } from '../../audio/scoring/speaker-levels';
-import { VOICES_YIN_THRESHOLD } from '../../components/pitch-compare/track-analysis';
+import {
+  extractToneNumber,
+  VOICES_YIN_THRESHOLD,
+} from '../../components/pitch-compare/track-analysis';
 import { TRACK_ANALYSIS_CLIENT } from '../../components/pitch-compare/track-analysis-client';
 import { HumanAudioCacheService } from '../../core/audio-cache/human-audio-cache.service';
 import { SpeakersService } from '../../core/voice/speakers.service';
@@ -14,11 +17,6 @@ import type { SpeakerCurve } from './attempt-chart/chart-targets';
 
 /** The level tones a speaker's levels are read from. */
 const LEVEL_TONES = [1, 3, 6] as const;
-
-function toneOf(jyutping: string): number {
-  const last = jyutping.charAt(jyutping.length - 1);
-  return last >= '1' && last <= '6' ? Number(last) : 0;
-}
 
 /**
  * The human recordings behind the attempt chart: for each syllable of a take, the recording the
@@ -72,7 +70,7 @@ export class SyllableRecordings implements OnDestroy {
   }
 
   private levelsOf(jyutping: string, speaker: string): Promise<LevelMap> {
-    const base = toneOf(jyutping) ? jyutping.slice(0, -1) : jyutping;
+    const base = extractToneNumber(jyutping) ? jyutping.slice(0, -1) : jyutping;
     const key = `${speaker}/${base}`;
     let levels = this.levels.get(key);
     if (!levels) {
@@ -123,7 +121,7 @@ export class SyllableRecordings implements OnDestroy {
       const points = await this.analysis.analyse(
         samples,
         pcm.sampleRate,
-        toneOf(jyutping),
+        extractToneNumber(jyutping),
         VOICES_YIN_THRESHOLD,
       );
       return points.some((p) => p.pitch > 0) ? points : null;
