@@ -374,7 +374,10 @@ function parseRecord(text: string): SavedRecording {
   };
 }
 
-/** Syllable stretches in order, each within the audio's time and not before the previous one. */
+/**
+ * Syllable stretches in order: each from zero on, not before the previous one, of some length.
+ * The audio's length is not known here: a stretch past its end is refused when it is cut out.
+ */
 function areSpans(value: unknown): value is SavedSpan[] {
   if (!Array.isArray(value) || value.length === 0) return false;
   let last = 0;
