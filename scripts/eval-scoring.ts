@@ -19,8 +19,11 @@
  * true tone alone scores highest; wrong targets at 60 or more; wrong verdicts given with
  * confidence (not "between two tones"); takes whose own tone fit best but were told "between"
  * (and so capped); with the calibration made 3 % and 6 % higher and lower,
- * and 6 % off after a simulated week of practice takes that feed the running offset. Then tone
- * groups and two-syllable words, calibrated and not.
+ * and 6 % off after a simulated week of practice takes that feed the running offset. The same
+ * takes also through the recording page's live path (display frames, the live detector with and
+ * without its fit to the learner's range, the segment tracker; a take whose segments were all
+ * thrown away analysed offline, as the page does). Then tone groups and two-syllable words,
+ * calibrated and not.
  *
  * Flags: `--brief` leaves the confusion matrices out, `--misses` lists the takes whose true tone
  * is not alone on top, `--set native|classic` runs one set, `--all` reports tuning speakers too.
@@ -37,7 +40,20 @@ import {
   checkLevelTones,
 } from '../src/app/audio/calibration/calibration-model';
 import { extractPitchCurve, PitchPoint } from '../src/app/audio/pitch/pitch-extraction';
-import { CALIBRATION_DETECTOR, detectGatedPitch } from '../src/app/audio/pitch/yin';
+import {
+  CALIBRATION_DETECTOR,
+  detectGatedPitch,
+  GatedPitchDetectorSettings,
+  lowVoiceDetector,
+  REALTIME_DETECTOR,
+} from '../src/app/audio/pitch/yin';
+import {
+  getToneRangeBounds,
+  getValidatedPitchData,
+  RangeBounds,
+  SILENCE_THRESHOLD,
+  VoiceSegmentTracker,
+} from '../src/app/components/realtime-pitch-visualizer/voice-segments';
 import {
   calculateMultiCharScore,
   calculateScore,
@@ -560,10 +576,46 @@ interface Take {
   tone: number;
   end: EndKind;
   points: PitchPoint[];
+  /** The curve the recording page's live tracker keeps, per detector of `LiveDetectors`. */
+  live?: PitchPoint[][];
+}
+
+/** Per speaker, the live detectors a take is also tracked with (the app's, and the plain one). */
+type LiveDetectors = (readonly {
+  bounds: RangeBounds | null;
+  detectors: GatedPitchDetectorSettings[];
+})[];
+
+/**
+ * A take as the recording page hears it live: a 2048-sample frame every display frame (60 a
+ * second), the live detector, the segment tracker with the learner's range, the newest segment
+ * kept for a one-character take; the validated curve, as the page scores it.
+ */
+function liveCurve(
+  take: Float32Array,
+  detector: GatedPitchDetectorSettings,
+  bounds: RangeBounds | null,
+): PitchPoint[] {
+  const tracker = new VoiceSegmentTracker();
+  const hop = RATE / 60;
+  let k = 0;
+  for (let end = 2048; end <= take.length; end = Math.round(2048 + ++k * hop)) {
+    const { pitch, rms } = detectGatedPitch(take.subarray(end - 2048, end), RATE, detector);
+    tracker.addFrame(pitch, rms, end / RATE, bounds, 1);
+  }
+  // The take's end: enough silence to close the segment in progress.
+  for (let i = 0; i <= SILENCE_THRESHOLD; i++)
+    tracker.addFrame(0, 0, take.length / RATE, bounds, 1);
+  return getValidatedPitchData(tracker.segments, 1).map(({ time, pitch }) => ({ time, pitch }));
 }
 
 /** Takes of every syllable in every tone; `round` > 0 draws practice takes for the week. */
-async function makeTakes(set: EvalSet, round: number, syllables = set.syllables): Promise<Take[]> {
+async function makeTakes(
+  set: EvalSet,
+  round: number,
+  syllables = set.syllables,
+  live?: LiveDetectors,
+): Promise<Take[]> {
   const tasks: (() => Promise<Take>)[] = [];
   set.speakers.forEach((s, v) => {
     syllables.forEach((syllable) => {
@@ -588,7 +640,15 @@ async function makeTakes(set: EvalSet, round: number, syllables = set.syllables)
             breath(0.08, random),
             silence(0.2),
           ]);
-          return { speaker: v, syllable, tone, end, points: extractPitchCurve(take, RATE) };
+          const tracked = live?.[v];
+          return {
+            speaker: v,
+            syllable,
+            tone,
+            end,
+            points: extractPitchCurve(take, RATE),
+            live: tracked?.detectors.map((d) => liveCurve(take, d, tracked.bounds)),
+          };
         });
       }
     });
@@ -819,9 +879,21 @@ const groupLine = (label: string, g: GroupTally, words: GroupTally) =>
 
 async function evaluate(set: EvalSet) {
   const started = Date.now();
-  const takes = await makeTakes(set, 0);
-  const week = await makeTakes(set, 1, set.syllables.slice(0, 5));
   const frames = await Promise.all(set.speakers.map((s, v) => calibrationTake(set, s, v)));
+  const calibrations = frames.map((f) => calibrate(f));
+  // The live path: each speaker's range as the recording page bounds it, and its detectors.
+  const live: LiveDetectors = calibrations.map((c) => {
+    const bounds =
+      typeof c === 'string'
+        ? null
+        : getToneRangeBounds(TONES.map((tone) => c.ranges.getToneRange(tone)));
+    const fitted = bounds
+      ? lowVoiceDetector(bounds.lowerBound, bounds.upperBound)
+      : REALTIME_DETECTOR;
+    return { bounds, detectors: [fitted, REALTIME_DETECTOR] };
+  });
+  const takes = await makeTakes(set, 0, set.syllables, live);
+  const week = await makeTakes(set, 1, set.syllables.slice(0, 5));
   console.log(
     `\n##### set "${set.name}": ${takes.length} takes, ${set.speakers.length} speakers, ` +
       `ready in ${((Date.now() - started) / 1000).toFixed(0)} s`,
@@ -844,7 +916,6 @@ async function evaluate(set: EvalSet) {
           { name: 'HELD-OUT speakers', pick: (s: Speaker) => !s.tune },
           { name: 'tuning speakers', pick: (s: Speaker) => s.tune },
         ];
-  const calibrations = frames.map((f) => calibrate(f));
   set.speakers.forEach((s, v) => {
     const c = calibrations[v];
     const text =
@@ -940,6 +1011,37 @@ async function evaluate(set: EvalSet) {
       merge(un, t);
       unLines.push(line(`    ${s.name}`, t));
     });
+    // The same takes through the recording page's live tracker, calibrated.
+    for (const [d, name] of [
+      [0, 'live path, detector fitted to the range'],
+      [1, 'live path, plain live detector'],
+    ] as const) {
+      const lv = emptyTally();
+      const lvLines: string[] = [];
+      set.speakers.forEach((s, v) => {
+        if (!half.pick(s)) return;
+        const c = calibrations[v];
+        const ranges = typeof c === 'string' ? UNCALIBRATED : c.ranges;
+        const t = emptyTally();
+        let points = 0;
+        let offline = 0;
+        for (const take of takes.filter((x) => x.speaker === v)) {
+          const curve = take.live![d];
+          points += curve.length;
+          // A take whose every segment the tracker threw away is analysed offline, as the page does.
+          const used = curve.length > 0 ? curve : take.points;
+          if (curve.length === 0) offline++;
+          addTake(t, take, (tone) => calculateScore(used, tone, ranges));
+        }
+        merge(lv, t);
+        lvLines.push(
+          line(`    ${s.name} (${(points / t.takes).toFixed(1)} points, ${offline} offline)`, t),
+        );
+      });
+      console.log(`-- calibrated, ${name}`);
+      console.log(lvLines.join('\n'));
+      console.log(line('    ALL', lv));
+    }
     console.log('-- uncalibrated, single syllables');
     console.log(unLines.join('\n'));
     console.log(line('    ALL', un));
