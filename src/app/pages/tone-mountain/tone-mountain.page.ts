@@ -5,6 +5,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  DestroyRef,
   ElementRef,
   inject,
   input,
@@ -72,7 +73,6 @@ export const REST_AFTER_IDLE_FRAMES = 10;
   styleUrl: './tone-mountain.page.scss',
   host: {
     '(window:resize)': 'onWindowResize()',
-    '(window:mousemove)': 'onMouseMove($event)',
     '(window:mouseup)': 'onMouseUp()',
   },
 })
@@ -80,6 +80,7 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly tts = inject(TtsService);
   private readonly nav = inject(NavController);
   private readonly timers = inject(PageTimers);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly window = inject(DOCUMENT).defaultView;
   private readonly createView = inject(MOUNTAIN_VIEW_FACTORY);
 
@@ -149,7 +150,29 @@ export class ToneMountainPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.listenToMoves();
     this.timers.schedule(() => this.startScene(), START_DELAY_MS);
+  }
+
+  /**
+   * A drag's, a pinch's and the wheel's moves come once a frame or more often and change only
+   * the camera, which no view shows: they are listened to directly. A template's listener would
+   * mark the page for a change-detection pass after every one of them.
+   */
+  private listenToMoves(): void {
+    const canvas = this.canvasRef().nativeElement;
+    const mouseMove = (event: MouseEvent) => this.onMouseMove(event);
+    const touchMove = (event: TouchEvent) => this.onTouchMove(event);
+    const wheel = (event: WheelEvent) => this.onWheel(event);
+    // Not passive: both keep the page from scrolling.
+    canvas.addEventListener('touchmove', touchMove, { passive: false });
+    canvas.addEventListener('wheel', wheel, { passive: false });
+    this.window?.addEventListener('mousemove', mouseMove);
+    this.destroyRef.onDestroy(() => {
+      canvas.removeEventListener('touchmove', touchMove);
+      canvas.removeEventListener('wheel', wheel);
+      this.window?.removeEventListener('mousemove', mouseMove);
+    });
   }
 
   ngOnDestroy(): void {
