@@ -39,7 +39,11 @@ import {
   buildFullCalibration,
   checkLevelTones,
 } from '../src/app/audio/calibration/calibration-model';
-import { extractPitchCurve, PitchPoint } from '../src/app/audio/pitch/pitch-extraction';
+import {
+  cleanTrackedCurve,
+  extractPitchCurve,
+  PitchPoint,
+} from '../src/app/audio/pitch/pitch-extraction';
 import {
   CALIBRATION_DETECTOR,
   detectGatedPitch,
@@ -609,6 +613,23 @@ function liveCurve(
   return getValidatedPitchData(tracker.segments, 1).map(({ time, pitch }) => ({ time, pitch }));
 }
 
+/** A curve's voiced stretch: its length in seconds, and its pitch at a share of it. */
+function voicedSpan(
+  points: readonly PitchPoint[],
+): { length: number; at: (share: number) => number } | null {
+  const voiced = points.filter((p) => p.pitch > 0);
+  if (voiced.length < 2) return null;
+  const start = voiced[0].time;
+  const length = voiced[voiced.length - 1].time - start;
+  const at = (share: number) =>
+    voiced.reduce((best, p) =>
+      Math.abs(p.time - start - share * length) < Math.abs(best.time - start - share * length)
+        ? p
+        : best,
+    ).pitch;
+  return { length, at };
+}
+
 /** Takes of every syllable in every tone; `round` > 0 draws practice takes for the week. */
 async function makeTakes(
   set: EvalSet,
@@ -1012,9 +1033,10 @@ async function evaluate(set: EvalSet) {
       unLines.push(line(`    ${s.name}`, t));
     });
     // The same takes through the recording page's live tracker, calibrated.
-    for (const [d, name] of [
-      [0, 'live path, detector fitted to the range'],
-      [1, 'live path, plain live detector'],
+    for (const [d, clean, name] of [
+      [0, true, 'live path, detector fitted to the range'],
+      [1, true, 'live path, plain live detector'],
+      [0, false, 'live path, fitted detector, tracked curve not cleaned'],
     ] as const) {
       const lv = emptyTally();
       const lvLines: string[] = [];
@@ -1029,7 +1051,8 @@ async function evaluate(set: EvalSet) {
           const curve = take.live![d];
           points += curve.length;
           // A take whose every segment the tracker threw away is analysed offline, as the page does.
-          const used = curve.length > 0 ? curve : take.points;
+          // The page cleans the tracked curve as the offline extraction cleans its own.
+          const used = curve.length === 0 ? take.points : clean ? cleanTrackedCurve(curve) : curve;
           if (curve.length === 0) offline++;
           addTake(t, take, (tone) => calculateScore(used, tone, ranges));
         }
@@ -1041,6 +1064,30 @@ async function evaluate(set: EvalSet) {
       console.log(`-- calibrated, ${name}`);
       console.log(lvLines.join('\n'));
       console.log(line('    ALL', lv));
+    }
+    // How far the live curve (fitted detector) lies from the offline one of the same take.
+    console.log('-- live curve against the offline curve, per tone: voiced length, height at 90 %');
+    for (const [clean, name] of [
+      [false, 'tracked'],
+      [true, 'cleaned'],
+    ] as const) {
+      const cells = TONES.map((tone) => {
+        let length = 0;
+        let height = 0;
+        let n = 0;
+        for (const take of takes) {
+          if (take.tone !== tone || !half.pick(set.speakers[take.speaker])) continue;
+          const tracked = take.live![0];
+          const offline = voicedSpan(take.points);
+          const live = voicedSpan(clean ? cleanTrackedCurve(tracked) : tracked);
+          if (!offline || !live) continue;
+          length += live.length - offline.length;
+          height += 12 * Math.log2(live.at(0.9) / offline.at(0.9));
+          n++;
+        }
+        return `${tone}: ${((1000 * length) / n).toFixed(0)} ms ${(height / n).toFixed(2)} st`;
+      });
+      console.log(`    ${name.padEnd(8)} ${cells.join('  ')}`);
     }
     console.log('-- uncalibrated, single syllables');
     console.log(unLines.join('\n'));

@@ -8,12 +8,14 @@ import {
 import { directDifference, directYinPitchDetection } from './direct-difference';
 import { forEachFrameDifference } from './frame-differences';
 import {
+  cleanTrackedCurve,
   extractAudioFeatures,
   extractPitchCurve,
   PitchPoint,
   removeInitialTransient,
   removeOctaveJumps,
   smoothData,
+  TRACKED_FRAME_STEP,
   trimAbnormalTail,
 } from './pitch-extraction';
 import { calculateRMS } from './yin';
@@ -289,5 +291,59 @@ describe('extractPitchCurve', () => {
     expect(Math.max(...voiced)).toBeLessThan(220);
     expect(Math.min(...voiced)).toBeGreaterThan(120);
     expect(points[points.length - 1].pitch).toBe(0);
+  });
+});
+
+describe('cleanTrackedCurve', () => {
+  /** A syllable as the live tracker keeps it: voiced frames only, 60 a second. */
+  const tracked = (pitches: number[], start = 0): PitchPoint[] =>
+    pitches.map((pitch, i) => ({ time: start + i / 60, pitch, volume: 0.2 }));
+  const rise = Array.from({ length: 24 }, (_, i) => 150 + (100 * i) / 23);
+
+  it('lays a syllable on the offline frame grid and carries it past both ends, as offline', () => {
+    const cleaned = cleanTrackedCurve(tracked(rise));
+    const steps = cleaned.slice(1).map((point, i) => point.time - cleaned[i].time);
+    for (const step of steps) expect(step).toBeCloseTo(TRACKED_FRAME_STEP, 9);
+    // Every frame voiced, three before the first tracked frame and three after the last.
+    expect(cleaned.every((point) => point.pitch > 0)).toBe(true);
+    expect(cleaned.length).toBe(Math.floor(23 / 60 / TRACKED_FRAME_STEP) + 1 + 6);
+    // Still the rise, ending near where it ended.
+    for (let i = 1; i < cleaned.length; i++) {
+      expect(cleaned[i].pitch).toBeGreaterThanOrEqual(cleaned[i - 1].pitch - 1e-9);
+    }
+    expect(cleaned.at(-1)!.pitch).toBeGreaterThan(240);
+    expect(cleaned[0].pitch).toBeLessThan(160);
+  });
+
+  it('keeps syllables apart and in order, each cleaned on its own', () => {
+    const first = tracked(Array(20).fill(200));
+    const gap = first.at(-1)!.time + 0.1;
+    const points = [
+      ...first,
+      { time: gap, pitch: -1, volume: 0 },
+      ...tracked(Array(20).fill(150), gap),
+    ];
+    const cleaned = cleanTrackedCurve(points);
+    const breaks = cleaned.filter((point) => point.pitch === -1);
+    expect(breaks.length).toBe(1);
+    const at = cleaned.indexOf(breaks[0]);
+    const voicedPitches = (part: PitchPoint[]) => [
+      ...new Set(part.map((p) => Math.round(p.pitch))),
+    ];
+    expect(voicedPitches(cleaned.slice(0, at))).toEqual([200]);
+    expect(voicedPitches(cleaned.slice(at + 1))).toEqual([150]);
+    for (let i = 1; i < cleaned.length; i++) {
+      expect(cleaned[i].time).toBeGreaterThanOrEqual(cleaned[i - 1].time);
+    }
+  });
+
+  it('drops an onset spike and leaves a short silence unvoiced, as offline', () => {
+    const spiked = cleanTrackedCurve(tracked([400, 400, ...Array(30).fill(200)]));
+    expect(Math.max(...pitchesOf(spiked))).toBeLessThan(220);
+    // Five frames the tracker heard as silent (it ends a syllable after more) stay a gap.
+    const points = [...tracked(Array(15).fill(200)), ...tracked(Array(15).fill(200), 20 / 60)];
+    const gapped = cleanTrackedCurve(points);
+    expect(gapped.some((point) => point.pitch === 0)).toBe(true);
+    expect(cleanTrackedCurve([])).toEqual([]);
   });
 });

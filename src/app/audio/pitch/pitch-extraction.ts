@@ -233,17 +233,105 @@ export function removeInitialTransient(points: readonly PitchPoint[]): PitchPoin
 }
 
 /**
- * The whole offline extraction: features, octave-jump removal, smoothing, tail trimming,
- * transient removal.
+ * What the offline extraction does to a curve once its frames are read: octave-jump removal,
+ * smoothing, tail trimming, transient removal. One frame after another, unvoiced frames
+ * included (the smoothing carries the pitch into the frames beside the voice, as it does
+ * across a short gap), times in seconds.
  */
+export function cleanPitchCurve(points: readonly PitchPoint[]): PitchPoint[] {
+  return removeInitialTransient(trimAbnormalTail(smoothData(removeOctaveJumps(points))));
+}
+
+/** The whole offline extraction: features, then `cleanPitchCurve`. */
 export function extractPitchCurve(
   samples: ArrayLike<number>,
   sampleRate: number,
   detector: PitchDetectorSettings = ANALYSIS_DETECTOR,
 ): PitchPoint[] {
-  return removeInitialTransient(
-    trimAbnormalTail(
-      smoothData(removeOctaveJumps(extractAudioFeatures(samples, sampleRate, detector))),
-    ),
-  );
+  return cleanPitchCurve(extractAudioFeatures(samples, sampleRate, detector));
+}
+
+/** Break between two syllables in a tracked curve. */
+const SYLLABLE_BREAK = -1;
+/**
+ * The offline extraction's frame step (at 48 kHz; 44.1 kHz differs by a tenth): a tracked
+ * syllable is laid on it so the smoothing's seven frames span the same time as offline.
+ */
+export const TRACKED_FRAME_STEP = HOP_SIZE / 48000;
+/** Tracked frames further apart than this many of their usual steps had silence between them. */
+const TRACKED_GAP_STEPS = 1.5;
+
+/** The usual step between a syllable's frames: the median of its steps. */
+function frameStep(points: readonly PitchPoint[]): number {
+  const steps: number[] = [];
+  for (let i = 1; i < points.length; i++) {
+    const step = points[i].time - points[i - 1].time;
+    if (step > 0) steps.push(step);
+  }
+  if (steps.length === 0) return 0;
+  steps.sort((a, b) => a - b);
+  return steps[Math.floor(steps.length / 2)];
+}
+
+/**
+ * One tracked syllable on the offline extraction's frame grid. The tracker reads a frame at
+ * each display frame and keeps only the voiced ones: between two neighbouring frames the pitch
+ * is read on a straight line, where it skipped frames (a short silence) and for the silence it
+ * needed before and after the syllable the grid holds unvoiced frames, as the offline
+ * extraction has them.
+ */
+function onFrameGrid(points: readonly PitchPoint[]): PitchPoint[] {
+  const step = frameStep(points);
+  const grid: PitchPoint[] = [];
+  const silent = (time: number): PitchPoint => ({ time, pitch: 0, volume: 0 });
+  const start = points[0].time;
+  const frames = Math.floor((points[points.length - 1].time - start) / TRACKED_FRAME_STEP + 1e-6);
+  for (let k = SMOOTHING_RADIUS; k >= 1; k--) grid.push(silent(start - k * TRACKED_FRAME_STEP));
+  let j = 0;
+  for (let f = 0; f <= frames; f++) {
+    const time = start + f * TRACKED_FRAME_STEP;
+    while (j + 1 < points.length && points[j + 1].time <= time + 1e-9) j++;
+    const before = points[j];
+    const after = points[j + 1];
+    const volume = before.volume ?? 0;
+    if (!after || time - before.time < 1e-9) {
+      grid.push({ time, pitch: before.pitch, volume });
+    } else if (after.time - before.time > TRACKED_GAP_STEPS * step) {
+      grid.push(silent(time));
+    } else {
+      const share = (time - before.time) / (after.time - before.time);
+      grid.push({ time, pitch: before.pitch + share * (after.pitch - before.pitch), volume });
+    }
+  }
+  const end = grid[grid.length - 1].time;
+  for (let k = 1; k <= SMOOTHING_RADIUS; k++) grid.push(silent(end + k * TRACKED_FRAME_STEP));
+  return grid;
+}
+
+/**
+ * A curve kept by the live tracker (voiced frames only, syllables apart by break points),
+ * cleaned syllable by syllable by `cleanPitchCurve` on its own frame grid, so it is judged as
+ * an offline extraction of the same take would be. Syllables stay in order, apart by break
+ * points, each from where it started (or where the one before ended, if later); a syllable
+ * that cleans to nothing is left out.
+ */
+export function cleanTrackedCurve(points: readonly PitchPoint[]): PitchPoint[] {
+  const syllables: PitchPoint[][] = [[]];
+  for (const point of points) {
+    if (point.pitch === SYLLABLE_BREAK) syllables.push([]);
+    else syllables[syllables.length - 1].push(point);
+  }
+  const result: PitchPoint[] = [];
+  for (const syllable of syllables) {
+    if (syllable.length === 0) continue;
+    const grid = onFrameGrid(syllable);
+    const cleaned = cleanPitchCurve(grid);
+    if (!cleaned.some(isVoiced)) continue;
+    // Its frames reach past where it started, so it may not start before the last one ended.
+    const previous = result.at(-1);
+    const origin = previous ? Math.max(grid[0].time, previous.time) : grid[0].time;
+    if (previous) result.push({ time: origin, pitch: SYLLABLE_BREAK, volume: 0 });
+    for (const point of cleaned) result.push({ ...point, time: origin + point.time });
+  }
+  return result;
 }

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { ExampleGroup } from '../../core/tones/tone-data';
 import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
+import { cleanTrackedCurve, PitchPoint } from '../../audio/pitch/pitch-extraction';
 import {
   audioTypeOfBase64,
   buildPracticeList,
@@ -11,6 +12,7 @@ import {
   practiceKeyOf,
   practiceTargetsOf,
   savedSegmentCount,
+  scoringPoints,
   syllableCardIndex,
   syllableCardsOf,
   syllableKeyOf,
@@ -330,6 +332,20 @@ describe('page helpers', () => {
     [300, 200],
   ])('a window %i px high gives a visualiser of %i px', (windowHeight, height) => {
     expect(visualizerHeightFor(windowHeight)).toBe(height);
+  });
+
+  it('cleans a tracked curve before it is scored, and an offline one not again', () => {
+    const tracked: PitchPoint[] = Array.from({ length: 20 }, (_, i) => ({
+      time: i / 60,
+      pitch: 150 + 4 * i,
+      volume: 0.2,
+    }));
+    const strip = (points: PitchPoint[]) => points.map(({ time, pitch }) => ({ time, pitch }));
+    expect(scoringPoints(tracked)).toEqual(strip(cleanTrackedCurve(tracked)));
+    // An offline curve keeps its unvoiced frames; it is scored as it is, without volume.
+    const offline = [{ time: 0, pitch: 0, volume: 0 }, ...tracked];
+    expect(scoringPoints(offline)).toEqual(strip(offline));
+    expect(scoringPoints([])).toEqual([]);
   });
 
   it.each([

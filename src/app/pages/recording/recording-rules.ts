@@ -3,7 +3,7 @@
  * keys, what a card targets, the related-words list, the route parameter and the small
  * numbers of the layout.
  */
-import type { PitchPoint } from '../../audio/pitch/pitch-extraction';
+import { cleanTrackedCurve, PitchPoint } from '../../audio/pitch/pitch-extraction';
 import type { RelatedWord, RelatedWordsResponse } from '../../core/api/api.types';
 import { defaultExampleGroups, ExampleGroup, ToneExample } from '../../core/tones/tone-data';
 import { ordinalInWords } from '../../core/text/count-words';
@@ -308,9 +308,16 @@ export function calibrationHint(
   return '实时显示你的录音音高曲线';
 }
 
-/** Time and pitch only: scoring gets no volume from the page. */
+/**
+ * The curve as it is scored: time and pitch only (scoring gets no volume from the page). A curve
+ * the live tracker kept holds voiced frames only and is first cleaned as the offline extraction
+ * cleans its own, so a take is judged alike whichever way its curve was read; an offline curve
+ * holds its unvoiced frames and is cleaned already.
+ */
 export function scoringPoints(points: readonly PitchPoint[]): PitchPoint[] {
-  return points.map(({ time, pitch }) => ({ time, pitch }));
+  const tracked = points.length > 0 && points.every((point) => point.pitch !== 0);
+  const curve = tracked ? cleanTrackedCurve(points) : points;
+  return curve.map(({ time, pitch }) => ({ time, pitch }));
 }
 
 /** A loaded pitch curve: the points of a JSON list that carry numeric time and pitch. */
