@@ -1,12 +1,24 @@
 import type { ToneRange } from '../../../audio/calibration/calibration-model';
 import type { PitchPoint } from '../../../audio/pitch/pitch-extraction';
-import { LevelMap, levelMapFromAverages, levelToHz, toLevel } from '../../../audio/scoring/level-map';
-import { levelMapOf } from '../../../audio/scoring/pitch-scoring';
+import {
+  LevelMap,
+  levelMapFromAverages,
+  levelToHz,
+  toLevel,
+} from '../../../audio/scoring/level-map';
+import {
+  levelMapOf,
+  splitPitchDataBySegments,
+  takeLevelMap,
+} from '../../../audio/scoring/pitch-scoring';
+import { measureContour } from '../../../audio/scoring/tone-fit';
+import { scoringPoints } from '../recording-rules';
 import {
   chartTargetsOf,
   RECORDING_POINTS,
   recordingCurveHz,
   SpeakerCurve,
+  targetCurveHz,
 } from './chart-targets';
 
 const range = (avg: number): ToneRange => ({
@@ -53,7 +65,12 @@ describe('a recording drawn in the learner levels', () => {
     ['a deep voice on its top level lands at the same height', [5, 5, 5, 5], DEEP, [5, 5]],
     ['a rise from level 2 to level 5', [2, 3, 4, 5], DEEP, [2, 5]],
     ['a fall from level 4 to level 1', [4, 3, 2, 1], HIGH, [4, 1]],
-    ['unvoiced frames at the ends and inside are left out and bridged', [0, 3, 0, 3, 0], HIGH, [3, 3]],
+    [
+      'unvoiced frames at the ends and inside are left out and bridged',
+      [0, 3, 0, 3, 0],
+      HIGH,
+      [3, 3],
+    ],
   ])('%s', (_case, levels, speaker, [first, last]) => {
     const curve = recordingCurveHz(4, said(levels, speaker), LEARNER)!;
     expect(curve).toMatchObject({ tone: 4, kind: 'recording' });
@@ -104,5 +121,30 @@ describe('chartTargetsOf with recordings', () => {
     const [high] = chartTargetsOf(take(1, 230), [1], UNCALIBRATED, [recording]);
     expect(deep!.kind).toBe('recording');
     expect(high!.pitches[0]).toBeGreaterThan(1.5 * deep!.pitches[0]);
+  });
+});
+
+describe('chartTargetsOf and the score', () => {
+  it('an uncalibrated take of several syllables: targets on the map the scorer built from its curve', () => {
+    // As the live tracker keeps a take: voiced frames only, 60 a second, syllables apart by
+    // breaks; each syllable with a short onset spike and a creaky fall at its end.
+    const syllable = (start: number, hz: number): PitchPoint[] =>
+      Array.from({ length: 30 }, (_, k) => ({
+        time: start + k / 60,
+        pitch: k < 2 ? hz * 1.6 : k > 25 ? hz * 0.7 : hz + (k % 3),
+      }));
+    const points = [
+      ...syllable(0, 240),
+      { time: 0.6, pitch: -1 },
+      ...syllable(0.7, 200),
+      { time: 1.3, pitch: -1 },
+      ...syllable(1.4, 150),
+    ];
+    const tones = [1, 3, 6];
+    const scored = splitPitchDataBySegments(scoringPoints(points)).map((s) => measureContour(s));
+    const map = takeLevelMap(scored, tones, UNCALIBRATED)!;
+    expect(chartTargetsOf(points, tones, UNCALIBRATED)).toEqual(
+      tones.map((tone) => targetCurveHz(tone, map)),
+    );
   });
 });

@@ -17,6 +17,7 @@ import {
 import { normalisedPitch } from '../../../audio/scoring/speaker-levels';
 import { Measurement, measureContour, populationMap } from '../../../audio/scoring/tone-fit';
 import { targetContour } from '../../../audio/scoring/tone-targets';
+import { scoringPoints } from '../recording-rules';
 
 /** Where a box's reference comes from: the scorer's target, or a human recording. */
 export type ReferenceKind = 'target' | 'recording';
@@ -75,7 +76,8 @@ export function recordingCurveHz(
     while (after < voiced.length - 1 && voiced[after].time < time) after++;
     const a = voiced[after - 1];
     const b = voiced[after];
-    const share = b.time > a.time ? Math.min(1, Math.max(0, (time - a.time) / (b.time - a.time))) : 0;
+    const share =
+      b.time > a.time ? Math.min(1, Math.max(0, (time - a.time) / (b.time - a.time))) : 0;
     pitches.push(normalisedPitch(a.pitch + (b.pitch - a.pitch) * share, recording.levels, learner));
   }
   return pitches.every((hz) => Number.isFinite(hz) && hz > 0)
@@ -115,13 +117,13 @@ export function chartTargetsOf(
   recordings: readonly (SpeakerCurve | null)[] = [],
 ): (ReferenceCurve | null)[] {
   if (tones.length === 0) return [];
-  const measurements = splitPitchDataBySegments(points)
+  // Measured on the curve as it is scored (a tracked take cleaned first), so the map is the
+  // scorer's own.
+  const measurements = splitPitchDataBySegments(scoringPoints(points))
     .slice(0, tones.length)
     .map((segment) => measureContour(segment));
   const judged = takeLevelMap(measurements, tones, ranges);
-  const placed = recordings.some((r) => r)
-    ? recordingLevelMap(judged, measurements, ranges)
-    : null;
+  const placed = recordings.some((r) => r) ? recordingLevelMap(judged, measurements, ranges) : null;
   const references = tones.map((tone, k) => {
     const recording = recordings[k];
     const drawn = recording && placed ? recordingCurveHz(tone, recording, placed) : null;
