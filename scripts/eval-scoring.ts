@@ -603,9 +603,12 @@ function liveCurve(
   const tracker = new VoiceSegmentTracker();
   const hop = RATE / 60;
   let k = 0;
+  let previous = 0;
   for (let end = 2048; end <= take.length; end = Math.round(2048 + ++k * hop)) {
-    const { pitch, rms } = detectGatedPitch(take.subarray(end - 2048, end), RATE, detector);
+    const frame = take.subarray(end - 2048, end);
+    const { pitch, rms } = detectGatedPitch(frame, RATE, detector, previous);
     tracker.addFrame(pitch, rms, end / RATE, bounds, 1);
+    previous = pitch;
   }
   // The take's end: enough silence to close the segment in progress.
   for (let i = 0; i <= SILENCE_THRESHOLD; i++)

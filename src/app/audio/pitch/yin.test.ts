@@ -184,6 +184,37 @@ describe('detectGatedPitch', () => {
     expect(REALTIME_DETECTOR.minFrequency).toBe(CALIBRATION_DETECTOR.minFrequency);
   });
 
+  describe('going on with a syllable already voiced', () => {
+    /** The fading end of a rise: a quieter glide, rough with breath where `breath` is given. */
+    const fading = (amplitude: number, breath = 0) => {
+      const voice = voicedGlide(250, 270, RATE, 2048 / RATE, amplitude);
+      const rough = noise(2048, 3, breath);
+      return voice.map((x, i) => x + rough[i]);
+    };
+    const near = 256.6;
+
+    it.each<[string, Float32Array, number, number]>([
+      ['a rough end, after a voiced frame', fading(0.1, 0.03), 250, near],
+      ['the same frame, starting a syllable', fading(0.1, 0.03), 0, 0],
+      ['a quiet end under the live gate, after a voiced frame', fading(0.02), 250, near],
+      ['the same quiet frame after silence', fading(0.02), 0, 0],
+      ['a frame too quiet even to go on', fading(0.008), 250, 0],
+      ['an octave from the frame before', fading(0.1, 0.03), 128, 0],
+      ['room noise after a voiced frame', noise(2048, 3, 0.03), 250, 0],
+      ['room noise after silence', noise(2048, 3, 0.03), 0, 0],
+      ['a clear frame, read as before whatever came before', sine(200, RATE, 2048, 0.3), 100, 200],
+    ])('%s', (_name, frame, previous, expected) => {
+      const { pitch } = detectGatedPitch(frame, RATE, REALTIME_DETECTOR, previous);
+      if (expected === 0) expect(pitch).toBe(0);
+      else expect(Math.abs(12 * Math.log2(pitch / expected))).toBeLessThan(0.2);
+    });
+
+    it('leaves the calibration page’s detector strict', () => {
+      const frame = fading(0.1, 0.03);
+      expect(detectGatedPitch(frame, RATE, CALIBRATION_DETECTOR, 250).pitch).toBe(0);
+    });
+  });
+
   describe('fitted to a deep learner’s range', () => {
     /** A voice in a rough frame: its dip misses the live threshold. */
     const rough = (f: number) => {

@@ -16,6 +16,25 @@ export interface GatedPitchDetectorSettings extends PitchDetectorSettings {
   readonly minRms: number;
   /** Where a deep voice is expected, a looser threshold (see `lowVoiceDetector`). */
   readonly lowVoice?: LowVoiceBand;
+  /** How a frame right after a voiced one may go on voicing it (see `VoicingContinuation`). */
+  readonly continuation?: VoicingContinuation;
+}
+
+/**
+ * Voicing hysteresis: a frame that follows a voiced frame is judged more leniently, as going on
+ * with that voice, than a frame that would start one. A syllable fades: its last frames are
+ * quieter and rougher, and the strict start rule ended it 20–50 ms early and lost the top of a
+ * rise. Starting a syllable keeps the strict rule, so silence and room noise never start one;
+ * a lenient frame counts only near the previous frame's pitch, so it cannot jump an octave or
+ * wander into another sound.
+ */
+export interface VoicingContinuation {
+  /** The offline analysis's threshold. */
+  readonly threshold: number;
+  /** A lower volume gate (RMS). */
+  readonly minRms: number;
+  /** Semitones the pitch may move from the previous frame's. */
+  readonly maxStep: number;
 }
 
 /**
@@ -50,6 +69,8 @@ export const REALTIME_DETECTOR: GatedPitchDetectorSettings = {
   minFrequency: 50,
   maxFrequency: 600,
   minRms: 0.015,
+  // A 60th of a second apart, a fast rise moves under a semitone; an octave slip is twelve.
+  continuation: { threshold: ANALYSIS_DETECTOR.threshold, minRms: 0.005, maxStep: 2 },
 };
 
 /**
@@ -224,21 +245,34 @@ export function yinPitchDetection(
   );
 }
 
-/** Detection behind a volume gate, as the live users run it once per display frame. */
+/**
+ * Detection behind a volume gate, as the live users run it once per display frame.
+ * `previousPitch` is what the previous frame of the same take gave (0 when it had none): with
+ * the settings' `continuation`, a frame that misses the strict rule may still go on with it.
+ */
 export function detectGatedPitch(
   frame: ArrayLike<number>,
   sampleRate: number,
   settings: GatedPitchDetectorSettings,
+  previousPitch = 0,
 ): { pitch: number; rms: number } {
   const rms = calculateRMS(frame);
-  if (rms < settings.minRms) return { pitch: 0, rms };
-  const pitch = yinPitchDetection(
-    frame,
-    sampleRate,
-    settings.threshold,
-    settings.minFrequency,
-    settings.maxFrequency,
-    settings.lowVoice,
-  );
-  return { pitch, rms };
+  const detect = (threshold: number) =>
+    yinPitchDetection(
+      frame,
+      sampleRate,
+      threshold,
+      settings.minFrequency,
+      settings.maxFrequency,
+      settings.lowVoice,
+    );
+  if (rms >= settings.minRms) {
+    const pitch = detect(settings.threshold);
+    if (pitch > 0) return { pitch, rms };
+  }
+  const going = settings.continuation;
+  if (!going || !(previousPitch > 0) || rms < going.minRms) return { pitch: 0, rms };
+  const pitch = detect(going.threshold);
+  const near = pitch > 0 && Math.abs(12 * Math.log2(pitch / previousPitch)) <= going.maxStep;
+  return { pitch: near ? pitch : 0, rms };
 }

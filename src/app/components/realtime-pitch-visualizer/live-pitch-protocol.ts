@@ -24,16 +24,20 @@ export type FromLivePitchWorker =
   | { readonly kind: 'frame'; readonly take: number; readonly pitch: number; readonly rms: number }
   | { readonly kind: 'failed'; readonly take: number; readonly reason: string };
 
-/** The worker's answer to one frame of a take. */
+/**
+ * The worker's answer to one frame of a take; `previousPitch` is what it answered for the
+ * take's previous frame (0 for none), so that a fading syllable goes on as the page's loop lets it.
+ */
 export function answerFrame(
   take: number,
   sampleRate: number,
   frame: unknown,
   detector: GatedPitchDetectorSettings = REALTIME_DETECTOR,
+  previousPitch = 0,
 ): FromLivePitchWorker {
   if (!(frame instanceof Float32Array)) return { kind: 'failed', take, reason: '音频帧格式不对' };
   try {
-    const { pitch, rms } = detectGatedPitch(frame, sampleRate, detector);
+    const { pitch, rms } = detectGatedPitch(frame, sampleRate, detector, previousPitch);
     return { kind: 'frame', take, pitch, rms };
   } catch (error) {
     return { kind: 'failed', take, reason: error instanceof Error ? error.message : String(error) };

@@ -14,6 +14,10 @@ scope.addEventListener('message', (event) => {
   // One take at a time: the earlier take's tap is closed with it.
   current?.close();
   current = port;
-  port.onmessage = (frame) =>
-    scope.postMessage(answerFrame(take, sampleRate, frame.data, detector));
+  let previous = 0;
+  port.onmessage = (frame) => {
+    const answer = answerFrame(take, sampleRate, frame.data, detector, previous);
+    previous = answer.kind === 'frame' ? answer.pitch : 0;
+    scope.postMessage(answer);
+  };
 });

@@ -147,11 +147,18 @@ describe('RealtimePitchVisualizer: live analysis', () => {
     expect(readout()).toBe('200');
   });
 
-  it('a quiet frame is not detected at all', () => {
+  it('a quiet frame starts no word, but a word fading out goes on through it', () => {
     const { visualizer, start, frames } = started();
+    const quiet = sine(200, RATE, 2048, 0.01); // RMS about 0.007, below 0.015
     start();
-    frames(sine(200, RATE, 2048, 0.01), 5); // RMS about 0.007, below 0.015
+    frames(quiet, 5);
     expect(visualizer.pitchData()).toEqual([]);
+    frames(VOICE, 3);
+    frames(quiet, 4);
+    expect(visualizer.voiceSegments().map((s) => s.points.length)).toEqual([7]);
+    frames(SILENCE, 6);
+    frames(quiet, 5);
+    expect(visualizer.voiceSegments().map((s) => s.points.length)).toEqual([7]);
   });
 
   it('removes a segment 500 ms after it left the range, while the learner is still speaking', async () => {

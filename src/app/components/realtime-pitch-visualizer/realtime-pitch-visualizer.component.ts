@@ -119,6 +119,8 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   private context: ProcessingContext | null = null;
   private frame: Float32Array<ArrayBuffer> | null = null;
   private recorderStart = 0;
+  /** The take's previous frame's pitch (0 for none): a syllable going on is judged leniently. */
+  private previousPitch = 0;
   private targetCount: number | null = null;
   private stopLoop: (() => void) | null = null;
   /** The take's pitch detected off the main thread, once asked for. */
@@ -194,6 +196,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     this.analyser = analyser;
     this.context = context;
     this.recorderStart = recorderStartMs;
+    this.previousPitch = 0;
     this.readoutAt = -Infinity;
     this.recording.set(true);
     if (!this.surface) this.setUpCanvas();
@@ -267,7 +270,8 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
     const frame = this.frame;
     if (!this.recording() || !analyser || !context || !frame) return;
     analyser.getFloatTimeDomainData(frame);
-    const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, this.detector());
+    const previous = this.previousPitch;
+    const { pitch, rms } = detectGatedPitch(frame, context.sampleRate, this.detector(), previous);
     this.trackFrame(pitch, rms);
   }
 
@@ -284,6 +288,7 @@ export class RealtimePitchVisualizer implements AfterViewInit, OnDestroy, PitchV
   }
 
   private trackFrame(pitch: number, rms: number): void {
+    this.previousPitch = pitch;
     const t = (this.now() - this.recorderStart) / 1000;
     if (pitch > 0) {
       this.pitch.set(pitch);
