@@ -337,6 +337,29 @@ describe('cleanTrackedCurve', () => {
     }
   });
 
+  it('keeps every syllable where it was said, however short', () => {
+    const long = (start: number) => tracked(Array(20).fill(200), start);
+    for (const frames of [1, 2, 9, 10, 30]) {
+      const short = tracked(Array(frames).fill(180), 1);
+      const last = long(2);
+      const points = [
+        ...long(0),
+        { time: 0.9, pitch: -1, volume: 0 },
+        ...short,
+        { time: 1.9, pitch: -1, volume: 0 },
+        ...last,
+      ];
+      const cleaned = cleanTrackedCurve(points);
+      const at = cleaned.flatMap((point, i) => (point.pitch === -1 ? [i] : []));
+      expect(at.length, `${frames} frames`).toBe(2);
+      const middle = cleaned.slice(at[0] + 1, at[1]).filter((point) => point.pitch > 0);
+      expect(middle.length, `${frames} frames`).toBeGreaterThan(0);
+      expect(middle[0].time, `${frames} frames`).toBeGreaterThan(0.9);
+      expect(middle.at(-1)!.time, `${frames} frames`).toBeLessThan(short.at(-1)!.time + 0.1);
+      expect(cleaned.at(-1)!.time, `${frames} frames`).toBeLessThan(last.at(-1)!.time + 0.1);
+    }
+  });
+
   it('drops an onset spike and leaves a short silence unvoiced, as offline', () => {
     const spiked = cleanTrackedCurve(tracked([400, 400, ...Array(30).fill(200)]));
     expect(Math.max(...pitchesOf(spiked))).toBeLessThan(220);

@@ -313,7 +313,7 @@ function onFrameGrid(points: readonly PitchPoint[]): PitchPoint[] {
  * cleaned syllable by syllable by `cleanPitchCurve` on its own frame grid, so it is judged as
  * an offline extraction of the same take would be. Syllables stay in order, apart by break
  * points, each from where it started (or where the one before ended, if later); a syllable
- * that cleans to nothing is left out.
+ * that cleans to nothing stays as tracked.
  */
 export function cleanTrackedCurve(points: readonly PitchPoint[]): PitchPoint[] {
   const syllables: PitchPoint[][] = [[]];
@@ -325,13 +325,17 @@ export function cleanTrackedCurve(points: readonly PitchPoint[]): PitchPoint[] {
   for (const syllable of syllables) {
     if (syllable.length === 0) continue;
     const grid = onFrameGrid(syllable);
-    const cleaned = cleanPitchCurve(grid);
-    if (!cleaned.some(isVoiced)) continue;
+    // Cleaned from 0 s: the clean-up moves a curve to 0 s only when it drops an onset, and a
+    // syllable too short to clean keeps its times, which would then count twice below.
+    const fromZero = grid.map((point) => ({ ...point, time: point.time - grid[0].time }));
+    const cleaned = cleanPitchCurve(fromZero);
+    // A syllable the tracker kept stays one, so the score counts the syllables the chart shows.
+    const kept = cleaned.some(isVoiced) ? cleaned : fromZero;
     // Its frames reach past where it started, so it may not start before the last one ended.
     const previous = result.at(-1);
     const origin = previous ? Math.max(grid[0].time, previous.time) : grid[0].time;
     if (previous) result.push({ time: origin, pitch: SYLLABLE_BREAK, volume: 0 });
-    for (const point of cleaned) result.push({ ...point, time: origin + point.time });
+    for (const point of kept) result.push({ ...point, time: origin + point.time });
   }
   return result;
 }
